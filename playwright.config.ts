@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4174);
+// Separate ports and output folders let several test runs share a checkout.
+const outDir = process.env.E2E_OUT ?? 'dist-test';
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -28,7 +30,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone' }],
   webServer: {
-    command: `npx vite build --mode test --logLevel warn && npx vite preview --mode test --port ${port}`,
+    command: `npx vite build --mode test --logLevel warn --outDir ${outDir} && npx vite preview --mode test --outDir ${outDir} --port ${port}`,
     url: `http://localhost:${port}/e2e/harness/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

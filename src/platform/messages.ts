@@ -1,0 +1,15 @@
+/** Short messages at the bottom of the screen. */
+export interface Messenger {
+  /** Shows `text`; `durationMs` omitted means the default display time (4 s). */
+  show(text: string, durationMs?: number): void;
+}
+
+export const DEFAULT_MESSAGE_MS = 4000;
+
+/** Collects messages, for tests. */
+export class RecordingMessenger implements Messenger {
+  readonly shown: { text: string; durationMs: number | undefined }[] = [];
+  show(text: string, durationMs?: number): void {
+    this.shown.push({ text, durationMs });
+  }
+}
