@@ -1,0 +1,32 @@
+// Contract between the benchmark runner (`bench/run.ts`) and each `bench/*.bench.ts`.
+import type { Browser, BrowserContext } from '@playwright/test';
+
+export interface BenchContext {
+  /** The shared headless Chromium (system browser, same flags as the browser tests). */
+  browser(): Promise<Browser>;
+  /** A fresh context (own OPFS) at phone size on the served test build. */
+  newContext(): Promise<BrowserContext>;
+  /** Origin of the served test build, e.g. http://localhost:4190. */
+  readonly baseURL: string;
+  /** Harness page path on that origin. */
+  readonly harnessPath: string;
+  /** A temporary directory for Node-side benchmarks; removed afterwards. */
+  readonly tmpDir: string;
+}
+
+/** One printed line: a measurement, optionally against a baseline measured in the same run. */
+export interface BenchResult {
+  readonly name: string;
+  /** Median (or the figure the name says), with its unit. */
+  readonly value: number;
+  readonly unit: string;
+  /** The baseline's figure in the same unit, when this is a comparison. */
+  readonly baseline?: { readonly name: string; readonly value: number };
+  /** The goal, e.g. "ratio <= 1.5" or "<= 16 ms", printed beside the figure. */
+  readonly goal?: string;
+  /** Whether the goal was met; undefined when there is no goal. */
+  readonly ok?: boolean;
+  readonly detail?: string;
+}
+
+export type Bench = (ctx: BenchContext) => Promise<BenchResult[]>;
