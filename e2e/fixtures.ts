@@ -56,19 +56,22 @@ export function opfsThrough(context: BrowserContext): Opfs {
   return {
     seed: (files) =>
       withPage((page) =>
-        page.evaluate(async (entries) => {
-          for (const [path, data] of entries) {
-            const parts = path.split('/').filter(Boolean);
-            const name = parts.pop();
-            if (!name) throw new Error(`bad path ${path}`);
-            let dir = await navigator.storage.getDirectory();
-            for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-            const handle = await dir.getFileHandle(name, { create: true });
-            const writable = await handle.createWritable();
-            await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
-            await writable.close();
-          }
-        }, Object.entries(files).map(([p, d]) => [p, typeof d === 'string' ? d : Array.from(d)] as const)),
+        page.evaluate(
+          async (entries) => {
+            for (const [path, data] of entries) {
+              const parts = path.split('/').filter(Boolean);
+              const name = parts.pop();
+              if (!name) throw new Error(`bad path ${path}`);
+              let dir = await navigator.storage.getDirectory();
+              for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+              const handle = await dir.getFileHandle(name, { create: true });
+              const writable = await handle.createWritable();
+              await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+              await writable.close();
+            }
+          },
+          Object.entries(files).map(([p, d]) => [p, typeof d === 'string' ? d : Array.from(d)] as const),
+        ),
       ),
     read: (path) =>
       withPage(async (page) => {

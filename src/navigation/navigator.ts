@@ -45,7 +45,10 @@ export interface Navigator {
   /** Whether a route lies below the current top route. */
   canPop(): boolean;
   /** Opens a modal bottom sheet or dialog on the same stack; resolves with what `close` was given. */
-  showModal<R = unknown>(build: (close: (result?: R) => void) => ReactNode, options: ModalOptions): Promise<R | undefined>;
+  showModal<R = unknown>(
+    build: (close: (result?: R) => void) => ReactNode,
+    options: ModalOptions,
+  ): Promise<R | undefined>;
   /** Runs `fn` once after the next frame has been drawn. */
   addPostFrameCallback(fn: () => void): void;
 }

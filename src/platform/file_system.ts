@@ -64,14 +64,7 @@ export interface FileSystem {
 }
 
 export type FileSystemErrorCode =
-  | 'not-found'
-  | 'bad-path'
-  | 'locked'
-  | 'short-write'
-  | 'unwatched'
-  | 'closed'
-  | 'io'
-  | 'injected';
+  'not-found' | 'bad-path' | 'locked' | 'short-write' | 'unwatched' | 'closed' | 'io' | 'injected';
 
 export class FileSystemError extends Error {
   override readonly name: string = 'FileSystemError';

@@ -74,7 +74,13 @@ export const fontStacks = {
 } as const;
 
 export const textStyles: Readonly<Record<TextStyleRole, TextStyle>> = {
-  displayLarge: { fontFamily: fontStacks.serif, fontSize: 48, fontWeight: 300, letterSpacing: -1, color: colours.textPrimary },
+  displayLarge: {
+    fontFamily: fontStacks.serif,
+    fontSize: 48,
+    fontWeight: 300,
+    letterSpacing: -1,
+    color: colours.textPrimary,
+  },
   displayMedium: { fontFamily: fontStacks.serif, fontSize: 36, fontWeight: 300, color: colours.textPrimary },
   headlineLarge: { fontFamily: fontStacks.serif, fontSize: 28, fontWeight: 400, color: colours.textPrimary },
   headlineMedium: { fontFamily: fontStacks.serif, fontSize: 22, fontWeight: 400, color: colours.textPrimary },
@@ -88,7 +94,13 @@ export const textStyles: Readonly<Record<TextStyleRole, TextStyle>> = {
 /** A text style as React/CSS properties, with per-element overrides. */
 export function textStyle(
   role: TextStyleRole,
-  overrides: Partial<{ fontSize: number; fontWeight: number; letterSpacing: number; color: string; lineHeight: number }> = {},
+  overrides: Partial<{
+    fontSize: number;
+    fontWeight: number;
+    letterSpacing: number;
+    color: string;
+    lineHeight: number;
+  }> = {},
 ): {
   fontFamily: string;
   fontSize: string;
