@@ -1,0 +1,25 @@
+// The graphics work of the photo writer: decode a still, draw it (mirrored
+// when asked) under the date stamp at full size, and encode the result as PNG.
+// The stamp's geometry comes from `services/photo_stamp.ts`; implementations
+// only draw it.
+
+export interface StampJob {
+  /** The still's bytes, in any format the platform decodes. */
+  readonly source: Uint8Array;
+  /** Mirror left to right (the lens facing the user). The stamp is never mirrored. */
+  readonly mirror: boolean;
+  /** The stamp's text. */
+  readonly text: string;
+}
+
+export interface StampedPhoto {
+  /** The encoder's output; null when it yielded no data. */
+  readonly png: Uint8Array | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PhotoRenderer {
+  /** Fails when the source cannot be decoded or drawn. */
+  render(job: StampJob): Promise<StampedPhoto>;
+}

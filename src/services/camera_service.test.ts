@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bindings } from '../platform/bindings.ts';
+import { MemoryFileSystem, RecordingRenderer, tinyPng } from '../../tests/capture_fakes.ts';
+import { CameraService, PngEncodingError } from './camera_service.ts';
+
+const STILL = '/tmp_stills/still_0.jpg';
+const stillBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const takenAt = new Date(2025, 1, 1, 9, 5, 7, 123);
+const target = `/photos/selfie_${takenAt.getTime()}.png`;
+
+let fs: MemoryFileSystem;
+let renderer: RecordingRenderer;
+const saved = { ...bindings };
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  fs.dirs.add('/tmp_stills');
+  fs.files.set(STILL, stillBytes);
+  renderer = new RecordingRenderer();
+  bindings.documents = fs;
+  bindings.photoRenderer = renderer;
+});
+afterEach(() => Object.assign(bindings, saved));
+
+describe('getPhotoDirectory', () => {
+  it('creates /photos on first use and finds it afterwards', async () => {
+    expect(fs.dirs.has('/photos')).toBe(false);
+    expect(await CameraService.getPhotoDirectory()).toBe('/photos');
+    expect(fs.dirs.has('/photos')).toBe(true);
+    expect(await CameraService.getPhotoDirectory()).toBe('/photos');
+  });
+});
+
+describe('savePhotoWithWatermark', () => {
+  it.each([true, false])('mirror %s: stamps the still, writes the PNG, then deletes the still', async (mirror) => {
+    const png = tinyPng(1280, 720);
+    renderer.answer = async () => ({ png, width: 1280, height: 720 });
+    expect(await CameraService.savePhotoWithWatermark(takenAt, mirror, STILL)).toBe(target);
+    expect(renderer.jobs).toEqual([{ source: stillBytes, mirror, text: '2025.02.01 09:05:07' }]);
+    expect(fs.files.get(target)).toEqual(png);
+    expect(fs.files.has(STILL)).toBe(false);
+    // The PNG is in place before the still goes.
+    const ops = fs.calls.map((c) => `${c.op} ${c.path}`);
+    expect(ops.indexOf(`writeFile ${target}`)).toBeLessThan(ops.indexOf(`delete ${STILL}`));
+  });
+
+  it.each([
+    ['no data', null],
+    ['an empty buffer', new Uint8Array(0)],
+  ])('copies the still unchanged when the encoder yields %s', async (_, png) => {
+    renderer.answer = async () => ({ png, width: 2, height: 2 });
+    expect(await CameraService.savePhotoWithWatermark(takenAt, true, STILL)).toBe(target);
+    expect(fs.files.get(target)).toEqual(stillBytes);
+    expect(fs.files.has(STILL)).toBe(false);
+  });
+
+  it('refuses output that is not PNG and keeps the still', async () => {
+    renderer.answer = async () => ({ png: stillBytes, width: 2, height: 2 });
+    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toBeInstanceOf(PngEncodingError);
+    expect(fs.files.has(target)).toBe(false);
+    expect(fs.files.get(STILL)).toEqual(stillBytes);
+  });
+
+  it.each([
+    ['the photo directory cannot be made', () => (fs.failOn = { op: 'mkdirp' })],
+    ['the still cannot be read', () => fs.files.delete(STILL)],
+    [
+      'the still cannot be decoded',
+      () =>
+        (renderer.answer = async () => {
+          throw new Error('The source image cannot be decoded.');
+        }),
+    ],
+    ['the PNG cannot be written', () => (fs.failOn = { op: 'writeFile', path: target })],
+  ])('fails when %s, deleting nothing', async (_, breakIt) => {
+    breakIt();
+    const before = new Map(fs.files);
+    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
+    expect(fs.calls.some((c) => c.op === 'delete')).toBe(false);
+    expect(fs.files).toEqual(before);
+  });
+});
