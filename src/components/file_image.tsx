@@ -1,0 +1,154 @@
+// An image read from a file of the documents directory. Decoding goes through
+// the shared decoder, so a frame decoded ahead shows at once; a file that
+// cannot be read or decoded shows the broken-image placeholder instead.
+import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AppServicesContext } from '../app_context.tsx';
+import type { FileSystem } from '../platform/file_system.ts';
+import { colours } from '../theme/app_theme.ts';
+import { DecodeCancelledError, decoderFor, type ImageDecoder } from './file_image_decoder.ts';
+
+export type ImageFit = 'cover' | 'contain';
+
+export interface FileImageProps {
+  readonly path: string;
+  /** cover: fill the box, cropping; contain: the whole image, as large as fits. */
+  readonly fit: ImageFit;
+  /** Decode at this many pixels wide instead of the file's own width. */
+  readonly decodeWidth?: number;
+  /** Size of the placeholder's icon (default 48). */
+  readonly iconSize?: number;
+  /** Corner radius of the image (and of the placeholder box). */
+  readonly radius?: number;
+  /** Where the file lives; the app's documents directory when omitted. */
+  readonly fs?: FileSystem;
+  readonly decoder?: ImageDecoder;
+  readonly label?: string;
+}
+
+type Status = 'loading' | 'ready' | 'broken';
+
+interface Shown {
+  readonly key: string;
+  readonly status: Status;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, fs, decoder, label }: FileImageProps) {
+  const services = useContext(AppServicesContext);
+  const source = fs ?? services?.documents ?? null;
+  const chosen = decoder ?? (source ? decoderFor(source) : null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const key = `${decodeWidth ?? 0}|${path}`;
+  const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });
+  const status: Status = !chosen ? 'broken' : shown.key === key ? shown.status : 'loading';
+
+  useEffect(() => {
+    if (!chosen) return;
+    const controller = new AbortController();
+    chosen.take(path, decodeWidth, controller.signal).then(
+      (bitmap) => {
+        const canvas = canvasRef.current;
+        if (controller.signal.aborted || !canvas) {
+          bitmap.close();
+          return;
+        }
+        const { width, height } = bitmap;
+        paint(canvas, bitmap);
+        setShown({ key, status: 'ready', width, height });
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted || error instanceof DecodeCancelledError) return;
+        setShown({ key, status: 'broken', width: 0, height: 0 });
+      },
+    );
+    const canvas = canvasRef.current;
+    return () => {
+      controller.abort();
+      if (canvas) release(canvas);
+    };
+  }, [chosen, path, decodeWidth, key]);
+
+  const rootStyle: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    ...(fit === 'contain'
+      ? { display: 'flex', alignItems: 'center', justifyContent: 'center', containerType: 'size' }
+      : {}),
+  };
+  const ratio = shown.width > 0 && shown.height > 0 ? shown.width / shown.height : 1;
+  const canvasStyle: CSSProperties =
+    fit === 'cover'
+      ? { display: 'block', width: '100%', height: '100%', objectFit: 'cover' }
+      : {
+          display: 'block',
+          width: `min(100cqw, calc(100cqh * ${ratio}))`,
+          height: 'auto',
+          aspectRatio: `${ratio}`,
+          borderRadius: radius,
+        };
+  if (status !== 'ready') canvasStyle.visibility = 'hidden';
+
+  return (
+    <div
+      style={rootStyle}
+      data-image={status}
+      data-path={path}
+      role="img"
+      aria-label={label ?? (status === 'broken' ? '无法显示的图片' : undefined)}
+    >
+      <canvas ref={canvasRef} style={canvasStyle} data-decoded-width={status === 'ready' ? shown.width : undefined} />
+      {status === 'broken' && <BrokenImageBox iconSize={iconSize} radius={radius} />}
+    </div>
+  );
+}
+
+function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    // Hands the pixels over without a copy; the bitmap is consumed.
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}
+
+/** Frees the canvas's pixels now rather than whenever the element is collected. */
+function release(canvas: HTMLCanvasElement): void {
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** The stand-in for an image that cannot be read or decoded. */
+export function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: number; radius?: number }) {
+  return (
+    <div
+      data-testid="broken-image"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: colours.surface,
+        borderRadius: radius,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <BrokenImageIcon size={iconSize} colour={colours.accentDeep} />
+    </div>
+  );
+}
+
+export function BrokenImageIcon({ size, colour }: { size: number; colour: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={colour}>
+      <path d="M5 3h14a2 2 0 0 1 2 2v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2zm16 11.4V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.6l3 3 4-4 4 4 4-4z" />
+    </svg>
+  );
+}

@@ -1,0 +1,228 @@
+// Decodes photo files from the documents directory into bitmaps, a few at a
+// time, and keeps a bounded number decoded ahead for the pager and the
+// slideshow. A bitmap handed out by `take` belongs to the caller, who
+// transfers it into a canvas (or closes it).
+import type { FileSystem } from '../platform/file_system.ts';
+
+export interface DecoderOptions {
+  /** Bitmaps decoded ahead and not yet taken, at most. */
+  readonly maxCached?: number;
+  /** Decodes running at once. */
+  readonly concurrency?: number;
+}
+
+interface Job {
+  readonly path: string;
+  readonly width: number | undefined;
+  readonly resolve: (bitmap: ImageBitmap) => void;
+  readonly reject: (error: unknown) => void;
+  cancelled: boolean;
+}
+
+interface CacheEntry {
+  readonly promise: Promise<ImageBitmap>;
+  bitmap: ImageBitmap | null;
+  /** 'dropped': left the cache untaken, so the bitmap is closed when it arrives. */
+  fate: 'cached' | 'taken' | 'dropped';
+}
+
+export class DecodeCancelledError extends Error {
+  override readonly name = 'DecodeCancelledError';
+  constructor() {
+    super('Decode cancelled');
+  }
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Width from a PNG's header, or null when the bytes are not a PNG. */
+export function pngWidth(bytes: Uint8Array): number | null {
+  if (bytes.length < 24) return null;
+  for (let i = 0; i < PNG_SIGNATURE.length; i++) if (bytes[i] !== PNG_SIGNATURE[i]) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return view.getUint32(16);
+}
+
+export class ImageDecoder {
+  private readonly maxCached: number;
+  private readonly concurrency: number;
+  private readonly cache = new Map<string, CacheEntry>();
+  /** Waiting jobs; the newest runs first, so what just scrolled into view wins over what already left. */
+  private readonly queue: Job[] = [];
+  private running = 0;
+  private decodedLive = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    options: DecoderOptions = {},
+  ) {
+    this.maxCached = options.maxCached ?? 6;
+    this.concurrency = options.concurrency ?? 4;
+  }
+
+  /** Bitmaps decoded ahead and waiting to be taken. */
+  get cachedCount(): number {
+    return this.cache.size;
+  }
+
+  /** Bitmaps decoded by this decoder and not yet closed by it or handed out. */
+  get heldCount(): number {
+    return this.decodedLive;
+  }
+
+  /** Starts decoding `path` ahead, unless it is already decoded or on its way. */
+  prefetch(path: string, width?: number): void {
+    const key = cacheKey(path, width);
+    const hit = this.cache.get(key);
+    if (hit) {
+      // Refresh its place in the eviction order.
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return;
+    }
+    const entry: CacheEntry = {
+      promise: this.schedule(path, width, undefined),
+      bitmap: null,
+      fate: 'cached',
+    };
+    entry.promise.then(
+      (bitmap) => {
+        if (entry.fate === 'dropped') bitmap.close();
+        else if (entry.fate === 'cached') {
+          entry.bitmap = bitmap;
+          this.decodedLive++;
+        }
+      },
+      () => {
+        // A failed prefetch is forgotten; the page that shows it decodes again and shows the placeholder.
+        if (this.cache.get(key) === entry) this.cache.delete(key);
+      },
+    );
+    this.cache.set(key, entry);
+    while (this.cache.size > this.maxCached) {
+      const oldestKey = this.cache.keys().next().value;
+      if (oldestKey === undefined) break;
+      this.drop(oldestKey);
+    }
+  }
+
+  /** Keeps only the given prefetched images; the rest are released. */
+  retainOnly(keep: readonly { path: string; width?: number }[]): void {
+    const wanted = new Set(keep.map((k) => cacheKey(k.path, k.width)));
+    for (const key of [...this.cache.keys()]) if (!wanted.has(key)) this.drop(key);
+  }
+
+  /** The decoded image, from the cache when it was decoded ahead. The caller owns the bitmap. */
+  take(path: string, width?: number, signal?: AbortSignal): Promise<ImageBitmap> {
+    const key = cacheKey(path, width);
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      hit.fate = 'taken';
+      if (hit.bitmap) {
+        const bitmap = hit.bitmap;
+        hit.bitmap = null;
+        this.decodedLive--;
+        return Promise.resolve(bitmap);
+      }
+      // Still decoding: hand the result over to the taker instead of the cache.
+      return hit.promise.then((bitmap) => {
+        if (signal?.aborted) {
+          bitmap.close();
+          throw new DecodeCancelledError();
+        }
+        return bitmap;
+      });
+    }
+    return this.schedule(path, width, signal);
+  }
+
+  private drop(key: string): void {
+    const entry = this.cache.get(key);
+    if (!entry) return;
+    this.cache.delete(key);
+    entry.fate = 'dropped';
+    if (entry.bitmap) {
+      entry.bitmap.close();
+      entry.bitmap = null;
+      this.decodedLive--;
+    }
+  }
+
+  private schedule(path: string, width: number | undefined, signal: AbortSignal | undefined): Promise<ImageBitmap> {
+    return new Promise<ImageBitmap>((resolve, reject) => {
+      const job: Job = { path, width, resolve, reject, cancelled: false };
+      if (signal) {
+        if (signal.aborted) {
+          reject(new DecodeCancelledError());
+          return;
+        }
+        signal.addEventListener(
+          'abort',
+          () => {
+            job.cancelled = true;
+            const at = this.queue.indexOf(job);
+            if (at >= 0) this.queue.splice(at, 1);
+            reject(new DecodeCancelledError());
+          },
+          { once: true },
+        );
+      }
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.running < this.concurrency) {
+      const job = this.queue.pop();
+      if (!job) return;
+      this.running++;
+      void this.run(job).finally(() => {
+        this.running--;
+        this.pump();
+      });
+    }
+  }
+
+  private async run(job: Job): Promise<void> {
+    try {
+      const bytes = await this.fs.readFile(job.path);
+      if (job.cancelled) return;
+      const bitmap = await decodeBytes(bytes, job.width);
+      if (job.cancelled) {
+        bitmap.close();
+        return;
+      }
+      job.resolve(bitmap);
+    } catch (error) {
+      job.reject(error);
+    }
+  }
+}
+
+function cacheKey(path: string, width: number | undefined): string {
+  return `${width ?? 0}|${path}`;
+}
+
+async function decodeBytes(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const natural = pngWidth(bytes);
+  // Never scale up: a small image decoded at its own size costs less memory.
+  if (width !== undefined && (natural === null || natural > width)) {
+    return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
+  }
+  return createImageBitmap(blob);
+}
+
+const decoders = new WeakMap<FileSystem, ImageDecoder>();
+
+/** The one decoder shared by every image read from `fs`. */
+export function decoderFor(fs: FileSystem): ImageDecoder {
+  let decoder = decoders.get(fs);
+  if (!decoder) {
+    decoder = new ImageDecoder(fs);
+    decoders.set(fs, decoder);
+  }
+  return decoder;
+}

@@ -1,0 +1,146 @@
+// The public picture gallery: images handed over under a file name into an
+// album folder. Browsers reach it by sharing files or by downloading them;
+// both need a user gesture, so a batch is handed over in one call.
+
+export type ImageFileType = 'png' | 'jpg';
+
+export interface SaveImageRequest {
+  readonly bytes: Uint8Array;
+  /** File name, e.g. orlith_1709596800000.png */
+  readonly name: string;
+  /** 1..100; a PNG is lossless and ignores it. */
+  readonly quality: number;
+  readonly fileType: ImageFileType;
+  /** Relative to the public storage root, e.g. Pictures/Tavesse. */
+  readonly albumFolder: string;
+  /** Leave an existing file of that name alone instead of adding another. */
+  readonly skipIfExists: boolean;
+}
+
+export interface SaveResult {
+  /** True only when the image was handed over. */
+  readonly isSuccess: boolean;
+  readonly errorMessage?: string;
+}
+
+export interface GallerySaver {
+  saveImage(request: SaveImageRequest): Promise<SaveResult>;
+  /** Hands several images over from one user gesture; one result per request, in order. */
+  saveImages(requests: readonly SaveImageRequest[]): Promise<SaveResult[]>;
+}
+
+export const ALBUM_FOLDER = 'Pictures/Tavesse';
+
+/** How a browser can hand files over. */
+export interface HandOverTarget {
+  /** Share only where it reaches the photo library; elsewhere a download does. */
+  readonly prefersShare: boolean;
+  /** Whether these files can go out in one share. */
+  canShare(requests: readonly SaveImageRequest[]): boolean;
+  /** Resolves once shared; rejects with a DOMException-like error named 'AbortError' when the user cancels. */
+  share(requests: readonly SaveImageRequest[]): Promise<void>;
+  /** Starts the download of one file; needs no user gesture of its own. */
+  download(request: SaveImageRequest): Promise<void>;
+}
+
+export const SHARE_CANCELLED = '已取消';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
+}
+
+/** Shares where that reaches the gallery, else downloads; a share the browser refuses falls back to downloads. */
+export class HandOverGallerySaver implements GallerySaver {
+  constructor(private readonly target: HandOverTarget) {}
+
+  async saveImage(request: SaveImageRequest): Promise<SaveResult> {
+    const [result] = await this.saveImages([request]);
+    return result ?? { isSuccess: false, errorMessage: 'no result' };
+  }
+
+  async saveImages(requests: readonly SaveImageRequest[]): Promise<SaveResult[]> {
+    if (requests.length === 0) return [];
+    if (this.target.prefersShare && this.target.canShare(requests)) {
+      try {
+        await this.target.share(requests);
+        return requests.map(() => ({ isSuccess: true }));
+      } catch (error) {
+        // The user closed the share sheet: nothing was handed over.
+        if (errorName(error) === 'AbortError')
+          return requests.map(() => ({ isSuccess: false, errorMessage: SHARE_CANCELLED }));
+        // Anything else (the gesture expired, the files were refused) still leaves downloads.
+      }
+    }
+    const results: SaveResult[] = [];
+    for (const request of requests) {
+      try {
+        await this.target.download(request);
+        results.push({ isSuccess: true });
+      } catch (error) {
+        results.push({ isSuccess: false, errorMessage: errorText(error) });
+      }
+    }
+    return results;
+  }
+}
+
+export type FakeSaveOutcome = 'saved' | 'refused' | 'throws';
+
+/** Records what was handed over; outcomes chosen per file name. For tests. */
+export class RecordingGallerySaver implements GallerySaver {
+  /** Every request, in the order it arrived. */
+  readonly requests: SaveImageRequest[] = [];
+  /** Number of calls of either operation: a batch of N counts once. */
+  calls = 0;
+  private readonly outcomes = new Map<string, FakeSaveOutcome>();
+  /** Runs before each request is answered (e.g. to change a selection mid-batch). */
+  beforeAnswer: ((request: SaveImageRequest) => void | Promise<void>) | null = null;
+
+  outcome(name: string, outcome: FakeSaveOutcome): this {
+    this.outcomes.set(name, outcome);
+    return this;
+  }
+
+  get savedNames(): string[] {
+    return this.requests.filter((r) => this.outcomeOf(r.name) === 'saved').map((r) => r.name);
+  }
+
+  async saveImage(request: SaveImageRequest): Promise<SaveResult> {
+    this.calls++;
+    return this.answer(request);
+  }
+
+  async saveImages(requests: readonly SaveImageRequest[]): Promise<SaveResult[]> {
+    this.calls++;
+    const results: SaveResult[] = [];
+    for (const request of requests) {
+      try {
+        results.push(await this.answer(request));
+      } catch (error) {
+        results.push({ isSuccess: false, errorMessage: errorText(error) });
+      }
+    }
+    return results;
+  }
+
+  private outcomeOf(name: string): FakeSaveOutcome {
+    return this.outcomes.get(name) ?? 'saved';
+  }
+
+  private async answer(request: SaveImageRequest): Promise<SaveResult> {
+    this.requests.push(request);
+    await this.beforeAnswer?.(request);
+    switch (this.outcomeOf(request.name)) {
+      case 'saved':
+        return { isSuccess: true };
+      case 'refused':
+        return { isSuccess: false, errorMessage: 'refused' };
+      case 'throws':
+        throw new Error(`cannot save ${request.name}`);
+    }
+  }
+}
