@@ -1,0 +1,90 @@
+// What the timeline grid derives from its list of photos: day groups, their
+// labels, and the flat list of rows the grid scrolls through.
+import type { PhotoRecord } from '../models/photo_record.ts';
+import { formatDate } from '../utils/date_format.ts';
+
+export const GRID_COLUMNS = 3;
+export const GRID_GAP = 2;
+
+/** The local calendar day of a photo, e.g. 2024.03.05. */
+export function dateKey(takenAt: Date): string {
+  return formatDate(takenAt);
+}
+
+/**
+ * "今天", "昨天", "前天", else e.g. "3 月 5 日". Days are counted between local
+ * calendar dates, so a day shortened or lengthened by a clock change still
+ * counts as one.
+ */
+export function dateLabel(takenAt: Date, now: Date): string {
+  const days = Math.trunc((localDayNumber(now) - localDayNumber(takenAt)) / DAY_MS);
+  if (days === 0) return '今天';
+  if (days === 1) return '昨天';
+  if (days === 2) return '前天';
+  return `${takenAt.getMonth() + 1} 月 ${takenAt.getDate()} 日`;
+}
+
+const DAY_MS = 86_400_000;
+
+function localDayNumber(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export interface DayGroup {
+  readonly key: string;
+  /** The day's photos, in the order of the list they came from. */
+  readonly records: readonly PhotoRecord[];
+}
+
+/** Groups in the order their first photo appears in `photos`. */
+export function groupByDay(photos: readonly PhotoRecord[]): DayGroup[] {
+  const groups = new Map<string, PhotoRecord[]>();
+  for (const record of photos) {
+    const key = dateKey(record.takenAt);
+    const list = groups.get(key);
+    if (list) list.push(record);
+    else groups.set(key, [record]);
+  }
+  return [...groups].map(([key, records]) => ({ key, records }));
+}
+
+export type GridItem =
+  | { readonly kind: 'selectAll' }
+  | { readonly kind: 'header'; readonly group: DayGroup }
+  | {
+      readonly kind: 'row';
+      readonly group: DayGroup;
+      /** Up to three photos of the group. */
+      readonly records: readonly PhotoRecord[];
+      /** The last row of its group has no gap below it. */
+      readonly lastOfGroup: boolean;
+    };
+
+/** The scrolling list: the select-all link in select mode, then each group's header and rows of three. */
+export function gridItems(groups: readonly DayGroup[], isSelectMode: boolean): GridItem[] {
+  const items: GridItem[] = [];
+  if (isSelectMode) items.push({ kind: 'selectAll' });
+  for (const group of groups) {
+    items.push({ kind: 'header', group });
+    const n = group.records.length;
+    for (let at = 0; at < n; at += GRID_COLUMNS) {
+      items.push({
+        kind: 'row',
+        group,
+        records: group.records.slice(at, at + GRID_COLUMNS),
+        lastOfGroup: at + GRID_COLUMNS >= n,
+      });
+    }
+  }
+  return items;
+}
+
+/** Side of one square cell in a grid `width` wide. */
+export function cellSize(width: number): number {
+  return Math.max(0, (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
+}
+
+/** "全选" or "取消全选": the latter once every photo of the list is ticked. */
+export function selectAllText(selectedCount: number, photoCount: number): string {
+  return selectedCount === photoCount ? '取消全选' : '全选';
+}

@@ -1,0 +1,193 @@
+import type { PhotoRecord } from '../models/photo_record.ts';
+import type { Navigator, PageRoute } from '../navigation/navigator.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import type { GallerySaver, SaveImageRequest } from '../platform/gallery_saver.ts';
+import type { Messenger } from '../platform/messages.ts';
+import type { StorageApi, Subscription } from '../services/storage_api.ts';
+import { readForExport } from './photo_detail_page_state.ts';
+import { ScreenState } from './screen_state.ts';
+
+/** A version number that listeners follow, for a part of the screen that rebuilds on its own. */
+export class ChangeSignal {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = (): number => this.version;
+
+  bump(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface GalleryDialogs {
+  /** The batch delete dialog; true only when "删除" was pressed. */
+  confirmBatchDelete(count: number): Promise<boolean>;
+}
+
+export interface GalleryDeps {
+  readonly storage: StorageApi;
+  readonly navigator: Navigator;
+  readonly messenger: Messenger;
+  readonly saver: GallerySaver;
+  readonly documents: FileSystem;
+  readonly dialogs: GalleryDialogs;
+  /** Builds the detail page over `photos`, opened at `index`. */
+  readonly detailPage: (photos: readonly PhotoRecord[], index: number) => PageRoute;
+}
+
+export class GalleryScreenState extends ScreenState {
+  isSelectMode = false;
+  /** Ticked photos in ticking order, matched by identity. */
+  readonly selectedRecords = new Set<PhotoRecord>();
+  isSaving = false;
+
+  /** Follows the store for the header's count. */
+  readonly countChanges = new ChangeSignal();
+  /** Follows the store for the grid. */
+  readonly gridChanges = new ChangeSignal();
+
+  private watches: Subscription[] = [];
+  private deleting = false;
+  private listVersion = -1;
+  private list: PhotoRecord[] = [];
+
+  constructor(private readonly deps: GalleryDeps) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    const box = this.deps.storage.photoBox();
+    this.watches = [box.watch(() => this.countChanges.bump()), box.watch(() => this.gridChanges.bump())];
+  }
+
+  override dispose(): void {
+    for (const w of this.watches) w.cancel();
+    this.watches = [];
+    super.dispose();
+  }
+
+  /** Number of records in the photo store. */
+  photoCount(): number {
+    return this.deps.storage.photoBox().length;
+  }
+
+  /** All photos, newest first, read again after every change of the store. */
+  photos(): PhotoRecord[] {
+    const version = this.gridChanges.get();
+    if (version !== this.listVersion) {
+      this.list = this.deps.storage.getAllPhotos(true);
+      this.listVersion = version;
+    }
+    return this.list;
+  }
+
+  /** Cell tap: ticks or unticks in select mode, else opens the photo. */
+  onCellTap(record: PhotoRecord, photos: readonly PhotoRecord[]): void {
+    if (this.isSelectMode) this.toggleSelect(record);
+    else this.showPhotoDetail(record, photos);
+  }
+
+  /** Cell long press: starts select mode with that photo; nothing once it is on. */
+  onCellLongPress(record: PhotoRecord): void {
+    if (!this.isSelectMode) this.enterSelectMode(record);
+  }
+
+  enterSelectMode(record: PhotoRecord): void {
+    this.isSelectMode = true;
+    this.selectedRecords.add(record);
+    this.notify();
+  }
+
+  toggleSelect(record: PhotoRecord): void {
+    if (this.selectedRecords.has(record)) {
+      this.selectedRecords.delete(record);
+      if (this.selectedRecords.size === 0) this.isSelectMode = false;
+    } else {
+      this.selectedRecords.add(record);
+    }
+    this.notify();
+  }
+
+  toggleSelectAll(photos: readonly PhotoRecord[]): void {
+    if (this.selectedRecords.size === photos.length) this.selectedRecords.clear();
+    else for (const record of photos) this.selectedRecords.add(record);
+    this.notify();
+  }
+
+  exitSelectMode(): void {
+    this.isSelectMode = false;
+    this.selectedRecords.clear();
+    this.notify();
+  }
+
+  showPhotoDetail(record: PhotoRecord, photos: readonly PhotoRecord[]): void {
+    const index = photos.indexOf(record);
+    if (index < 0) return;
+    void this.deps.navigator.pushPage(this.deps.detailPage(photos, index));
+  }
+
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  /** Deletes the ticked photos one after another; a failing delete stops the batch with select mode still on. */
+  async batchDelete(): Promise<void> {
+    if (this.selectedRecords.size === 0 || this.deleting) return;
+    const yes = await this.deps.dialogs.confirmBatchDelete(this.selectedRecords.size);
+    if (!yes || !this.mounted || this.deleting) return;
+    const batch = [...this.selectedRecords];
+    this.deleting = true;
+    try {
+      for (const record of batch) await this.deps.storage.deletePhoto(record);
+    } finally {
+      this.deleting = false;
+    }
+    this.exitSelectMode();
+  }
+
+  /**
+   * Exports the photos ticked when it starts, in ticking order; ticking or
+   * unticking meanwhile changes nothing of the batch. The files are handed
+   * over in one call so that one tap carries the whole batch.
+   */
+  async batchSaveToGallery(): Promise<void> {
+    if (this.selectedRecords.size === 0 || this.isSaving) return;
+    const batch = [...this.selectedRecords];
+    this.isSaving = true;
+    this.notify();
+    try {
+      const requests: SaveImageRequest[] = [];
+      for (const record of batch) {
+        try {
+          const request = await readForExport(this.deps.documents, record);
+          if (request) requests.push(request);
+        } catch {
+          // An unreadable photo only shows in the closing count.
+        }
+      }
+      let saved = 0;
+      if (requests.length > 0) {
+        try {
+          const results = await this.deps.saver.saveImages(requests);
+          saved = results.slice(0, requests.length).filter((r) => r.isSuccess).length;
+        } catch {
+          // Nothing was handed over.
+        }
+      }
+      if (this.mounted) {
+        this.deps.messenger.show(`已保存 ${saved} / ${this.selectedRecords.size} 张到相册`);
+        this.exitSelectMode();
+      }
+    } finally {
+      this.isSaving = false;
+      this.notify();
+    }
+  }
+}

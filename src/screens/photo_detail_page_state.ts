@@ -1,0 +1,168 @@
+import type { PhotoRecord } from '../models/photo_record.ts';
+import type { Navigator } from '../navigation/navigator.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery_saver.ts';
+import type { Messenger } from '../platform/messages.ts';
+import type { StorageApi } from '../services/storage_api.ts';
+import { formatDateTimeMinutes } from '../utils/date_format.ts';
+import { ScreenState } from './screen_state.ts';
+
+/** 2024.03.05 08:07 */
+export function dateStr(takenAt: Date): string {
+  return formatDateTimeMinutes(takenAt);
+}
+
+/** orlith_<milliseconds since the epoch>.png: the instant, so the same in every time zone. */
+export function exportName(takenAt: Date): string {
+  return `orlith_${Math.floor(takenAt.getTime())}.png`;
+}
+
+/** The export request for a photo's bytes, exactly as stored. */
+export function exportRequest(record: PhotoRecord, bytes: Uint8Array): SaveImageRequest {
+  return {
+    bytes,
+    name: exportName(record.takenAt),
+    quality: 100,
+    fileType: 'png',
+    albumFolder: ALBUM_FOLDER,
+    skipIfExists: false,
+  };
+}
+
+/**
+ * The photo's export request, or null when its file is gone. Errors of
+ * reading the file propagate.
+ */
+export async function readForExport(documents: FileSystem, record: PhotoRecord): Promise<SaveImageRequest | null> {
+  if (!(await documents.exists(record.imagePath))) return null;
+  return exportRequest(record, await documents.readFile(record.imagePath));
+}
+
+export type ExportOutcome = { readonly kind: 'missing' } | { readonly kind: 'done'; readonly result: SaveResult };
+
+/** Exports one photo, unchanged, to the public gallery. */
+export async function galleryExport(
+  documents: FileSystem,
+  saver: GallerySaver,
+  record: PhotoRecord,
+): Promise<ExportOutcome> {
+  const request = await readForExport(documents, record);
+  if (!request) return { kind: 'missing' };
+  return { kind: 'done', result: await saver.saveImage(request) };
+}
+
+export function errorDescription(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** What the page asks of its view: the two modal surfaces. */
+export interface DetailPageDialogs {
+  /** The delete dialog; true only when "删除" was pressed. */
+  confirmDelete(): Promise<boolean>;
+  /**
+   * Opens the note sheet with `initial`. `save` runs on "保存" with the field's
+   * text and the sheet's close action; the sheet stays open until `save` closes it.
+   * Resolves once the sheet has closed, either way.
+   */
+  editNote(initial: string, save: (text: string, close: () => void) => Promise<void>): Promise<void>;
+}
+
+export interface PhotoDetailDeps {
+  readonly storage: StorageApi;
+  readonly navigator: Navigator;
+  readonly messenger: Messenger;
+  readonly saver: GallerySaver;
+  readonly documents: FileSystem;
+  readonly dialogs: DetailPageDialogs;
+}
+
+export const SAVED_MESSAGE_MS = 2000;
+
+export class PhotoDetailPageState extends ScreenState {
+  currentIndex: number;
+
+  constructor(
+    /** The gallery's list, newest first; read, never changed. */
+    readonly photos: readonly PhotoRecord[],
+    readonly initialIndex: number,
+    private readonly deps: PhotoDetailDeps,
+  ) {
+    super();
+    this.currentIndex = clampIndex(initialIndex, photos.length);
+  }
+
+  override start(): void {
+    super.start();
+    this.currentIndex = clampIndex(this.initialIndex, this.photos.length);
+  }
+
+  get currentRecord(): PhotoRecord | undefined {
+    return this.photos[this.currentIndex];
+  }
+
+  /** "3 / 12" */
+  get positionText(): string {
+    return `${this.currentIndex + 1} / ${this.photos.length}`;
+  }
+
+  /** A swipe settled on page `index`. */
+  onPageChanged(index: number): void {
+    const next = clampIndex(index, this.photos.length);
+    if (next === this.currentIndex) return;
+    this.currentIndex = next;
+    this.notify();
+  }
+
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  async editNote(): Promise<void> {
+    const record = this.currentRecord;
+    if (!record) return;
+    // A failed write is not reported: the sheet just stays open.
+    await this.deps.dialogs.editNote(record.note ?? '', (text, close) =>
+      this.saveNote(record, text, close).catch(() => undefined),
+    );
+  }
+
+  /** "保存" in the sheet: a blank text removes the note. A failed write leaves the sheet open. */
+  async saveNote(record: PhotoRecord, text: string, close: () => void): Promise<void> {
+    const trimmed = text.trim();
+    await this.deps.storage.updateNote(record, trimmed === '' ? undefined : trimmed);
+    if (!this.mounted) return;
+    close();
+    this.notify();
+  }
+
+  async deletePhoto(): Promise<void> {
+    const record = this.currentRecord;
+    if (!record) return;
+    const yes = await this.deps.dialogs.confirmDelete();
+    if (!yes || !this.mounted) return;
+    await this.deps.storage.deletePhoto(record);
+    if (!this.mounted) return;
+    this.deps.navigator.pop();
+  }
+
+  async saveToGallery(): Promise<void> {
+    const record = this.currentRecord;
+    if (!record) return;
+    let outcome: ExportOutcome;
+    try {
+      outcome = await galleryExport(this.deps.documents, this.deps.saver, record);
+    } catch (error) {
+      if (this.mounted) this.deps.messenger.show(`保存失败: ${errorDescription(error)}`);
+      return;
+    }
+    if (outcome.kind === 'missing' || !this.mounted) return;
+    this.deps.messenger.show(outcome.result.isSuccess ? '已保存到相册' : '保存失败', SAVED_MESSAGE_MS);
+  }
+}
+
+function clampIndex(index: number, length: number): number {
+  if (length === 0) return 0;
+  const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
+  return Math.min(Math.max(whole, 0), length - 1);
+}
