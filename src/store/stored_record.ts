@@ -6,7 +6,8 @@ export type StoreKey = number | string;
 /** The part of an open store that a record needs to save or delete itself. */
 export interface RecordOwner {
   readonly name: string;
-  put(key: StoreKey, value: StoredRecord): Promise<void>;
+  /** Writes the record again under its key. */
+  putOwned(key: StoreKey, record: StoredRecord): Promise<void>;
   delete(key: StoreKey): Promise<void>;
 }
 

@@ -1,0 +1,30 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { crc32, crc32Bytewise } from './crc32.ts';
+
+describe('crc32', () => {
+  it.each([
+    ['', 0x00000000],
+    ['a', 0xe8b7be43],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('of %j is the standard check value', (text, expected) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(crc32(bytes)).toBe(expected);
+    expect(crc32Bytewise(bytes)).toBe(expected);
+  });
+
+  it('agrees with zlib on any bytes, any sub-range and when continued from a previous CRC', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
+        const end = start + (b % (bytes.length - start + 1));
+        const slice = bytes.subarray(start, end);
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(slice));
+        const mid = start + ((end - start) >> 1);
+        expect(crc32(bytes, mid, end, crc32(bytes, start, mid))).toBe(zlibCrc32(slice));
+      }),
+    );
+  });
+});

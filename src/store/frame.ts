@@ -1,0 +1,86 @@
+// Frames: one change of one key, checksummed. Layout: length (u32, the whole
+// frame), key (kind byte, then a u32 or a length byte and UTF-8), the encoded
+// value (absent in a deletion), CRC-32 of everything before it.
+import type { CodecRegistry } from './codec_registry.ts';
+import { crc32 } from './crc32.ts';
+import type { StoreKey } from './stored_record.ts';
+import { ValueDecoder } from './value_decoder.ts';
+import { ValueEncoder } from './value_encoder.ts';
+
+/** Length, key kind, u32 key, checksum. */
+export const MIN_FRAME_LENGTH = 13;
+
+export interface ScannedFrame {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: StoreKey;
+  readonly deleted: boolean;
+  /** The decoded value; null for a deletion. */
+  readonly value: unknown;
+}
+
+export interface ScanResult {
+  readonly frames: ScannedFrame[];
+  /** Where the intact part of the file ends: the file's length when every frame is intact. */
+  readonly intactEnd: number;
+}
+
+/**
+ * Appends one frame to `encoder`: a value frame when `deleted` is false, a
+ * deletion frame otherwise. On failure the encoder is left as it was.
+ */
+export function writeFrame(encoder: ValueEncoder, key: StoreKey, value: unknown, deleted: boolean): void {
+  const start = encoder.length;
+  try {
+    encoder.writeUint32(0);
+    encoder.writeKey(key);
+    if (!deleted) encoder.writeValue(value);
+    const length = encoder.length - start + 4;
+    encoder.setUint32At(start, length);
+    encoder.writeUint32(crc32(encoder.bytes(), start, start + length - 4));
+  } catch (e) {
+    encoder.truncate(start);
+    throw e;
+  }
+}
+
+export function encodeFrame(registry: CodecRegistry, key: StoreKey, value: unknown, deleted = false): Uint8Array {
+  const encoder = new ValueEncoder(registry, 64);
+  writeFrame(encoder, key, value, deleted);
+  return encoder.bytes().slice();
+}
+
+/**
+ * Yields every intact frame in file order and returns where the intact part
+ * ends. A length or checksum that does not hold is a stopping point; a frame
+ * whose checksum holds but whose content cannot be decoded throws.
+ */
+export function* scanFrames(bytes: Uint8Array, registry: CodecRegistry): Generator<ScannedFrame, number, void> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    if (size - p < 4) return p;
+    const length = view.getUint32(p, true);
+    if (length < 8 || length - 4 > size - p - 4) return p;
+    const crcAt = p + length - 4;
+    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return p;
+    const decoder = new ValueDecoder(registry, bytes, p + 4, crcAt);
+    const key = decoder.readKey();
+    const deleted = decoder.remaining === 0;
+    const value = deleted ? null : decoder.readValue();
+    yield { offset: p, length, key, deleted, value };
+    p += length;
+  }
+  return p;
+}
+
+export function scanAll(bytes: Uint8Array, registry: CodecRegistry): ScanResult {
+  const frames: ScannedFrame[] = [];
+  const it = scanFrames(bytes, registry);
+  for (;;) {
+    const step = it.next();
+    if (step.done) return { frames, intactEnd: step.value };
+    frames.push(step.value);
+  }
+}

@@ -1,0 +1,189 @@
+// Reads values in the record format from a bounded slice of a buffer. Every
+// count is checked against the bytes that remain before anything is
+// allocated, so a damaged length can never ask for more memory than the
+// frame itself holds.
+import type { CodecRegistry } from './codec_registry.ts';
+import { CorruptStoreError, NotEnoughBytesError, UnknownTypeError } from './errors.ts';
+import type { StoreKey } from './stored_record.ts';
+import { RecordRefList } from './stored_values.ts';
+import { TypeByte } from './value_encoder.ts';
+
+const MAX_DEPTH = 256;
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A decoded value with the type byte it was stored under (integers and floats are both numbers here). */
+export interface TaggedValue {
+  readonly typeByte: number;
+  readonly value: unknown;
+}
+
+export class ValueDecoder {
+  private pos: number;
+  private readonly view: DataView;
+  private depth = 0;
+
+  constructor(
+    readonly registry: CodecRegistry,
+    private readonly bytes: Uint8Array,
+    start = 0,
+    /** Reads may not go past this offset. */
+    private readonly end = bytes.length,
+  ) {
+    this.pos = start;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const x = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return x;
+  }
+
+  /** A copy of the next `n` bytes. */
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  /** A count, then that many bytes of strict UTF-8. */
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readUtf8(n: number): string {
+    this.need(n);
+    const slice = this.bytes.subarray(this.pos, this.pos + n);
+    let s: string;
+    try {
+      s = utf8.decode(slice);
+    } catch {
+      throw new CorruptStoreError('Malformed UTF-8 in a stored text');
+    }
+    this.pos += n;
+    return s;
+  }
+
+  readKey(): StoreKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readUtf8(this.readByte());
+    throw new CorruptStoreError(`Key kind ${kind} is not supported; the frame may be damaged`);
+  }
+
+  readValue(): unknown {
+    return this.readTaggedValue().value;
+  }
+
+  readTaggedValue(): TaggedValue {
+    if (++this.depth > MAX_DEPTH) throw new CorruptStoreError(`Stored values nest more than ${MAX_DEPTH} deep`);
+    try {
+      const typeByte = this.readByte();
+      return { typeByte, value: this.readPayload(typeByte) };
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readPayload(t: number): unknown {
+    switch (t) {
+      case TypeByte.Null:
+        return null;
+      case TypeByte.Int:
+        return Math.trunc(this.readFloat64());
+      case TypeByte.Float:
+        return this.readFloat64();
+      case TypeByte.Bool:
+        return this.readByte() !== 0;
+      case TypeByte.Text:
+        return this.readText();
+      case TypeByte.Bytes:
+        return this.readBytes(this.readUint32());
+      case TypeByte.IntList:
+      case TypeByte.FloatList: {
+        const n = this.readCount(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++)
+          out[i] = t === TypeByte.IntList ? Math.trunc(this.readFloat64()) : this.readFloat64();
+        return out;
+      }
+      case TypeByte.BoolList: {
+        const n = this.readCount(1);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
+        return out;
+      }
+      case TypeByte.TextList: {
+        const n = this.readCount(4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readText();
+        return out;
+      }
+      case TypeByte.List: {
+        const n = this.readCount(1);
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readValue();
+        return out;
+      }
+      case TypeByte.Map: {
+        const n = this.readCount(2);
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          out.set(k, this.readValue());
+        }
+        return out;
+      }
+      case TypeByte.RefList: {
+        const n = this.readUint32();
+        const m = this.readByte();
+        this.need(m);
+        let name = '';
+        for (let i = 0; i < m; i++) name += String.fromCharCode(this.bytes[this.pos++]!);
+        // The smallest key encoding is a text key of length 0: two bytes.
+        if (n > this.remaining / 2) throw new NotEnoughBytesError();
+        const keys = new Array<StoreKey>(n);
+        for (let i = 0; i < n; i++) keys[i] = this.readKey();
+        return new RecordRefList(name, keys);
+      }
+      default: {
+        const entry = this.registry.codecForTypeByte(t);
+        if (!entry) throw new UnknownTypeError(t);
+        return entry.codec.read(this);
+      }
+    }
+  }
+
+  /** A count of items of at least `minSize` bytes each, refused when the rest cannot hold them. */
+  private readCount(minSize: number): number {
+    const n = this.readUint32();
+    if (n > this.remaining / minSize) throw new NotEnoughBytesError();
+    return n;
+  }
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw new NotEnoughBytesError();
+  }
+}

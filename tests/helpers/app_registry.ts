@@ -1,0 +1,47 @@
+// A codec registry with the application's two record codecs, and small frame builders for tests.
+import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
+import { UserSettings } from '../../src/models/user_settings.ts';
+import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
+import { CodecRegistry } from '../../src/store/codec_registry.ts';
+import { crc32 } from '../../src/store/crc32.ts';
+
+export function appRegistry(): CodecRegistry {
+  const registry = new CodecRegistry();
+  registry.register(UserSettings, new UserSettingsAdapter());
+  registry.register(PhotoRecord, new PhotoRecordAdapter());
+  return registry;
+}
+
+export function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('hex');
+}
+
+export function fromHex(text: string): Uint8Array {
+  return Uint8Array.from(Buffer.from(text.replace(/[^0-9a-f]/gi, ''), 'hex'));
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A frame around arbitrary body bytes (key and value), with a correct length and checksum. */
+export function rawFrame(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+}
+
+/** Integer key 0 followed by `value` bytes: a checksummed frame holding exactly those value bytes. */
+export function frameWithValue(value: Uint8Array): Uint8Array {
+  return rawFrame(concat(Uint8Array.of(0, 0, 0, 0, 0), value));
+}
