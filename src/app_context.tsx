@@ -6,6 +6,7 @@ import type { Haptics } from './platform/haptics.ts';
 import type { Messenger } from './platform/messages.ts';
 import type { FileSystem } from './platform/file_system.ts';
 import type { StorageApi } from './services/storage_api.ts';
+import type { GallerySaver } from './platform/gallery_saver.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly random: RandomSource;
   readonly haptics: Haptics;
   readonly messenger: Messenger;
+  /** The public picture gallery; the browser's own saver when omitted. */
+  readonly gallerySaver?: GallerySaver;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
