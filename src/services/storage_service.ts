@@ -1,0 +1,107 @@
+// The record operations the screens use. No state of its own: both stores are
+// looked up by name on every call, from the application's store set.
+import { PhotoRecord } from '../models/photo_record.ts';
+import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
+import { UserSettings } from '../models/user_settings.ts';
+import { UserSettingsAdapter } from '../models/user_settings_adapter.ts';
+import { documentsFileSystem } from '../platform/bindings.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import type { RecordStore } from '../store/record_store.ts';
+import { recordStores, type StoreSet } from '../store/store_set.ts';
+import type { StorageApi } from './storage_api.ts';
+
+export const SETTINGS_STORE = 'userSettings';
+export const PHOTO_STORE = 'photoRecords';
+/** The directory whose listing answers `cleanOrphanedRecords`' synchronous existence tests. */
+export const PHOTO_DIR = '/photos';
+
+/**
+ * Start-up's storage steps, each awaited before the next: set the home
+ * directory, register the two codecs, keep the photo directory's listing
+ * current, then open the settings store and the photo store.
+ */
+export async function initStorage(
+  fs: FileSystem = documentsFileSystem(),
+  homeDir = '/',
+  stores: StoreSet = recordStores,
+): Promise<void> {
+  stores.initialise(fs, homeDir);
+  if (!stores.registry.isRegistered(0)) stores.registerCodec(UserSettings, new UserSettingsAdapter());
+  if (!stores.registry.isRegistered(1)) stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+  await fs.watchDirectory(PHOTO_DIR);
+  await stores.open(SETTINGS_STORE, UserSettings);
+  await stores.open(PHOTO_STORE, PhotoRecord);
+}
+
+export class StorageService {
+  static settingsBox(): RecordStore<UserSettings> {
+    return recordStores.lookUp(SETTINGS_STORE, UserSettings);
+  }
+
+  static photoBox(): RecordStore<PhotoRecord> {
+    return recordStores.lookUp(PHOTO_STORE, PhotoRecord);
+  }
+
+  static getSettings(): UserSettings | undefined {
+    const box = StorageService.settingsBox();
+    return box.isEmpty ? undefined : box.getAt(0);
+  }
+
+  static isSetupComplete(): boolean {
+    return StorageService.getSettings()?.setupComplete ?? false;
+  }
+
+  /** Changes the one settings record in place, or adds it (key 0 in a new store). */
+  static async saveSettings(birthDate: Date, lifespanYears: number): Promise<void> {
+    const box = StorageService.settingsBox();
+    if (box.length > 0) {
+      const settings = box.getAt(0);
+      settings.birthDate = birthDate;
+      settings.lifespanYears = lifespanYears;
+      settings.setupComplete = true;
+      await box.saveRecord(settings);
+    } else {
+      await box.add(new UserSettings(birthDate, lifespanYears, true));
+    }
+  }
+
+  static addPhoto(record: PhotoRecord): Promise<number> {
+    return StorageService.photoBox().add(record);
+  }
+
+  static getPhotoByKey(key: number): PhotoRecord | undefined {
+    return StorageService.photoBox().get(key);
+  }
+
+  /** A new list of the store's own records, sorted by when they were taken. */
+  static getAllPhotos(newestFirst: boolean): PhotoRecord[] {
+    const list = [...StorageService.photoBox().values()];
+    const sign = newestFirst ? -1 : 1;
+    return list.sort((a, b) => sign * (a.takenAt.getTime() - b.takenAt.getTime()));
+  }
+
+  static updateNote(record: PhotoRecord, note: string | undefined): Promise<void> {
+    record.note = note;
+    return StorageService.photoBox().saveRecord(record);
+  }
+
+  /** The image file goes first: if deleting it fails, the record stays. */
+  static async deletePhoto(record: PhotoRecord): Promise<void> {
+    const fs = documentsFileSystem();
+    if (await fs.exists(record.imagePath)) await fs.delete(record.imagePath);
+    await StorageService.photoBox().deleteRecord(record);
+  }
+
+  /** Removes the records whose image file is gone; never touches a file. */
+  static async cleanOrphanedRecords(): Promise<number> {
+    const fs = documentsFileSystem();
+    const box = StorageService.photoBox();
+    const orphans: PhotoRecord[] = [];
+    for (const record of box.values()) if (!fs.existsSync(record.imagePath)) orphans.push(record);
+    for (const record of orphans) await box.deleteRecord(record);
+    return orphans.length;
+  }
+}
+
+/** The static service as a value, for code that takes a `StorageApi`. */
+export const storageService: StorageApi = StorageService;
