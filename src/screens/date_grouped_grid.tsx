@@ -1,0 +1,324 @@
+// The timeline: one list that scrolls through day headers and rows of three
+// square thumbnails. Only the rows in view (and a few around) are built.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FileImage } from '../components/file_image.tsx';
+import type { PhotoRecord } from '../models/photo_record.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { formatDateTimeMinutes } from '../utils/date_format.ts';
+import { colours, cssColour, fontStacks } from '../theme/app_theme.ts';
+import {
+  cellSize,
+  dateLabel,
+  GRID_GAP,
+  gridItems,
+  groupByDay,
+  selectAllText,
+  type GridItem,
+} from './date_grouped_grid_state.ts';
+import { CheckIcon, NoteIcon } from './gallery_screen_icons.tsx';
+
+export interface DateGroupedGridProps {
+  /** All photos, newest first. */
+  readonly photos: readonly PhotoRecord[];
+  readonly isSelectMode: boolean;
+  /** The screen's set itself; only read here. */
+  readonly selectedRecords: ReadonlySet<PhotoRecord>;
+  readonly onPhotoTap: (record: PhotoRecord) => void;
+  readonly onPhotoLongPress: (record: PhotoRecord) => void;
+  readonly onSelectAll: () => void;
+  /** A tap outside select mode. */
+  readonly onPhotoOpen: (record: PhotoRecord) => void;
+  /** "Now", for the day labels. */
+  readonly now: Date;
+  readonly documents: FileSystem;
+}
+
+/** Thumbnails are decoded at this width, never at the photo's full size. */
+export const THUMBNAIL_WIDTH = 300;
+export const GRID_PADDING = 16;
+const HEADER_HEIGHT = 48;
+const SELECT_ALL_HEIGHT = 36;
+const OVERSCAN_ROWS = 3;
+const LONG_PRESS_MS = 500;
+const TOUCH_SLOP = 10;
+
+function itemKey(item: GridItem): string {
+  switch (item.kind) {
+    case 'selectAll':
+      return 'select-all';
+    case 'header':
+      return `h:${item.group.key}`;
+    case 'row':
+      return `r:${item.records[0]?.imagePath ?? ''}`;
+  }
+}
+
+export function DateGroupedGrid(props: DateGroupedGridProps) {
+  const { photos, isSelectMode } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const cell = cellSize(width);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.max(0, el.clientWidth - GRID_PADDING * 2));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const items = useMemo(() => gridItems(groupByDay(photos), isSelectMode), [photos, isSelectMode]);
+  const sizeOf = (item: GridItem | undefined): number => {
+    if (!item) return 0;
+    if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
+    if (item.kind === 'header') return HEADER_HEIGHT;
+    return cell + (item.lastOfGroup ? 0 : GRID_GAP);
+  };
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => sizeOf(items[i]),
+    getItemKey: (i) => {
+      const item = items[i];
+      return item ? itemKey(item) : i;
+    },
+    overscan: OVERSCAN_ROWS,
+    paddingEnd: 24,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cell, items]);
+
+  const virtualItems = virtualizer.getVirtualItems();
+  const placed: ReactNode[] = [];
+  for (const v of virtualItems) {
+    const item = items[v.index];
+    if (!item) continue;
+    if (item.kind === 'selectAll') {
+      placed.push(<SelectAllLink key={v.key} top={v.start} {...props} />);
+    } else if (item.kind === 'header') {
+      placed.push(
+        <DayHeader key={v.key} top={v.start} records={item.group.records} groupKey={item.group.key} now={props.now} />,
+      );
+    } else {
+      item.records.forEach((record, column) => {
+        placed.push(
+          <GridCell
+            key={record.imagePath}
+            record={record}
+            top={v.start}
+            left={GRID_PADDING + column * (cell + GRID_GAP)}
+            size={cell}
+            {...props}
+          />,
+        );
+      });
+    }
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="timeline"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      {/* One pixel taller than the view, so the list scrolls even when short. */}
+      <div style={{ position: 'relative', height: `max(${virtualizer.getTotalSize()}px, calc(100% + 1px))` }}>
+        {width > 0 && placed}
+      </div>
+    </div>
+  );
+}
+
+function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupedGridProps & { top: number }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top,
+        left: GRID_PADDING,
+        right: GRID_PADDING,
+        height: SELECT_ALL_HEIGHT,
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+      }}
+    >
+      <button
+        type="button"
+        onClick={onSelectAll}
+        style={{
+          background: 'transparent',
+          border: 'none',
+          padding: '6px 0 6px 12px',
+          color: colours.accent,
+          fontFamily: fontStacks.serif,
+          fontSize: 14,
+          cursor: 'pointer',
+        }}
+      >
+        {selectAllText(selectedRecords.size, photos.length)}
+      </button>
+    </div>
+  );
+}
+
+function DayHeader({
+  top,
+  records,
+  groupKey,
+  now,
+}: {
+  top: number;
+  records: readonly PhotoRecord[];
+  groupKey: string;
+  now: Date;
+}) {
+  const first = records[0];
+  return (
+    <div
+      data-testid="day-header"
+      style={{
+        position: 'absolute',
+        top,
+        left: GRID_PADDING,
+        right: GRID_PADDING,
+        height: HEADER_HEIGHT,
+        boxSizing: 'border-box',
+        paddingBottom: 10,
+        display: 'flex',
+        alignItems: 'flex-end',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <span style={{ color: colours.textPrimary, fontFamily: fontStacks.serif, fontSize: 15, fontWeight: 500 }}>
+        {first ? dateLabel(first.takenAt, now) : ''}
+      </span>
+      <span style={{ width: 8, flexShrink: 0 }} />
+      <span style={{ color: colours.textMuted, fontFamily: fontStacks.mono, fontSize: 12 }}>{groupKey}</span>
+      <span style={{ flex: 1 }} />
+      <span style={{ color: colours.textMuted, fontFamily: fontStacks.serif, fontSize: 12 }}>{records.length} 张</span>
+    </div>
+  );
+}
+
+const veil = cssColour(0xff000000, 0.38);
+const badgeRing = cssColour(0xffffffff, 0.7);
+
+function GridCell({
+  record,
+  top,
+  left,
+  size,
+  isSelectMode,
+  selectedRecords,
+  onPhotoTap,
+  onPhotoLongPress,
+  onPhotoOpen,
+  documents,
+}: DateGroupedGridProps & { record: PhotoRecord; top: number; left: number; size: number }) {
+  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
+  const ticked = isSelectMode && selectedRecords.has(record);
+  const hasNote = record.note !== undefined && record.note !== '';
+
+  const cancel = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+  };
+  useEffect(() => cancel, []);
+
+  const style: CSSProperties = {
+    position: 'absolute',
+    top,
+    left,
+    width: size,
+    height: size,
+    overflow: 'hidden',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    WebkitTouchCallout: 'none',
+    WebkitTapHighlightColor: 'transparent',
+  } as CSSProperties;
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={isSelectMode ? ticked : undefined}
+      aria-label={formatDateTimeMinutes(record.takenAt)}
+      data-testid="photo-cell"
+      data-path={record.imagePath}
+      style={style}
+      onPointerDown={(e) => {
+        cancel();
+        const state = { timer: 0, x: e.clientX, y: e.clientY, fired: false };
+        state.timer = window.setTimeout(() => {
+          state.fired = true;
+          onPhotoLongPress(record);
+        }, LONG_PRESS_MS);
+        press.current = state;
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        const p = press.current;
+        press.current = null;
+        if (p?.fired) return;
+        if (isSelectMode) onPhotoTap(record);
+        else onPhotoOpen(record);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          if (isSelectMode) onPhotoTap(record);
+          else onPhotoOpen(record);
+        }
+      }}
+    >
+      <FileImage path={record.imagePath} fit="cover" decodeWidth={THUMBNAIL_WIDTH} iconSize={24} fs={documents} />
+      {ticked && <div style={{ position: 'absolute', inset: 0, background: veil }} />}
+      {isSelectMode && (
+        <div
+          data-testid={ticked ? 'badge-ticked' : 'badge'}
+          style={{
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            width: 22,
+            height: 22,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: `2px solid ${ticked ? colours.accent : badgeRing}`,
+            background: ticked ? colours.accent : 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {ticked && <CheckIcon size={14} colour={colours.background} />}
+        </div>
+      )}
+      {!isSelectMode && hasNote && (
+        <div data-testid="note-icon" style={{ position: 'absolute', top: 4, right: 4 }}>
+          <NoteIcon size={14} colour={colours.accent} />
+        </div>
+      )}
+    </div>
+  );
+}

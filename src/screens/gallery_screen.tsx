@@ -1,0 +1,214 @@
+import { motion } from 'motion/react';
+import { useSyncExternalStore } from 'react';
+import { useAppServices } from '../app_context.tsx';
+import type { PhotoRecord } from '../models/photo_record.ts';
+import { useNavigator } from '../navigation/route_context.tsx';
+import { colours, textStyle } from '../theme/app_theme.ts';
+import { DateGroupedGrid } from './date_grouped_grid.tsx';
+import {
+  ArrowBackIcon,
+  CloseIcon,
+  DeleteOutlineIcon,
+  PhotoLibraryIcon,
+  SaveToDeviceIcon,
+} from './gallery_screen_icons.tsx';
+import {
+  ConfirmDeleteDialog,
+  deleteRed,
+  gallerySaverOf,
+  IconButton,
+  safeArea,
+  Spinner,
+} from './gallery_screen_parts.tsx';
+import { GalleryScreenState } from './gallery_screen_state.ts';
+import { photoDetailRoute } from './photo_detail_page.tsx';
+import { useScreenState } from './use_screen.ts';
+
+export function GalleryScreen() {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new GalleryScreenState({
+        storage: services.storage,
+        navigator,
+        messenger: services.messenger,
+        saver: gallerySaverOf(services),
+        documents: services.documents,
+        dialogs: {
+          confirmBatchDelete: (count) =>
+            navigator
+              .showModal<boolean>(
+                (close) => (
+                  <ConfirmDeleteDialog
+                    title="批量删除"
+                    text={`确定要删除选中的 ${count} 张照片吗？`}
+                    onAnswer={(yes) => close(yes)}
+                  />
+                ),
+                { kind: 'dialog' },
+              )
+              .then((yes) => yes === true),
+        },
+        detailPage: photoDetailRoute,
+      }),
+  );
+
+  return (
+    <div
+      data-testid="gallery-screen"
+      style={{
+        ...safeArea,
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: colours.background,
+      }}
+    >
+      <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
+        {state.isSelectMode ? <SelectHeader state={state} /> : <NormalHeader state={state} />}
+      </motion.div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <GalleryBody state={state} />
+      </div>
+      {state.isSelectMode && <ActionBar state={state} />}
+    </div>
+  );
+}
+
+const headerRow = {
+  display: 'flex',
+  alignItems: 'center',
+  height: 56,
+  padding: '0 16px 0 4px',
+  gap: 4,
+} as const;
+
+function NormalHeader({ state }: { state: GalleryScreenState }) {
+  return (
+    <div style={headerRow} data-testid="normal-header">
+      <IconButton label="返回" onClick={() => state.back()}>
+        <ArrowBackIcon size={24} colour={colours.textPrimary} />
+      </IconButton>
+      <span style={textStyle('headlineMedium')}>时间轴</span>
+      <span style={{ flex: 1 }} />
+      <PhotoCount state={state} />
+    </div>
+  );
+}
+
+/** Rebuilt by its own watch on the photo store. */
+function PhotoCount({ state }: { state: GalleryScreenState }) {
+  useSyncExternalStore(state.countChanges.subscribe, state.countChanges.get);
+  return (
+    <span data-testid="photo-count" style={textStyle('labelMedium', { fontSize: 14 })}>
+      {state.photoCount()} 张
+    </span>
+  );
+}
+
+function SelectHeader({ state }: { state: GalleryScreenState }) {
+  return (
+    <div style={headerRow} data-testid="select-header">
+      <IconButton label="退出选择" onClick={() => state.exitSelectMode()}>
+        <CloseIcon size={24} colour={colours.textPrimary} />
+      </IconButton>
+      <span style={textStyle('headlineMedium', { fontSize: 20 })}>已选 {state.selectedRecords.size} 张</span>
+    </div>
+  );
+}
+
+/** Rebuilt by its own watch on the photo store. */
+function GalleryBody({ state }: { state: GalleryScreenState }) {
+  const { clock, documents } = useAppServices();
+  useSyncExternalStore(state.gridChanges.subscribe, state.gridChanges.get);
+  const photos = state.photos();
+  if (photos.length === 0) return <EmptyTimeline />;
+  return (
+    <DateGroupedGrid
+      photos={photos}
+      isSelectMode={state.isSelectMode}
+      selectedRecords={state.selectedRecords}
+      onPhotoTap={(record: PhotoRecord) => state.toggleSelect(record)}
+      onPhotoLongPress={(record: PhotoRecord) => state.onCellLongPress(record)}
+      onSelectAll={() => state.toggleSelectAll(photos)}
+      onPhotoOpen={(record: PhotoRecord) => state.showPhotoDetail(record, photos)}
+      now={clock.now()}
+      documents={documents}
+    />
+  );
+}
+
+function EmptyTimeline() {
+  return (
+    <div
+      data-testid="empty-timeline"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+      }}
+    >
+      <PhotoLibraryIcon size={48} colour={colours.accentDeep} style={{ marginBottom: 8 }} />
+      <span style={textStyle('bodyLarge', { color: colours.textMuted })}>还没有打卡记录</span>
+      <span style={textStyle('bodyMedium')}>去拍一张吧</span>
+    </div>
+  );
+}
+
+function ActionBar({ state }: { state: GalleryScreenState }) {
+  const busy = state.isSaving;
+  const button = (colour: string) =>
+    ({
+      flex: 1,
+      height: 44,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      borderRadius: 22,
+      border: `1px solid ${colour}`,
+      background: 'transparent',
+      color: colour,
+      fontFamily: textStyle('bodyMedium').fontFamily,
+      fontSize: 13,
+      cursor: busy ? 'default' : 'pointer',
+      opacity: busy ? 0.6 : 1,
+    }) as const;
+  return (
+    <div
+      data-testid="action-bar"
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+        background: colours.surface,
+        borderTop: `1px solid ${colours.divider}`,
+      }}
+    >
+      <button
+        type="button"
+        disabled={busy}
+        style={button(colours.accent)}
+        onClick={() => void state.batchSaveToGallery()}
+      >
+        {busy ? <Spinner size={16} colour={colours.accent} /> : <SaveToDeviceIcon size={18} colour={colours.accent} />}
+        {busy ? '保存中...' : '保存到相册'}
+      </button>
+      <button
+        type="button"
+        disabled={busy}
+        style={button(deleteRed)}
+        // A failed delete stops the batch and leaves select mode on; nothing is reported.
+        onClick={() => void state.batchDelete().catch(() => undefined)}
+      >
+        <DeleteOutlineIcon size={18} colour={deleteRed} />
+        删除
+      </button>
+    </div>
+  );
+}
