@@ -1,0 +1,82 @@
+// Messages between OpfsFileSystem on the page and the file worker. Both
+// sides compile this file, so it holds no DOM or worker types.
+import {
+  BadPathError,
+  FileNotFoundError,
+  FileSystemError,
+  ShortWriteError,
+  StoreLockedError,
+  type DirEntry,
+  type FileSystemErrorCode,
+} from './file_system.ts';
+
+/** Each operation's arguments and result. Files and locks are named by ids the worker hands out. */
+export interface OpfsCalls {
+  readFile: { args: { path: string }; result: Uint8Array };
+  writeFile: { args: { path: string; data: Uint8Array }; result: void };
+  open: { args: { path: string }; result: number };
+  size: { args: { path: string }; result: number };
+  rename: { args: { from: string; to: string }; result: void };
+  copy: { args: { from: string; to: string }; result: void };
+  delete: { args: { path: string }; result: void };
+  exists: { args: { path: string }; result: boolean };
+  mkdirp: { args: { path: string }; result: void };
+  list: { args: { path: string }; result: DirEntry[] };
+  lock: { args: { path: string; retryMs: number }; result: number };
+  release: { args: { lock: number }; result: void };
+  write: { args: { file: number; data: Uint8Array; offset: number }; result: void };
+  append: { args: { file: number; data: Uint8Array }; result: number };
+  truncate: { args: { file: number; size: number }; result: void };
+  flush: { args: { file: number }; result: void };
+  fileSize: { args: { file: number }; result: number };
+  close: { args: { file: number }; result: void };
+}
+
+export type OpfsOp = keyof OpfsCalls;
+
+export type OpfsRequest = { [K in OpfsOp]: { id: number; op: K; args: OpfsCalls[K]['args'] } }[OpfsOp];
+
+export type OpfsResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+
+/** A FileSystemError as it crosses the worker boundary. */
+export interface WireError {
+  code: FileSystemErrorCode;
+  message: string;
+  path?: string;
+  written?: number;
+  expected?: number;
+}
+
+export function toWire(error: unknown): WireError {
+  if (error instanceof ShortWriteError) {
+    return {
+      code: error.code,
+      message: error.message,
+      path: error.path,
+      written: error.written,
+      expected: error.expected,
+    };
+  }
+  if (error instanceof FileNotFoundError || error instanceof StoreLockedError || error instanceof BadPathError) {
+    return { code: error.code, message: error.message, path: error.path };
+  }
+  if (error instanceof FileSystemError) return { code: error.code, message: error.message };
+  return { code: 'io', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+}
+
+/** The typed error again, so callers on the page can test it with instanceof. */
+export function fromWire(wire: WireError): FileSystemError {
+  const path = wire.path ?? '';
+  switch (wire.code) {
+    case 'not-found':
+      return new FileNotFoundError(path);
+    case 'locked':
+      return new StoreLockedError(path);
+    case 'short-write':
+      return new ShortWriteError(path, wire.written ?? 0, wire.expected ?? 0);
+    case 'bad-path':
+      return Object.assign(new BadPathError(path, ''), { message: wire.message });
+    default:
+      return new FileSystemError(wire.code, wire.message);
+  }
+}

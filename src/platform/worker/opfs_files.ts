@@ -1,0 +1,381 @@
+// The worker's side of the origin-private file system. Writes go through
+// sync access handles only: createWritable copies the whole file on every
+// open, which would make each append cost the size of the store. One handle
+// per open file, kept until its last WritableFile closes; one per held lock.
+// A sync access handle shuts everyone else out of its file, so renaming or
+// deleting a file first closes the handle this worker has on it, and reads
+// and writes of an open file go through its handle.
+import {
+  BadPathError,
+  FileNotFoundError,
+  FileSystemError,
+  ShortWriteError,
+  validatePath,
+  type DirEntry,
+} from '../file_system.ts';
+import type { OpfsRequest } from '../opfs_protocol.ts';
+
+/** Another tab or worker holds the file; the caller may try again shortly. */
+export class BusyError extends Error {
+  override readonly name = 'BusyError';
+  constructor(readonly path: string) {
+    super(`${path} is held elsewhere`);
+  }
+}
+
+interface OpenFile {
+  readonly path: string;
+  readonly handle: FileSystemSyncAccessHandle;
+  readonly ids: Set<number>;
+}
+
+// Chromium has move(); the worker lib types do not declare it yet.
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+export class OpfsFiles {
+  private rootDir: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly byPath = new Map<string, OpenFile>();
+  private readonly byId = new Map<number, OpenFile>();
+  private readonly locks = new Map<number, FileSystemSyncAccessHandle>();
+  private nextId = 1;
+
+  run(request: OpfsRequest): Promise<unknown> {
+    switch (request.op) {
+      case 'readFile':
+        return this.readFile(request.args.path);
+      case 'writeFile':
+        return this.writeFile(request.args.path, request.args.data);
+      case 'open':
+        return this.open(request.args.path);
+      case 'size':
+        return this.size(request.args.path);
+      case 'rename':
+        return this.rename(request.args.from, request.args.to);
+      case 'copy':
+        return this.copy(request.args.from, request.args.to);
+      case 'delete':
+        return this.delete(request.args.path);
+      case 'exists':
+        return this.exists(request.args.path);
+      case 'mkdirp':
+        return this.mkdirp(request.args.path);
+      case 'list':
+        return this.list(request.args.path);
+      case 'lock':
+        return this.lock(request.args.path);
+      case 'release':
+        return this.release(request.args.lock);
+      case 'write': {
+        const { file, data, offset } = request.args;
+        const open = this.live(file);
+        return now(() => writeAll(open.handle, data, offset, open.path));
+      }
+      case 'append': {
+        const open = this.live(request.args.file);
+        return now(() => {
+          const at = open.handle.getSize();
+          writeAll(open.handle, request.args.data, at, open.path);
+          return at;
+        });
+      }
+      case 'truncate': {
+        const open = this.live(request.args.file);
+        return now(() => open.handle.truncate(request.args.size));
+      }
+      case 'flush': {
+        const open = this.live(request.args.file);
+        return now(() => {
+          try {
+            open.handle.flush();
+          } catch (e) {
+            throw fsError(e, open.path);
+          }
+        });
+      }
+      case 'fileSize': {
+        const open = this.live(request.args.file);
+        return now(() => open.handle.getSize());
+      }
+      case 'close':
+        return now(() => this.close(request.args.file));
+    }
+  }
+
+  private async readFile(path: string): Promise<Uint8Array> {
+    const open = this.byPath.get(path);
+    if (open) return readAll(open.handle, path);
+    const { handle } = await this.file(path, false);
+    try {
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+
+  private async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const open = this.byPath.get(path);
+    if (open) return replaceContent(open.handle, data, path);
+    const { handle } = await this.file(path, true);
+    const access = await syncHandle(handle, path);
+    try {
+      replaceContent(access, data, path);
+    } finally {
+      access.close();
+    }
+  }
+
+  private async open(path: string): Promise<number> {
+    let open = this.byPath.get(path);
+    if (!open) {
+      const { handle } = await this.file(path, true);
+      open = { path, handle: await syncHandle(handle, path), ids: new Set() };
+      this.byPath.set(path, open);
+    }
+    const id = this.nextId++;
+    open.ids.add(id);
+    this.byId.set(id, open);
+    return id;
+  }
+
+  private async size(path: string): Promise<number> {
+    const open = this.byPath.get(path);
+    if (open) return open.handle.getSize();
+    const { handle } = await this.file(path, false);
+    try {
+      return (await handle.getFile()).size;
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+
+  private async rename(from: string, to: string): Promise<void> {
+    const source = await this.file(from, false);
+    if (from === to) return;
+    const target = await this.parent(to);
+    this.evict(from);
+    this.evict(to);
+    const handle: MovableFileHandle = source.handle;
+    try {
+      if (handle.move) {
+        await handle.move(target.dir, target.name);
+        return;
+      }
+    } catch (e) {
+      throw fsError(e, to);
+    }
+    // No move() (older WebKit): copy, then remove the source.
+    await this.writeFile(to, await this.readFile(from));
+    await this.delete(from);
+  }
+
+  private async copy(from: string, to: string): Promise<void> {
+    const data = await this.readFile(from);
+    if (from !== to) await this.writeFile(to, data);
+  }
+
+  private async delete(path: string): Promise<void> {
+    const { dir, name } = await this.file(path, false);
+    this.evict(path);
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    const segments = validatePath(path);
+    let dir = await this.directory([], false, path);
+    for (const [i, name] of segments.entries()) {
+      try {
+        if (i < segments.length - 1) {
+          dir = await dir.getDirectoryHandle(name);
+          continue;
+        }
+        await dir.getFileHandle(name);
+        return true;
+      } catch (e) {
+        if (!(e instanceof DOMException)) throw fsError(e, path);
+        // The last name is a directory.
+        if (e.name === 'TypeMismatchError' && i === segments.length - 1) return true;
+        // Missing, or a file where a directory should be.
+        if (e.name === 'NotFoundError' || e.name === 'TypeMismatchError') return false;
+        throw fsError(e, path);
+      }
+    }
+    return true;
+  }
+
+  private async mkdirp(path: string): Promise<void> {
+    await this.directory(validatePath(path), true, path);
+  }
+
+  private async list(path: string): Promise<DirEntry[]> {
+    const dir = (await this.directory(validatePath(path), false, path)) as IterableDirectory;
+    const entries: DirEntry[] = [];
+    try {
+      for await (const [name, handle] of dir.entries()) entries.push({ name, kind: handle.kind });
+    } catch (e) {
+      throw fsError(e, path);
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  private async lock(path: string): Promise<number> {
+    const { handle } = await this.file(path, true);
+    const access = await syncHandle(handle, path);
+    try {
+      access.truncate(0);
+      access.flush();
+    } catch (e) {
+      access.close();
+      throw fsError(e, path);
+    }
+    const id = this.nextId++;
+    this.locks.set(id, access);
+    return id;
+  }
+
+  private async release(id: number): Promise<void> {
+    this.locks.get(id)?.close();
+    this.locks.delete(id);
+  }
+
+  private close(id: number): void {
+    const open = this.byId.get(id);
+    if (!open) return;
+    this.byId.delete(id);
+    open.ids.delete(id);
+    if (open.ids.size === 0) {
+      open.handle.close();
+      this.byPath.delete(open.path);
+    }
+  }
+
+  /** Closes this worker's handle on `path`; its WritableFiles are closed from then on. */
+  private evict(path: string): void {
+    const open = this.byPath.get(path);
+    if (!open) return;
+    for (const id of open.ids) this.byId.delete(id);
+    this.byPath.delete(path);
+    open.handle.close();
+  }
+
+  private live(id: number): OpenFile {
+    const open = this.byId.get(id);
+    if (!open) throw new FileSystemError('closed', 'The file is no longer open: it was renamed or deleted');
+    return open;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootDir) {
+      if (!navigator.storage?.getDirectory) {
+        throw new FileSystemError('io', 'This browser has no origin-private file system');
+      }
+      this.rootDir = navigator.storage.getDirectory();
+      this.rootDir.catch(() => (this.rootDir = null));
+    }
+    return this.rootDir;
+  }
+
+  private async directory(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    try {
+      let dir = await this.root();
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+      return dir;
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+
+  private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    const segments = validatePath(path);
+    const name = segments.pop();
+    if (name === undefined) throw new BadPathError(path, 'names the root, not a file');
+    return { dir: await this.directory(segments, false, path), name };
+  }
+
+  private async file(path: string, create: boolean) {
+    const { dir, name } = await this.parent(path);
+    try {
+      return { dir, name, handle: await dir.getFileHandle(name, { create }) };
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+}
+
+async function syncHandle(handle: FileSystemFileHandle, path: string): Promise<FileSystemSyncAccessHandle> {
+  if (typeof handle.createSyncAccessHandle !== 'function') {
+    throw new FileSystemError('io', 'This browser cannot write files from a worker (no sync access handles)');
+  }
+  try {
+    return await handle.createSyncAccessHandle();
+  } catch (e) {
+    throw fsError(e, path);
+  }
+}
+
+function replaceContent(handle: FileSystemSyncAccessHandle, data: Uint8Array, path: string): void {
+  try {
+    handle.truncate(0);
+  } catch (e) {
+    throw fsError(e, path);
+  }
+  writeAll(handle, data, 0, path);
+  try {
+    handle.flush();
+  } catch (e) {
+    throw fsError(e, path);
+  }
+}
+
+function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: number, path: string): void {
+  // WebKit writes the whole backing buffer of a view, so hand it a buffer of exactly these bytes.
+  const exact = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+  let written: number;
+  try {
+    written = handle.write(exact, { at });
+  } catch (e) {
+    throw fsError(e, path);
+  }
+  if (written !== exact.byteLength) throw new ShortWriteError(path, written, exact.byteLength);
+}
+
+function readAll(handle: FileSystemSyncAccessHandle, path: string): Uint8Array {
+  const size = handle.getSize();
+  const buffer = new Uint8Array(size);
+  const read = handle.read(buffer, { at: 0 });
+  if (read !== size) throw new FileSystemError('io', `Short read of ${path}: ${read} of ${size} bytes`);
+  return buffer;
+}
+
+/** Runs a synchronous handle operation as a promise, so its errors reject like the others'. */
+async function now<T>(fn: () => T): Promise<T> {
+  return fn();
+}
+
+function fsError(e: unknown, path: string): Error {
+  if (e instanceof FileSystemError || e instanceof BusyError) return e;
+  if (e instanceof DOMException) {
+    switch (e.name) {
+      case 'NotFoundError':
+        return new FileNotFoundError(path);
+      case 'TypeMismatchError':
+        return new FileSystemError('io', `A file and a directory are mixed up at ${path}`);
+      case 'NoModificationAllowedError':
+        return new BusyError(path);
+      case 'QuotaExceededError':
+        return new FileSystemError('io', `Storage is full: cannot write ${path}`);
+      case 'InvalidStateError':
+        return new FileSystemError('closed', `${path} is no longer open`);
+    }
+  }
+  return new FileSystemError('io', `${path}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+}
