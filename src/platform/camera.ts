@@ -31,7 +31,11 @@ export interface CameraConnection {
   readonly description: CameraDescription;
   /** Opens the device; fails with a describable error. */
   initialize(): Promise<void>;
-  /** Long side over short side of the sensor frame as delivered (16:9 for 'high'); 1 before initialising. */
+  /**
+   * Height over width of the frames as delivered: the landscape sensor's 16:9
+   * on a phone held upright. The view shows the preview at 1 / this. 1 before
+   * initialising.
+   */
   readonly previewAspectRatio: number;
   /** Shows the live picture on `surface` until the returned function is called. */
   attachPreview(surface: PreviewSurface): () => void;
@@ -77,4 +81,17 @@ export function failureText(error: unknown): string {
     return typeof name === 'string' && name ? `${name}: ${String(message)}` : String(message);
   }
   return String(error);
+}
+
+/** Stands in for a camera binding that did not register: every operation fails with `error`. */
+export function unavailableCamera(error: Error): CameraPlatform {
+  const fail = (): Promise<never> => Promise.reject(error);
+  return {
+    requestPermission: fail,
+    availableCameras: fail,
+    createConnection: () => {
+      throw error;
+    },
+    clearTemporaryStills: fail,
+  };
 }

@@ -1,8 +1,188 @@
-// Stand-in until the screen itself lands: the page background and the route name.
-export function NoteScreen() {
+// The note screen's view: one left-aligned column whose parts fade in once,
+// staggered. The logic is in `note_screen_state.ts`.
+import { motion } from 'motion/react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppServices } from '../app_context.tsx';
+import { FileImage } from '../components/file_image.tsx';
+import { useNavigator, useRoute } from '../navigation/route_context.tsx';
+import type { FileSystem } from '../platform/file_system.ts';
+import { pngSize } from '../services/photo_stamp.ts';
+import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
+import { FilledButton } from '../theme/buttons.tsx';
+import { NoteScreenState } from './note_screen_state.ts';
+import { useScreenState } from './use_screen.ts';
+import './note_screen.css';
+
+const PHOTO_HEIGHT = 180;
+
+function FadeIn({
+  delay = 0,
+  duration,
+  grow = false,
+  style,
+  children,
+}: {
+  delay?: number;
+  duration: number;
+  grow?: boolean;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'var(--background)', color: 'var(--text-muted)' }}>
-      /note
+    <motion.div
+      initial={grow ? { opacity: 0, scale: 0.95 } : { opacity: 0 }}
+      animate={grow ? { opacity: 1, scale: 1 } : { opacity: 1 }}
+      transition={{ duration: duration / 1000, delay: delay / 1000, ease: 'linear' }}
+      style={style}
+    >
+      {children}
+    </motion.div>
+  );
+}
+
+export function NoteScreen() {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const args = route.settings.arguments;
+  const state = useScreenState(() => {
+    const s = new NoteScreenState({ storage: services.storage, navigator });
+    // Loaded before the first frame, so the photo's entrance counts from when the screen is shown.
+    s.loadFromRoute(args);
+    return s;
+  });
+  useEffect(() => state.loadFromRoute(args), [state, args]);
+  const record = state.loadedRecord;
+
+  return (
+    <div
+      data-testid="note-screen"
+      className="safe-area"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: colours.background,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 24px 24px' }}>
+        <FadeIn duration={500}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
+            <button
+              type="button"
+              onClick={() => state.skip()}
+              style={{
+                ...textStyle('bodyMedium'),
+                background: 'none',
+                border: 'none',
+                padding: '8px 0',
+                cursor: 'pointer',
+              }}
+            >
+              跳过
+            </button>
+            <span data-testid="note-date" style={{ fontFamily: fontStacks.mono, fontSize: 14, color: colours.accent }}>
+              {state.dateLine}
+            </span>
+          </div>
+        </FadeIn>
+        {record && (
+          <FadeIn delay={200} duration={600} grow style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+            <NotePhoto path={record.imagePath} documents={services.documents} />
+          </FadeIn>
+        )}
+        <FadeIn delay={400} duration={600} style={{ marginTop: 24 }}>
+          <h1 style={{ ...textStyle('headlineMedium', { color: colours.accent }), margin: 0 }}>给未来的自己写一句话</h1>
+        </FadeIn>
+        <FadeIn
+          delay={600}
+          duration={600}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: 16 }}
+        >
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              background: colours.surface,
+              border: `1px solid ${colours.divider}`,
+              borderRadius: 12,
+              padding: 16,
+            }}
+          >
+            <textarea
+              className="note-field"
+              aria-label="笔记"
+              placeholder="此刻你在想什么..."
+              value={state.noteText}
+              onChange={(e) => state.setNoteText(e.target.value)}
+              style={{
+                ...textStyle('bodyLarge', { lineHeight: 1.8 }),
+                flex: 1,
+                width: '100%',
+                resize: 'none',
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                caretColor: colours.accent,
+              }}
+            />
+          </div>
+        </FadeIn>
+        <FadeIn delay={800} duration={500} style={{ marginTop: 24 }}>
+          <FilledButton fullWidth onClick={() => void state.saveNote()}>
+            保存
+          </FilledButton>
+        </FadeIn>
+      </div>
     </div>
   );
+}
+
+/** The photo 180 high, as wide as its proportions make it, cropped should that exceed the column. */
+function NotePhoto({ path, documents }: { path: string; documents: FileSystem }) {
+  const shape = usePngRatio(documents, path);
+  const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+  const ratio = shape === 'loading' ? null : shape;
+  return (
+    <div
+      style={{
+        height: PHOTO_HEIGHT,
+        width: ratio === null ? PHOTO_HEIGHT : `min(100%, ${PHOTO_HEIGHT * ratio}px)`,
+        borderRadius: 12,
+        overflow: 'hidden',
+      }}
+    >
+      {/* Decoded once, at the size it is shown; an unreadable file gets the placeholder. */}
+      {shape !== 'loading' && (
+        <FileImage
+          path={path}
+          fit="cover"
+          radius={12}
+          label="照片"
+          decodeWidth={ratio === null ? undefined : Math.ceil(PHOTO_HEIGHT * ratio * dpr)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Width over height from the PNG's header; null when the file is not a readable PNG. */
+function usePngRatio(documents: FileSystem, path: string): number | null | 'loading' {
+  const [known, setKnown] = useState<{ path: string; ratio: number | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    documents.readFile(path).then(
+      (bytes) => {
+        const size = pngSize(bytes);
+        if (live) setKnown({ path, ratio: size && size.height > 0 ? size.width / size.height : null });
+      },
+      () => live && setKnown({ path, ratio: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [documents, path]);
+  return known?.path === path ? known.ratio : 'loading';
 }

@@ -1,0 +1,72 @@
+// The image worker: encodes camera frames as stills and renders stamped
+// photos, so decoding, drawing and PNG encoding stay off the main thread.
+import { encodeFrame, offscreenSurface, renderStamped } from '../browser_image_ops.ts';
+import {
+  STILL_TYPE,
+  type ImageWorkerRequest,
+  type ImageWorkerResponse,
+  type ImageWorkerResult,
+} from './image_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let font: { url: string; ready: Promise<void> } | null = null;
+
+/** The stamp's face must be loaded before the first stamp; without it the platform's fallback draws. */
+function loadFont(url: string): Promise<void> {
+  if (font?.url !== url) {
+    const face = new FontFace('JetBrainsMono', `url(${JSON.stringify(url)})`, { weight: '400' });
+    const ready = face.load().then(
+      (loaded) => void self.fonts.add(loaded),
+      () => {},
+    );
+    font = { url, ready };
+  }
+  return font.ready;
+}
+
+function canDraw(): boolean {
+  try {
+    return (
+      typeof OffscreenCanvas === 'function' && new OffscreenCanvas(1, 1).getContext('2d') !== null && 'fonts' in self
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerResult; transfer: Transferable[] }> {
+  switch (req.op) {
+    case 'probe':
+      void loadFont(req.fontUrl);
+      return { result: { op: 'probe', canDraw: canDraw() }, transfer: [] };
+    case 'encodeStill': {
+      const bytes = await encodeFrame(req.frame, STILL_TYPE, req.quality, offscreenSurface);
+      return { result: { op: 'encodeStill', bytes: bytes.buffer as ArrayBuffer }, transfer: [bytes.buffer] };
+    }
+    case 'stamp': {
+      await loadFont(req.fontUrl);
+      const out = await renderStamped(new Uint8Array(req.source), req.mirror, req.text, offscreenSurface);
+      const png = out.png ? (out.png.buffer as ArrayBuffer) : null;
+      return {
+        result: { op: 'stamp', png, width: out.width, height: out.height },
+        transfer: png ? [png] : [],
+      };
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<ImageWorkerRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    ({ result, transfer }) => {
+      const response: ImageWorkerResponse = { id: req.id, ok: true, result };
+      self.postMessage(response, transfer);
+    },
+    (error: unknown) => {
+      const e = error instanceof Error ? error : new Error(String(error));
+      const response: ImageWorkerResponse = { id: req.id, ok: false, error: { name: e.name, message: e.message } };
+      self.postMessage(response);
+    },
+  );
+};

@@ -1,0 +1,445 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bindings } from '../platform/bindings.ts';
+import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera.ts';
+import { FakeTime } from '../platform/fake_clock.ts';
+import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../platform/fake_camera.ts';
+import { RecordingMessenger } from '../platform/messages.ts';
+import { CameraService } from '../services/camera_service.ts';
+import {
+  deferred,
+  FakeNavigator,
+  FakeStorage,
+  MemoryFileSystem,
+  RecordingRenderer,
+  settle,
+  tinyPng,
+} from '../../tests/capture_fakes.ts';
+import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } from './camera_screen_state.ts';
+
+const START = new Date(2025, 2, 7, 8, 5, 9);
+const STILL_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+const saved = { ...bindings };
+afterEach(() => Object.assign(bindings, saved));
+
+function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
+  const time = new FakeTime(START);
+  const fs = new MemoryFileSystem();
+  fs.dirs.add(STILLS_DIR);
+  const storage = new FakeStorage(fs);
+  const navigator = new FakeNavigator(['/home', '/camera']);
+  const camera = new FakeCameraPlatform();
+  camera.cameras = cameras;
+  let n = 0;
+  camera.onTakePicture = async () => {
+    const path = `${STILLS_DIR}/still_${n++}.jpg`;
+    fs.files.set(path, STILL_BYTES);
+    return path;
+  };
+  const renderer = new RecordingRenderer();
+  bindings.documents = fs;
+  bindings.photoRenderer = renderer;
+  const messenger = new RecordingMessenger();
+  const settingsPage = new FakeSettingsPage();
+  const previews: PreviewContent[] = [];
+  const state = new CameraScreenState({
+    camera,
+    settingsPage,
+    storage,
+    navigator,
+    clock: time,
+    timers: time,
+    messenger,
+    photoWriter: CameraService,
+    routeId: navigator.idOf('/camera'),
+    renderPreview: (content) => {
+      previews.push(content);
+      return null;
+    },
+  });
+  let renders = 0;
+  state.subscribe(() => renders++);
+  /** The preview on top of the stack, with its actions bound to its own entry. */
+  const preview = () => {
+    const top = navigator.top;
+    if (top?.name !== PREVIEW_ROUTE_NAME || !top.page) throw new Error(`no preview on top: ${navigator.names}`);
+    top.page.build();
+    const content = previews[previews.length - 1]!;
+    return { content, top, ...content.actionsFor(top.id) };
+  };
+  return {
+    time,
+    fs,
+    storage,
+    navigator,
+    camera,
+    renderer,
+    messenger,
+    settingsPage,
+    state,
+    preview,
+    renders: () => renders,
+  };
+}
+
+async function ready(cameras?: CameraDescription[]) {
+  const t = setup(cameras);
+  t.state.start();
+  await settle();
+  expect(t.state.view).toBe('camera');
+  return t;
+}
+
+describe('start and the live clock', () => {
+  it('shows the time at once, ticks every second, and empties the stills directory', async () => {
+    const { state, time, camera } = setup();
+    camera.onRequestPermission = () => new Promise(() => {});
+    state.start();
+    expect(state.timeText).toBe('2025.03.07 08:05:09');
+    expect(camera.stillsCleared).toBe(1);
+    // The permission view shows while the request is open.
+    expect(state.view).toBe('permission');
+    time.advance(1000);
+    expect(state.timeText).toBe('2025.03.07 08:05:10');
+    time.advance(59_000);
+    expect(state.timeText).toBe('2025.03.07 08:06:09');
+  });
+
+  it('stops the clock and releases the camera when disposed', async () => {
+    const { state, time, camera } = await ready();
+    state.dispose();
+    expect(time.timerCount).toBe(0);
+    expect(camera.live).toEqual([]);
+    expect(state.activeCamera).toBeNull();
+  });
+});
+
+describe('choosing the lens', () => {
+  const front = fakeCamera('f', 'front');
+  const back = fakeCamera('b', 'back');
+  const external = fakeCamera('e', 'external');
+  it.each([
+    ['front first', [front, back], 0],
+    ['back first', [back, front], 1],
+    ['no front lens', [back, external], 0],
+    ['one camera', [back], 0],
+  ])('%s: opens the camera at %#', async (_, cameras, index) => {
+    const { state, camera } = await ready(cameras);
+    expect(state.cameraIndex).toBe(index);
+    expect(camera.live.map((c) => c.description)).toEqual([cameras[index]]);
+    expect(camera.live[0]!.settings).toEqual({ resolution: 'high', enableAudio: false });
+    expect(state.canSwitchCamera).toBe(cameras.length >= 2);
+  });
+
+  it('no camera at all: the error view, no connection', async () => {
+    const { state, camera } = setup([]);
+    state.start();
+    await settle();
+    expect(state.view).toBe('error');
+    expect(state.errorMessage).toBe('相机初始化失败: 没有可用的相机');
+    expect(camera.connections).toEqual([]);
+  });
+});
+
+describe('failures while starting the camera', () => {
+  it.each([
+    ['permission refused', (c: FakeCameraPlatform) => (c.permission = 'denied'), '需要相机权限才能拍照'],
+    [
+      'the permission request itself failing',
+      (c: FakeCameraPlatform) => (c.permission = new Error('no camera service')),
+      '相机初始化失败: no camera service',
+    ],
+    [
+      'listing failing',
+      (c: FakeCameraPlatform) => (c.cameras = new CameraError('unsupported', 'cannot list')),
+      '相机初始化失败: cannot list',
+    ],
+    [
+      'initialising failing',
+      (c: FakeCameraPlatform) =>
+        (c.onInitialize = async () => {
+          throw Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
+        }),
+      '相机初始化失败: NotReadableError: Could not start video source',
+    ],
+  ])('%s shows the error view with its text and leaves no live camera', async (_, breakIt, message) => {
+    const { state, camera } = setup();
+    breakIt(camera);
+    state.start();
+    await settle();
+    expect(state.view).toBe('error');
+    expect(state.errorMessage).toBe(message);
+    expect(state.activeCamera).toBeNull();
+    expect(camera.live).toEqual([]);
+  });
+
+  it('a refused permission creates no connection, and "返回" leaves by the screen’s own entry', async () => {
+    const { state, camera, navigator } = setup();
+    camera.permission = 'denied';
+    state.start();
+    await settle();
+    expect(state.hasPermission).toBe(false);
+    expect(camera.connections).toEqual([]);
+    state.back();
+    state.back();
+    expect(navigator.names).toEqual(['/home']);
+  });
+
+  it('the settings page asks again, and an answer to the superseded request is ignored', async () => {
+    const { state, camera, settingsPage } = setup();
+    const first = deferred<'granted' | 'denied'>();
+    camera.onRequestPermission = () => first.promise;
+    state.start();
+    await settle();
+    expect(state.view).toBe('permission');
+    camera.onRequestPermission = async () => 'granted';
+    await state.openSettings();
+    await settle();
+    expect(settingsPage.opened).toBe(1);
+    expect(state.view).toBe('camera');
+    first.resolve('denied');
+    await settle();
+    expect(state.view).toBe('camera');
+    expect(camera.live).toHaveLength(1);
+  });
+
+  it('a connection that finishes initialising after disposal is released at once', async () => {
+    const { state, camera } = setup();
+    const init = deferred<void>();
+    camera.onInitialize = () => init.promise;
+    state.start();
+    await settle();
+    expect(state.view).toBe('loading');
+    state.dispose();
+    init.resolve();
+    await settle();
+    expect(camera.connections).toHaveLength(1);
+    expect(camera.live).toEqual([]);
+  });
+});
+
+describe('switching cameras', () => {
+  it('shows the loading view until the other camera is ready, releasing the old one first', async () => {
+    const { state, camera } = await ready([fakeCamera('f', 'front'), fakeCamera('b', 'back')]);
+    const init = deferred<void>();
+    camera.onInitialize = () => init.promise;
+    const flip = state.flipCamera();
+    expect(state.view).toBe('loading');
+    expect(state.activeCamera).toBeNull();
+    await settle();
+    expect(camera.connections[0]!.released).toBe(true);
+    init.resolve();
+    await flip;
+    expect(state.view).toBe('camera');
+    expect(state.cameraIndex).toBe(1);
+    expect(camera.live.map((c) => c.description.id)).toEqual(['b']);
+  });
+
+  it('with one camera nothing happens', async () => {
+    const { state, camera } = await ready([fakeCamera('b', 'back')]);
+    await state.flipCamera();
+    expect(camera.connections).toHaveLength(1);
+    expect(state.cameraIndex).toBe(0);
+  });
+
+  it('switching again before the first switch is ready leaves exactly one camera open', async () => {
+    const cams = [fakeCamera('a', 'front'), fakeCamera('b', 'back'), fakeCamera('c', 'external')];
+    const { state, camera } = await ready(cams);
+    const gates = [deferred<void>(), deferred<void>()];
+    let i = 0;
+    camera.onInitialize = () => gates[i++]!.promise;
+    const one = state.flipCamera();
+    await settle();
+    const two = state.flipCamera();
+    await settle();
+    gates[1]!.resolve();
+    gates[0]!.resolve();
+    await Promise.all([one, two]);
+    expect(camera.live.map((c) => c.description.id)).toEqual(['c']);
+    expect(state.activeCamera?.description.id).toBe('c');
+  });
+
+  it.each([
+    ['front', true],
+    ['back', false],
+    ['external', false],
+  ] as const)('a still from the %s lens is stored with mirror %s', async (lens, mirror) => {
+    const others = (['front', 'back', 'external'] as const).filter((l) => l !== lens);
+    const { state, renderer } = await ready([fakeCamera('x', lens), ...others.map((l) => fakeCamera(l, l))]);
+    // The preferred lens is front; walk to the one under test.
+    while (state.activeCamera?.description.lensDirection !== lens) await state.flipCamera();
+    expect(state.isMirrored).toBe(mirror);
+    await state.takePhoto();
+    expect(renderer.jobs.map((j) => j.mirror)).toEqual([mirror]);
+  });
+});
+
+describe('takePhoto', () => {
+  it('ignores taps before a connection exists', async () => {
+    const { state, camera } = setup();
+    const init = deferred<void>();
+    camera.onInitialize = () => init.promise;
+    await state.takePhoto();
+    state.start();
+    await settle();
+    await state.takePhoto();
+    expect(state.isTaking).toBe(false);
+    expect(state.showFlash).toBe(false);
+    init.resolve();
+  });
+
+  it('ignores taps while a capture runs: one still, one record', async () => {
+    const { state, camera, storage } = await ready();
+    const still = deferred<string>();
+    let takes = 0;
+    camera.onTakePicture = () => {
+      takes++;
+      return still.promise;
+    };
+    const taps = [state.takePhoto(), state.takePhoto(), state.takePhoto()];
+    await settle();
+    expect(takes).toBe(1);
+    expect(state.isTaking).toBe(true);
+    still.reject(new Error('stop'));
+    await Promise.all(taps);
+    expect(storage.photos.size).toBe(0);
+    expect(state.isTaking).toBe(false);
+  });
+
+  it('reads the capture time once the still is there; the stamp, file, record and caption share it', async () => {
+    const { state, camera, time, storage, renderer, fs, preview } = await ready();
+    const still = deferred<string>();
+    camera.onTakePicture = () => still.promise;
+    const shot = new Date(2025, 1, 1, 9, 5, 7, 456);
+    renderer.answer = async () => {
+      // Time moves on while the stamp is drawn; nothing may read it again.
+      time.set(new Date(2025, 1, 1, 9, 5, 8, 999));
+      return { png: tinyPng(), width: 4, height: 2 };
+    };
+    const run = state.takePhoto();
+    time.set(shot);
+    fs.files.set('/tmp_stills/late.jpg', STILL_BYTES);
+    still.resolve('/tmp_stills/late.jpg');
+    await run;
+    const path = `/photos/selfie_${shot.getTime()}.png`;
+    expect(renderer.jobs.map((j) => j.text)).toEqual(['2025.02.01 09:05:07']);
+    const record = storage.getPhotoByKey(0)!;
+    expect(record.imagePath).toBe(path);
+    expect(record.takenAt.getTime()).toBe(shot.getTime());
+    expect(record.note).toBeUndefined();
+    expect(fs.files.has(path)).toBe(true);
+    expect(fs.files.has('/tmp_stills/late.jpg')).toBe(false);
+    expect(preview().content).toMatchObject({ imagePath: path, caption: '2025.02.01 打卡成功' });
+  });
+
+  it('flashes for 150 ms whatever the capture takes', async () => {
+    const { state, camera, time } = await ready();
+    camera.onTakePicture = () => new Promise(() => {});
+    void state.takePhoto();
+    expect(state.showFlash).toBe(true);
+    expect(state.isTaking).toBe(true);
+    time.advance(FLASH_MS - 1);
+    expect(state.showFlash).toBe(true);
+    time.advance(1);
+    expect(state.showFlash).toBe(false);
+    expect(state.isTaking).toBe(true);
+  });
+
+  it.each([
+    ['taking the still', (t: Ctx) => (t.camera.onTakePicture = reject('Track ended'))],
+    ['reading the still', (t: Ctx) => (t.camera.onTakePicture = async () => '/tmp_stills/gone.jpg')],
+    [
+      'decoding the still',
+      (t: Ctx) =>
+        (t.renderer.answer = async () => {
+          throw new Error('The source image cannot be decoded.');
+        }),
+    ],
+    ['writing the PNG', (t: Ctx) => (t.fs.failOn = { op: 'writeFile' })],
+    ['adding the record', (t: Ctx) => (t.storage.failAdd = new Error('store closed'))],
+  ])('a failure at %s: the message, no record, no preview, the live view stays', async (_, breakIt) => {
+    const t = await ready();
+    breakIt(t);
+    await t.state.takePhoto();
+    expect(t.messenger.shown).toHaveLength(1);
+    expect(t.messenger.shown[0]!.text).toMatch(/^拍照失败: .+/);
+    expect(t.storage.photos.size).toBe(0);
+    expect(t.state.isTaking).toBe(false);
+    expect(t.state.view).toBe('camera');
+    expect(t.navigator.names).toEqual(['/home', '/camera']);
+  });
+
+  it('the failure message carries the failure’s text', async () => {
+    const t = await ready();
+    t.camera.onTakePicture = reject('Track ended');
+    await t.state.takePhoto();
+    expect(t.messenger.shown.map((m) => m.text)).toEqual(['拍照失败: Track ended']);
+  });
+
+  it('a screen disposed during the capture shows nothing and pushes nothing', async () => {
+    const t = await ready();
+    const still = deferred<string>();
+    t.camera.onTakePicture = () => still.promise;
+    const run = t.state.takePhoto();
+    t.state.dispose();
+    still.reject(new Error('released'));
+    await run;
+    expect(t.messenger.shown).toEqual([]);
+    expect(t.navigator.names).toEqual(['/home', '/camera']);
+  });
+});
+
+type Ctx = Awaited<ReturnType<typeof ready>>;
+const reject = (message: string) => async (): Promise<string> => {
+  throw new Error(message);
+};
+
+describe('the preview page', () => {
+  async function shot() {
+    const t = await ready();
+    await t.state.takePhoto();
+    const record = t.storage.getPhotoByKey(0)!;
+    return { ...t, record, p: t.preview() };
+  }
+
+  it('is pushed directly with a 300 ms linear fade', async () => {
+    const { p, navigator } = await shot();
+    expect(navigator.names).toEqual(['/home', '/camera', PREVIEW_ROUTE_NAME]);
+    expect(p.top.page!.transition).toEqual({ kind: 'fade', durationMs: 300, curve: 'linear' });
+  });
+
+  it('"确定" goes back to the screen that opened the camera, once however often it is tapped', async () => {
+    const { p, navigator, fs, record } = await shot();
+    p.onConfirm();
+    p.onConfirm();
+    p.onWriteNote();
+    expect(navigator.names).toEqual(['/home']);
+    expect(fs.files.has(record.imagePath)).toBe(true);
+  });
+
+  it('"写点什么" replaces the camera screen by the note screen with the record’s key', async () => {
+    const { p, navigator } = await shot();
+    p.onWriteNote();
+    expect(navigator.stack.map((e) => [e.name, e.args])).toEqual([
+      ['/home', undefined],
+      ['/note', 0],
+    ]);
+  });
+
+  it('"重拍" deletes the file and the record and returns to the live camera', async () => {
+    const { p, navigator, fs, storage, record, state } = await shot();
+    p.onRetake();
+    await settle();
+    expect(navigator.names).toEqual(['/home', '/camera']);
+    expect(storage.photos.size).toBe(0);
+    expect(fs.files.has(record.imagePath)).toBe(false);
+    expect(state.view).toBe('camera');
+  });
+
+  it('the back gesture pops the preview alone and keeps the shot', async () => {
+    const { navigator, storage, fs, record } = await shot();
+    navigator.pop();
+    expect(navigator.names).toEqual(['/home', '/camera']);
+    expect(storage.photos.size).toBe(1);
+    expect(fs.files.has(record.imagePath)).toBe(true);
+  });
+});

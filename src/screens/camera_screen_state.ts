@@ -1,0 +1,293 @@
+// The capture screen's logic: permission, choosing and opening a camera, the
+// live clock, the shutter and the preview that follows a stored photo.
+import { PhotoRecord } from '../models/photo_record.ts';
+import type { Navigator, PageRoute, RouteId } from '../navigation/navigator.ts';
+import {
+  CAPTURE_CONNECTION,
+  CameraError,
+  failureText,
+  type CameraConnection,
+  type CameraDescription,
+  type CameraPlatform,
+} from '../platform/camera.ts';
+import type { Clock, TimerHandle, Timers } from '../platform/clock.ts';
+import type { Messenger } from '../platform/messages.ts';
+import type { AppSettingsPage, PermissionStatus } from '../platform/permissions.ts';
+import type { PhotoWriter } from '../services/camera_service.ts';
+import type { StorageApi } from '../services/storage_api.ts';
+import { formatDate, formatDateTimeSeconds } from '../utils/date_format.ts';
+import { ScreenState } from './screen_state.ts';
+
+export const NO_PERMISSION_TEXT = '需要相机权限才能拍照';
+export const INIT_FAILED_PREFIX = '相机初始化失败: ';
+export const CAPTURE_FAILED_PREFIX = '拍照失败: ';
+export const NO_CAMERA_TEXT = '没有可用的相机';
+export const FLASH_MS = 150;
+export const PREVIEW_FADE_MS = 300;
+export const PREVIEW_ROUTE_NAME = 'PhotoPreviewPage';
+
+export type CameraView = 'error' | 'permission' | 'camera' | 'loading';
+
+export interface PreviewActions {
+  readonly onConfirm: () => void;
+  readonly onWriteNote: () => void;
+  readonly onRetake: () => void;
+}
+
+/** What the preview page shows, with its actions bound to the page's own entry in the stack. */
+export interface PreviewContent {
+  readonly imagePath: string;
+  readonly caption: string;
+  actionsFor(previewRouteId: RouteId): PreviewActions;
+}
+
+export interface CameraScreenServices {
+  readonly camera: CameraPlatform;
+  readonly settingsPage: AppSettingsPage;
+  readonly storage: StorageApi;
+  readonly navigator: Navigator;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly messenger: Messenger;
+  readonly photoWriter: PhotoWriter;
+  /** The camera screen's own entry in the stack. */
+  readonly routeId: RouteId;
+  /** Builds the preview page from its content; supplied by the view. */
+  readonly renderPreview: (content: PreviewContent) => ReturnType<PageRoute['build']>;
+}
+
+/** "2025.03.07 打卡成功" */
+export function previewCaption(takenAt: Date): string {
+  return `${formatDate(takenAt)} 打卡成功`;
+}
+
+/** Position of the first front lens, else 0. */
+export function preferredCameraIndex(cameras: readonly CameraDescription[]): number {
+  const front = cameras.findIndex((c) => c.lensDirection === 'front');
+  return front >= 0 ? front : 0;
+}
+
+export class CameraScreenState extends ScreenState {
+  activeCamera: CameraConnection | null = null;
+  cameras: CameraDescription[] = [];
+  cameraIndex = 0;
+  isCameraReady = false;
+  isTaking = false;
+  hasPermission = false;
+  showFlash = false;
+  errorMessage: string | null = null;
+  timeText = '';
+
+  private clockTimer: TimerHandle | null = null;
+  private flashTimer: TimerHandle | null = null;
+  /** Only the newest permission request's answer counts. */
+  private permissionAttempt = 0;
+  /** Only the newest camera set-up may keep its connection. */
+  private setupGeneration = 0;
+
+  constructor(private readonly services: CameraScreenServices) {
+    super();
+  }
+
+  /** The view `buildBody` shows, in its order of precedence. */
+  get view(): CameraView {
+    if (this.errorMessage !== null) return 'error';
+    if (!this.hasPermission) return 'permission';
+    if (this.isCameraReady) return 'camera';
+    return 'loading';
+  }
+
+  get canSwitchCamera(): boolean {
+    return this.cameras.length >= 2;
+  }
+
+  /** The lens in use faces the user, so its picture is shown and stored mirrored. */
+  get isMirrored(): boolean {
+    return this.activeCamera?.description.lensDirection === 'front';
+  }
+
+  override start(): void {
+    super.start();
+    // Stills left behind by an earlier run; nobody waits for this.
+    this.services.camera.clearTemporaryStills().catch(() => {});
+    this.updateTime();
+    this.clockTimer = this.services.timers.periodic(1000, () => this.updateTime());
+    void this.initCamera();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.clockTimer?.cancel();
+    this.clockTimer = null;
+    this.flashTimer?.cancel();
+    this.flashTimer = null;
+    const connection = this.activeCamera;
+    this.activeCamera = null;
+    if (connection) release(connection);
+  }
+
+  updateTime(): void {
+    this.timeText = formatDateTimeSeconds(this.services.clock.now());
+    this.notify();
+  }
+
+  async initCamera(): Promise<void> {
+    const attempt = ++this.permissionAttempt;
+    const current = () => this.mounted && attempt === this.permissionAttempt;
+    let status: PermissionStatus;
+    try {
+      status = await this.services.camera.requestPermission();
+    } catch (error) {
+      // Asking failed (no camera service at all): not a refusal, so say what broke.
+      if (current()) this.fail(INIT_FAILED_PREFIX + failureText(error));
+      return;
+    }
+    if (!current()) return;
+    if (status !== 'granted') {
+      this.hasPermission = false;
+      this.fail(NO_PERMISSION_TEXT);
+      return;
+    }
+    // A retry after the settings page may follow an earlier refusal.
+    if (!this.hasPermission) this.errorMessage = null;
+    this.hasPermission = true;
+    this.notify();
+    try {
+      const cameras = await this.services.camera.availableCameras();
+      if (!current()) return;
+      this.cameras = cameras;
+      this.cameraIndex = preferredCameraIndex(cameras);
+      const chosen = cameras[this.cameraIndex];
+      if (!chosen) throw new CameraError('no-camera', NO_CAMERA_TEXT);
+      await this.setupCamera(chosen);
+    } catch (error) {
+      if (this.mounted) this.fail(INIT_FAILED_PREFIX + failureText(error));
+    }
+  }
+
+  async setupCamera(description: CameraDescription): Promise<void> {
+    const generation = ++this.setupGeneration;
+    const old = this.activeCamera;
+    this.activeCamera = null;
+    if (this.mounted) {
+      this.isCameraReady = false;
+      this.notify();
+    }
+    if (old) await old.dispose().catch(() => {});
+    let connection: CameraConnection | null = null;
+    try {
+      connection = this.services.camera.createConnection(description, CAPTURE_CONNECTION);
+      await connection.initialize();
+    } catch (error) {
+      // A device that half opened must not stay on.
+      if (connection) release(connection);
+      if (this.mounted && generation === this.setupGeneration) this.fail(INIT_FAILED_PREFIX + failureText(error));
+      return;
+    }
+    if (!this.mounted || generation !== this.setupGeneration) {
+      // Disposed meanwhile, or a later switch has taken over.
+      await connection.dispose().catch(() => {});
+      return;
+    }
+    this.activeCamera = connection;
+    this.isCameraReady = true;
+    this.notify();
+  }
+
+  async flipCamera(): Promise<void> {
+    if (this.cameras.length <= 1) return;
+    this.cameraIndex = (this.cameraIndex + 1) % this.cameras.length;
+    const next = this.cameras[this.cameraIndex];
+    if (next) await this.setupCamera(next);
+  }
+
+  async takePhoto(): Promise<void> {
+    const camera = this.activeCamera;
+    if (!camera || this.isTaking) return;
+    this.isTaking = true;
+    this.showFlash = true;
+    this.notify();
+    this.flashTimer?.cancel();
+    this.flashTimer = this.services.timers.once(FLASH_MS, () => {
+      this.flashTimer = null;
+      if (!this.mounted) return;
+      this.showFlash = false;
+      this.notify();
+    });
+    try {
+      const still = await camera.takePicture();
+      // The one capture time: the stamp, the file name, takenAt and the caption all use it.
+      const takenAt = this.services.clock.now();
+      // The lens of the connection that took the still, even if the camera was switched since.
+      const mirror = camera.description.lensDirection === 'front';
+      const path = await this.services.photoWriter.savePhotoWithWatermark(takenAt, mirror, still);
+      const key = await this.services.storage.addPhoto(new PhotoRecord(path, takenAt));
+      if (this.mounted) this.showPhotoPreview(path, takenAt, key);
+    } catch (error) {
+      if (this.mounted) this.services.messenger.show(CAPTURE_FAILED_PREFIX + failureText(error));
+    } finally {
+      if (this.mounted) {
+        this.isTaking = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Pushes the preview page and returns at once. */
+  showPhotoPreview(imagePath: string, takenAt: Date, key: number): void {
+    const { navigator, storage } = this.services;
+    // Each preview acts once: a second tap while it fades out must not pop the screens below.
+    let acted = false;
+    const once = (fn: () => void) => () => {
+      if (acted) return;
+      acted = true;
+      fn();
+    };
+    const content: PreviewContent = {
+      imagePath,
+      caption: previewCaption(takenAt),
+      actionsFor: (previewId) => ({
+        onConfirm: once(() => {
+          navigator.removeRoute(previewId);
+          navigator.removeRoute(this.services.routeId);
+        }),
+        onWriteNote: once(() => {
+          navigator.removeRoute(previewId);
+          void navigator.pushReplacement('/note', key);
+        }),
+        onRetake: once(() => {
+          const record = storage.getPhotoByKey(key);
+          // Not waited for; a failure leaves the photo in the timeline, where it can be deleted.
+          if (record) storage.deletePhoto(record).catch(() => {});
+          navigator.removeRoute(previewId);
+        }),
+      }),
+    };
+    void navigator.pushPage({
+      settings: { name: PREVIEW_ROUTE_NAME },
+      transition: { kind: 'fade', durationMs: PREVIEW_FADE_MS, curve: 'linear' },
+      build: () => this.services.renderPreview(content),
+    });
+  }
+
+  /** "打开设置": the settings page, then the permission request again if it is still missing. */
+  async openSettings(): Promise<void> {
+    await this.services.settingsPage.open();
+    if (!this.mounted || this.hasPermission) return;
+    await this.initCamera();
+  }
+
+  /** The back arrow and "返回": leave by this screen's own entry, so a second tap cannot pop the screen below. */
+  back(): void {
+    this.services.navigator.removeRoute(this.services.routeId);
+  }
+
+  private fail(message: string): void {
+    this.errorMessage = message;
+    this.notify();
+  }
+}
+
+function release(connection: CameraConnection): void {
+  connection.dispose().catch(() => {});
+}

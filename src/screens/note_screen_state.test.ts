@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { PhotoRecord } from '../models/photo_record.ts';
+import { deferred, FakeNavigator, FakeStorage, MemoryFileSystem, settle } from '../../tests/capture_fakes.ts';
+import { NoteScreenState } from './note_screen_state.ts';
+
+function setup(args: unknown, note?: string) {
+  const storage = new FakeStorage(new MemoryFileSystem());
+  const record = new PhotoRecord('/photos/selfie_1.png', new Date(2025, 2, 7, 23, 59), note);
+  void storage.addPhoto(record);
+  const navigator = new FakeNavigator(['/home', '/note']);
+  const state = new NoteScreenState({ storage, navigator });
+  state.start();
+  state.loadFromRoute(args);
+  return { storage, navigator, state, record };
+}
+
+describe('loading the record from the route', () => {
+  it('an integer key loads its record, its date line and its note', () => {
+    const { state, record } = setup(0, 'earlier');
+    expect(state.loadedRecord).toBe(record);
+    expect(state.dateLine).toBe('2025.03.07');
+    expect(state.noteText).toBe('earlier');
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['a key with no record', 7],
+    ['a text', '0'],
+    ['a fraction', 0.5],
+    ['an object', { key: 0 }],
+  ])('%s loads nothing, and "保存" does nothing', async (_, args) => {
+    const { state, storage, navigator } = setup(args);
+    expect(state.loadedRecord).toBeNull();
+    expect(state.dateLine).toBe('');
+    state.setNoteText('hello');
+    await state.saveNote();
+    expect(storage.updates).toEqual([]);
+    expect(navigator.names).toEqual(['/home', '/note']);
+  });
+
+  it('a loaded record is not replaced when the hook runs again', () => {
+    const { state, record, storage } = setup(0);
+    void storage.addPhoto(new PhotoRecord('/photos/other.png', new Date()));
+    state.setNoteText('typed');
+    state.loadFromRoute(1);
+    expect(state.loadedRecord).toBe(record);
+    expect(state.noteText).toBe('typed');
+  });
+});
+
+describe('saveNote', () => {
+  it.each([
+    ['trims blanks at both ends, keeping inner line breaks', '  \n hello\n\nworld \t\n', 'hello\n\nworld'],
+    ['stores only blanks as no note', ' \n\t  \n', undefined],
+    ['stores an empty field as no note', '', undefined],
+  ])('%s, then leaves only a fresh home screen', async (_, typed, stored) => {
+    const { state, storage, navigator, record } = setup(0, 'old');
+    state.setNoteText(typed);
+    await state.saveNote();
+    expect(storage.updates).toEqual([{ record, note: stored }]);
+    expect(record.note).toBe(stored);
+    expect(navigator.names).toEqual(['/home']);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('a failed write leaves the screen as it was, and saving can be tried again', async () => {
+    const { state, storage, navigator } = setup(0);
+    storage.failUpdate = new Error('disk full');
+    state.setNoteText('note');
+    await expect(state.saveNote()).resolves.toBeUndefined();
+    expect(navigator.names).toEqual(['/home', '/note']);
+    storage.failUpdate = null;
+    await state.saveNote();
+    expect(navigator.names).toEqual(['/home']);
+  });
+
+  it('taps during the write save once and open one home screen', async () => {
+    const { state, storage, navigator } = setup(0);
+    const gate = deferred<void>();
+    storage.updateGate = gate.promise;
+    state.setNoteText('once');
+    const taps = [state.saveNote(), state.saveNote()];
+    gate.resolve();
+    await Promise.all(taps);
+    await state.saveNote();
+    expect(storage.updates).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack[0]!.id).toBe(2);
+  });
+
+  it('does not navigate when the screen was disposed during the write', async () => {
+    const { state, storage, navigator } = setup(0);
+    const gate = deferred<void>();
+    storage.updateGate = gate.promise;
+    const save = state.saveNote();
+    state.dispose();
+    gate.resolve();
+    await save;
+    await settle();
+    expect(storage.updates).toHaveLength(1);
+    expect(navigator.names).toEqual(['/home', '/note']);
+  });
+});
+
+describe('skip', () => {
+  it('leaves at once for a fresh home screen, storing nothing', () => {
+    const { state, storage, navigator, record } = setup(0);
+    state.setNoteText('unsaved');
+    state.skip();
+    state.skip();
+    expect(storage.updates).toEqual([]);
+    expect(record.note).toBeUndefined();
+    expect(navigator.names).toEqual(['/home']);
+    expect(navigator.stack[0]!.id).toBe(2);
+  });
+});

@@ -1,0 +1,75 @@
+// The note screen's logic: the record named by the route, the note text, and
+// the two ways out, both of which leave a fresh home screen alone on the stack.
+import type { PhotoRecord } from '../models/photo_record.ts';
+import type { Navigator } from '../navigation/navigator.ts';
+import type { StorageApi } from '../services/storage_api.ts';
+import { formatDate } from '../utils/date_format.ts';
+import { ScreenState } from './screen_state.ts';
+
+export interface NoteScreenServices {
+  readonly storage: StorageApi;
+  readonly navigator: Navigator;
+}
+
+/** The note as stored: trimmed, and absent rather than empty. */
+export function noteToStore(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export class NoteScreenState extends ScreenState {
+  loadedRecord: PhotoRecord | null = null;
+  noteText = '';
+  /** A save is being written: another tap on "保存" does nothing. */
+  private saving = false;
+  /** The screen has asked for the home screen once; it does not ask twice. */
+  private left = false;
+
+  constructor(private readonly services: NoteScreenServices) {
+    super();
+  }
+
+  /** "2025.03.07", or empty while no record is loaded. */
+  get dateLine(): string {
+    return this.loadedRecord ? formatDate(this.loadedRecord.takenAt) : '';
+  }
+
+  /** Reads the route's argument: an integer key loads its record and note; anything else loads nothing. */
+  loadFromRoute(args: unknown): void {
+    if (this.loadedRecord) return;
+    if (typeof args !== 'number' || !Number.isInteger(args)) return;
+    this.loadedRecord = this.services.storage.getPhotoByKey(args) ?? null;
+    this.noteText = this.loadedRecord?.note ?? '';
+    this.notify();
+  }
+
+  setNoteText(text: string): void {
+    this.noteText = text;
+    this.notify();
+  }
+
+  async saveNote(): Promise<void> {
+    const record = this.loadedRecord;
+    if (!record || this.saving || this.left) return;
+    this.saving = true;
+    try {
+      await this.services.storage.updateNote(record, noteToStore(this.noteText));
+    } catch {
+      // The screen stays as it was, without a message; saving may be tried again.
+      return;
+    } finally {
+      this.saving = false;
+    }
+    if (this.mounted) this.goHome();
+  }
+
+  skip(): void {
+    this.goHome();
+  }
+
+  private goHome(): void {
+    if (this.left) return;
+    this.left = true;
+    void this.services.navigator.pushAndRemoveAll('/home');
+  }
+}
