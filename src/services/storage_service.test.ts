@@ -1,0 +1,189 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventsDelivered, tempDir } from '../../tests/helpers/temp_stores.ts';
+import { PhotoRecord } from '../models/photo_record.ts';
+import { UserSettings } from '../models/user_settings.ts';
+import { bindings } from '../platform/bindings.ts';
+import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { NotInStoreError, StoreNotOpenError } from '../store/errors.ts';
+import { recordStores } from '../store/store_set.ts';
+import { initStorage, StorageService } from './storage_service.ts';
+
+let dir: string;
+let fs: FaultyFileSystem;
+
+beforeEach(async () => {
+  dir = tempDir();
+  fs = new FaultyFileSystem(new NodeFileSystem(dir));
+  bindings.documents = fs;
+  await initStorage(fs);
+});
+
+afterEach(async () => {
+  await recordStores.closeAll();
+  bindings.documents = null;
+});
+
+const at = (h: number) => new Date(2025, 5, 15, h);
+
+async function addPhoto(name: string, takenAt: Date, withFile = true): Promise<PhotoRecord> {
+  const path = `/photos/${name}.png`;
+  if (withFile) await fs.writeFile(path, Uint8Array.of(1));
+  const r = new PhotoRecord(path, takenAt);
+  await StorageService.addPhoto(r);
+  return r;
+}
+
+describe('settings', () => {
+  it('are absent in an empty store, so setup is not complete', () => {
+    expect(StorageService.getSettings()).toBeUndefined();
+    expect(StorageService.isSetupComplete()).toBe(false);
+  });
+
+  it('are added under key 0 the first time and changed in place after', async () => {
+    await StorageService.saveSettings(new Date(1990, 0, 1), 80);
+    const held = StorageService.getSettings()!;
+    expect([held.key, held.lifespanYears, held.setupComplete]).toEqual([0, 80, true]);
+    await StorageService.saveSettings(new Date(1991, 1, 2), 90);
+    expect(StorageService.settingsBox().length).toBe(1);
+    expect(StorageService.getSettings()).toBe(held);
+    expect([held.key, held.lifespanYears, held.birthDate.getFullYear()]).toEqual([0, 90, 1991]);
+    await recordStores.closeAll();
+    await initStorage(fs);
+    expect(StorageService.getSettings()?.lifespanYears).toBe(90);
+  });
+
+  it('with the setup flag false mean setup is not complete, until the next save', async () => {
+    await StorageService.settingsBox().add(new UserSettings(new Date(1990, 0, 1), 80, false));
+    expect(StorageService.isSetupComplete()).toBe(false);
+    await StorageService.saveSettings(new Date(1990, 0, 1), 80);
+    expect(StorageService.isSetupComplete()).toBe(true);
+  });
+});
+
+describe('photos', () => {
+  it('come sorted by when they were taken, whatever their keys, in a new list of the store’s objects', async () => {
+    const nine = await addPhoto('c', at(9));
+    const seven = await addPhoto('a', at(7));
+    const eight = await addPhoto('b', at(8));
+    const newest = StorageService.getAllPhotos(true);
+    expect(newest).toEqual([nine, eight, seven]);
+    expect(newest[0]).toBe(nine);
+    expect(StorageService.getAllPhotos(false)).toEqual([seven, eight, nine]);
+    expect(StorageService.getAllPhotos(true)).not.toBe(newest);
+  });
+
+  it('make an empty list from an empty store', () => {
+    expect(StorageService.getAllPhotos(true)).toEqual([]);
+  });
+
+  it('are found by the key add gave, and not after their delete', async () => {
+    const r = await addPhoto('a', at(7));
+    const key = r.key as number;
+    expect(StorageService.getPhotoByKey(key)).toBe(r);
+    await StorageService.deletePhoto(r);
+    expect(StorageService.getPhotoByKey(key)).toBeUndefined();
+  });
+
+  it('are visible before addPhoto completes', async () => {
+    const r = new PhotoRecord('/photos/x.png', at(7));
+    const adding = StorageService.addPhoto(r);
+    expect(StorageService.getAllPhotos(false)).toEqual([r]);
+    expect(StorageService.getPhotoByKey(await adding)).toBe(r);
+  });
+
+  it('keep their key when a note is removed, and the note stays removed after a reopen', async () => {
+    const r = await addPhoto('a', at(7));
+    await StorageService.updateNote(r, '早');
+    await StorageService.updateNote(r, undefined);
+    expect([r.key, r.note]).toEqual([0, undefined]);
+    await recordStores.closeAll();
+    await initStorage(fs);
+    expect(StorageService.getPhotoByKey(0)!.note).toBeUndefined();
+  });
+
+  it('that were deleted cannot take a note', async () => {
+    const r = await addPhoto('a', at(7));
+    await StorageService.deletePhoto(r);
+    await expect(StorageService.updateNote(r, 'x')).rejects.toThrow(NotInStoreError);
+  });
+});
+
+describe('deletePhoto', () => {
+  it('deletes the image file, then the record', async () => {
+    const r = await addPhoto('a', at(7));
+    await StorageService.deletePhoto(r);
+    expect(await fs.exists(r.imagePath)).toBe(false);
+    expect(StorageService.photoBox().length).toBe(0);
+  });
+
+  it('of a record whose file is already gone deletes the record without an error', async () => {
+    const r = await addPhoto('a', at(7), false);
+    await StorageService.deletePhoto(r);
+    expect(StorageService.photoBox().length).toBe(0);
+  });
+
+  it('keeps the record when the file cannot be deleted', async () => {
+    const r = await addPhoto('a', at(7));
+    fs.failOn({ op: 'delete', path: r.imagePath });
+    await expect(StorageService.deletePhoto(r)).rejects.toThrow(/Injected/);
+    expect(StorageService.getPhotoByKey(0)).toBe(r);
+  });
+});
+
+describe('cleanOrphanedRecords', () => {
+  it('removes exactly the records whose file is gone and touches no file', async () => {
+    await addPhoto('a', at(7));
+    const lost = await addPhoto('b', at(8));
+    await addPhoto('c', at(9));
+    await fs.writeFile('/photos/unnamed.png', Uint8Array.of(2));
+    await fs.delete(lost.imagePath);
+    const events: unknown[] = [];
+    StorageService.photoBox().watch((e) => events.push(e.key));
+    expect(await StorageService.cleanOrphanedRecords()).toBe(1);
+    expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual(['/photos/a.png', '/photos/c.png']);
+    expect((await fs.list('/photos')).map((e) => e.name)).toEqual(['a.png', 'c.png', 'unnamed.png']);
+    await eventsDelivered();
+    expect(events).toEqual([1]);
+  });
+
+  it('with every file present returns 0 and writes nothing', async () => {
+    await addPhoto('a', at(7));
+    await addPhoto('b', at(8));
+    const before = readFileSync(join(dir, 'photorecords.kelm'));
+    expect(await StorageService.cleanOrphanedRecords()).toBe(0);
+    expect(statSync(join(dir, 'photorecords.kelm')).size).toBe(before.length);
+  });
+
+  it('tests every file within the call, before it returns', async () => {
+    const r = await addPhoto('a', at(7));
+    const run = StorageService.cleanOrphanedRecords();
+    await fs.delete(r.imagePath);
+    expect(await run).toBe(0);
+  });
+
+  it('ends with the existence test’s error before deleting anything', async () => {
+    await addPhoto('a', at(7), false);
+    fs.failOn({ op: 'existsSync' });
+    await expect(StorageService.cleanOrphanedRecords()).rejects.toThrow();
+    expect(StorageService.photoBox().length).toBe(1);
+  });
+});
+
+describe('without open stores', () => {
+  it.each<[string, () => unknown]>([
+    ['getSettings', () => StorageService.getSettings()],
+    ['isSetupComplete', () => StorageService.isSetupComplete()],
+    ['getAllPhotos', () => StorageService.getAllPhotos(true)],
+    ['getPhotoByKey', () => StorageService.getPhotoByKey(0)],
+    ['photoBox', () => StorageService.photoBox()],
+    ['saveSettings', () => StorageService.saveSettings(new Date(), 80)],
+    ['addPhoto', () => StorageService.addPhoto(new PhotoRecord('/p', new Date()))],
+    ['cleanOrphanedRecords', () => StorageService.cleanOrphanedRecords()],
+  ])('%s fails with the look-up error', async (_, call) => {
+    await recordStores.closeAll();
+    await expect(async () => call()).rejects.toThrow(StoreNotOpenError);
+  });
+});

@@ -1,0 +1,209 @@
+// The store against a plain Map: any mix of writes, compactions, reopens,
+// crashes and injected write failures must leave the same records in memory,
+// on disk and in the stream of change events.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStores, eventsDelivered, tempDir } from '../../tests/helpers/temp_stores.ts';
+import { PhotoRecord } from '../models/photo_record.ts';
+import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import type { RecordStore } from './record_store.ts';
+import type { StoreKey } from './stored_record.ts';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const STORE = '/photorecords.kelm';
+
+interface Model {
+  /** What the store holds in memory. */
+  records: Map<StoreKey, string>;
+  /** What a reopen finds: differs from memory only after a failed save, whose object keeps its new fields. */
+  disk: Map<StoreKey, string>;
+  /** The last key add gave or a put set since the open; null right after a reopen (it depends on the file's history). */
+  counter: number | null;
+}
+
+interface Real {
+  fs: FaultyFileSystem;
+  box: RecordStore<PhotoRecord>;
+  /** Kept current from change events alone. */
+  mirror: Map<StoreKey, string>;
+}
+
+const record = (note: string) => new PhotoRecord(`/photos/${note}.png`, new Date(1_700_000_000_000), note);
+
+async function openReal(
+  fs: FaultyFileSystem,
+): Promise<{ box: RecordStore<PhotoRecord>; mirror: Map<StoreKey, string> }> {
+  const box = await appStores(fs).open('photoRecords', PhotoRecord);
+  const mirror = new Map<StoreKey, string>([...box.keys()].map((k) => [k, box.get(k)!.note!]));
+  box.watch((e) => {
+    if (e.deleted) mirror.delete(e.key);
+    else mirror.set(e.key, e.value!.note!);
+  });
+  return { box, mirror };
+}
+
+async function agree(m: Model, r: Real): Promise<void> {
+  await eventsDelivered();
+  const actual = new Map([...r.box.keys()].map((k) => [k, r.box.get(k)!.note!]));
+  expect(actual).toEqual(m.records);
+  expect(r.mirror).toEqual(m.records);
+  for (const k of r.box.keys()) expect(r.box.get(k)!.key).toBe(k);
+}
+
+const bump = (m: Model, key: StoreKey) => {
+  if (typeof key === 'number' && m.counter !== null) m.counter = Math.max(m.counter, key);
+};
+
+type Op = { kind: 'put'; key: StoreKey; note: string } | { kind: 'delete'; key: StoreKey };
+
+/** Several writes issued together; the writes numbered in `failAt` (counting only those that append) fail. */
+class Burst implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly ops: Op[],
+    readonly failAt: number[],
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    // Whether a delete appends is decided at the call, on the state with every earlier operation applied.
+    const atCall = new Map(m.records);
+    let writes = 0;
+    const appends = this.ops.map((op) => {
+      const writes = op.kind === 'put' || atCall.has(op.key);
+      if (op.kind === 'put') atCall.set(op.key, op.note);
+      else atCall.delete(op.key);
+      return writes;
+    });
+    const fails = appends.map((a) => a && this.failAt.includes(++writes));
+    for (const nth of this.failAt) r.fs.failOn({ op: 'write', path: STORE, nth });
+    const results = await Promise.allSettled(
+      this.ops.map((op) => (op.kind === 'put' ? r.box.put(op.key, record(op.note)) : r.box.delete(op.key))),
+    );
+    r.fs.clearFaults();
+    expect(results.map((x) => x.status === 'rejected')).toEqual(fails);
+    // The outcome is that of the operations that appended and succeeded, in call order. A delete
+    // that found its key gone at the call does nothing, even if a failed change brings the key back.
+    this.ops.forEach((op, i) => {
+      if (op.kind === 'put') bump(m, op.key);
+      if (fails[i] || !appends[i]) return;
+      for (const map of [m.records, m.disk]) {
+        if (op.kind === 'put') map.set(op.key, op.note);
+        else map.delete(op.key);
+      }
+    });
+    await agree(m, r);
+  }
+  toString = () => `burst(${JSON.stringify(this.ops)}, failing writes ${this.failAt.join(', ')})`;
+}
+
+/** Changes the note of the first record and saves it in place. */
+class Save implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly note: string,
+    readonly fail: boolean,
+  ) {}
+  check = (m: Readonly<Model>) => m.records.size > 0;
+  async run(m: Model, r: Real): Promise<void> {
+    const target = r.box.getAt(0);
+    const key = target.key!;
+    target.note = this.note;
+    if (this.fail) r.fs.failOn({ op: 'write', path: STORE });
+    const saving = r.box.saveRecord(target);
+    if (this.fail) await expect(saving).rejects.toThrow(/Injected/);
+    else await saving;
+    r.fs.clearFaults();
+    m.records.set(key, this.note);
+    if (!this.fail) m.disk.set(key, this.note);
+    expect(target.key).toBe(key);
+    await agree(m, r);
+  }
+  toString = () => `save(${this.note}${this.fail ? ', failing' : ''})`;
+}
+
+class Add implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly note: string,
+    readonly fail: boolean,
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    if (this.fail) r.fs.failOn({ op: 'write', path: STORE });
+    const maxKey = Math.max(-1, ...[...m.records.keys()].filter((k): k is number => typeof k === 'number'));
+    const adding = r.box.add(record(this.note));
+    const key = r.box.lastKey;
+    if (m.counter !== null) expect(key).toBe(m.counter + 1);
+    expect(key).toBeGreaterThan(maxKey);
+    m.counter = key;
+    if (this.fail) await expect(adding).rejects.toThrow(/Injected/);
+    else {
+      expect(await adding).toBe(key);
+      m.records.set(key, this.note);
+      m.disk.set(key, this.note);
+    }
+    r.fs.clearFaults();
+    await agree(m, r);
+  }
+  toString = () => `add(${this.note}${this.fail ? ', failing' : ''})`;
+}
+
+class Compact implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    await r.box.compact();
+    await agree(m, r);
+  }
+  toString = () => 'compact';
+}
+
+class Reopen implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly crash: boolean) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    if (this.crash) await r.fs.crash();
+    else await r.box.close();
+    Object.assign(r, await openReal(r.fs));
+    m.records = new Map(m.disk);
+    m.counter = null;
+    await agree(m, r);
+  }
+  toString = () => (this.crash ? 'crash and reopen' : 'reopen');
+}
+
+const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b'));
+const note = fc.stringMatching(/^[a-z]{1,6}$/);
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant('put' as const), key, note }),
+  fc.record({ kind: fc.constant('delete' as const), key }),
+);
+
+const commands = [
+  fc
+    .tuple(
+      fc.array(op, { minLength: 1, maxLength: 5 }),
+      fc.uniqueArray(fc.integer({ min: 1, max: 5 }), { maxLength: 3 }),
+    )
+    .map(([ops, f]) => new Burst(ops, f)),
+  fc.tuple(note, fc.boolean()).map(([n, f]) => new Add(n, f)),
+  fc.tuple(note, fc.boolean()).map(([n, f]) => new Save(n, f)),
+  fc.constant(new Compact()),
+  fc.boolean().map((c) => new Reopen(c)),
+];
+
+describe('the record store against a Map', () => {
+  it('agrees after any sequence of writes, failures, compactions and reopens', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.commands(commands, { maxCommands: 25 }), async (cmds) => {
+        const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
+        const real: Real = { fs, ...(await openReal(fs)) };
+        const model: Model = { records: new Map(), disk: new Map(), counter: -1 };
+        await fc.asyncModelRun(() => ({ model, real }), cmds);
+        await real.box.close().catch(() => undefined);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

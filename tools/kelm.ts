@@ -1,0 +1,103 @@
+// Developer tool for record store files. Only reads.
+//
+//   npm run kelm -- dump FILE
+//
+// prints one JSON line per intact frame (offset, length, key, and the decoded
+// value or "deleted": true), then one line with where the intact part ends and
+// the file's length. A frame that cannot be decoded prints the error and ends
+// with exit code 1.
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { PhotoRecord } from '../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
+import { UserSettings } from '../src/models/user_settings.ts';
+import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
+import { CodecRegistry } from '../src/store/codec_registry.ts';
+import { scanFrames } from '../src/store/frame.ts';
+import { StoredRecord } from '../src/store/stored_record.ts';
+import { RecordRefList, UtcDate } from '../src/store/stored_values.ts';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A stored value as JSON, keeping apart what JSON would blur (dates, maps, bytes, big integers). */
+export function toJson(value: unknown): Json {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : { float: String(value) };
+    case 'bigint':
+      return { bigint: value.toString() };
+    default:
+      break;
+  }
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    return { dateTime: new Date(ms).toISOString(), ms, utc: value instanceof UtcDate };
+  }
+  if (value instanceof Uint8Array) return { bytes: Buffer.from(value).toString('hex') };
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value instanceof Map) return { map: [...value].map(([k, v]) => [toJson(k), toJson(v)]) };
+  if (value instanceof RecordRefList) return { refs: { store: value.storeName, keys: [...value.keys] } };
+  if (value instanceof StoredRecord) {
+    const fields: { [key: string]: Json } = {};
+    for (const [name, field] of Object.entries(value)) if (!name.startsWith('_')) fields[name] = toJson(field);
+    return { record: value.constructor.name, fields };
+  }
+  return { unknown: String(value) };
+}
+
+export function appCodecs(): CodecRegistry {
+  const registry = new CodecRegistry();
+  registry.register(UserSettings, new UserSettingsAdapter());
+  registry.register(PhotoRecord, new PhotoRecordAdapter());
+  return registry;
+}
+
+/** Writes the dump of `bytes` line by line; answers the exit code. */
+export function dump(bytes: Uint8Array, out: (line: string) => void, err: (line: string) => void): number {
+  const frames = scanFrames(bytes, appCodecs());
+  try {
+    for (;;) {
+      const step = frames.next();
+      if (step.done) {
+        out(JSON.stringify({ intactEnd: step.value, fileLength: bytes.length }));
+        return 0;
+      }
+      const { offset, length, key, deleted, value } = step.value;
+      out(
+        JSON.stringify(
+          deleted ? { offset, length, key, deleted: true } : { offset, length, key, value: toJson(value) },
+        ),
+      );
+    }
+  } catch (e) {
+    err(`${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+    return 1;
+  }
+}
+
+function main(argv: string[]): number {
+  const [command, file] = argv;
+  if (command !== 'dump' || file === undefined || argv.length !== 2) {
+    console.error('usage: npm run kelm -- dump FILE');
+    return 2;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(file);
+  } catch (e) {
+    console.error(`Cannot read ${file}: ${(e as Error).message}`);
+    return 2;
+  }
+  return dump(
+    bytes,
+    (line) => console.log(line),
+    (line) => console.error(line),
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  process.exitCode = main(process.argv.slice(2));
