@@ -1,0 +1,126 @@
+// The home screen's logic: the figures of the life that remains, refreshed
+// once a second, the sentence on show, and where the buttons lead.
+import type { UserSettings } from '../models/user_settings.ts';
+import type { Navigator, RouteName } from '../navigation/navigator.ts';
+import type { Clock, RandomSource, TimerHandle, Timers } from '../platform/clock.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { StorageApi } from '../services/storage_api.ts';
+import { LifeDateUtils } from '../utils/date_utils.ts';
+import { Quotes } from '../utils/quotes.ts';
+import { ScreenState } from './screen_state.ts';
+
+export type RemainingKey = 'days' | 'hours' | 'minutes' | 'seconds';
+
+export interface ActionButton {
+  readonly label: string;
+  readonly icon: 'camera' | 'grid' | 'play';
+  readonly route: RouteName;
+}
+
+export const actionButtons: readonly ActionButton[] = [
+  { label: '打卡', icon: 'camera', route: '/camera' },
+  { label: '时间轴', icon: 'grid', route: '/gallery' },
+  { label: '回忆', icon: 'play', route: '/timelapse' },
+];
+
+export class HomeScreenState extends ScreenState {
+  timer: TimerHandle | undefined;
+  settings: UserSettings | undefined;
+  quote = '';
+  remaining: ReadonlyMap<RemainingKey, number> = new Map();
+  progress = 0;
+
+  private leaving = false;
+
+  constructor(
+    private readonly storage: StorageApi,
+    private readonly navigator: Navigator,
+    private readonly clock: Clock,
+    private readonly timers: Timers,
+    private readonly random: RandomSource,
+    private readonly haptics: Haptics,
+  ) {
+    super();
+    // Read before the first build, so the very first frame shows the real figures.
+    this.settings = storage.getSettings();
+    if (this.settings) {
+      this.quote = Quotes.random(random);
+      this.computeFigures();
+    }
+  }
+
+  override start(): void {
+    super.start();
+    if (!this.settings) {
+      this.navigator.addPostFrameCallback(() => {
+        if (!this.mounted || this.leaving) return;
+        this.leaving = true;
+        void this.navigator.pushReplacement('/setup');
+      });
+      return;
+    }
+    this.timer?.cancel();
+    this.timer = this.timers.periodic(1000, () => this.updateTime());
+    // Nobody waits for the clean-up, and its failures go nowhere.
+    try {
+      void this.storage.cleanOrphanedRecords().catch(() => {});
+    } catch {
+      // A synchronous failure is dropped the same way.
+    }
+  }
+
+  override dispose(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+    super.dispose();
+  }
+
+  /** The value under `key`, 0 while there is none. */
+  value(key: RemainingKey): number {
+    return this.remaining.get(key) ?? 0;
+  }
+
+  /** The large text: the remaining days as years and days. */
+  get remainingText(): string {
+    return LifeDateUtils.formatDays(this.value('days'));
+  }
+
+  /** Recomputes the remaining time and the progress; one rebuild. */
+  updateTime(): void {
+    if (!this.settings) return;
+    this.computeFigures();
+    this.notify();
+  }
+
+  /** Re-reads the settings (after the setup route has gone); the sentence and the timer stay. */
+  refreshSettings(): void {
+    const settings = this.storage.getSettings();
+    if (!settings) return;
+    this.settings = settings;
+    this.updateTime();
+  }
+
+  openSettings(): void {
+    void this.navigator.push('/setup').then(() => {
+      if (this.mounted) this.refreshSettings();
+    });
+  }
+
+  tapQuote(): void {
+    this.haptics.lightImpact();
+    this.quote = Quotes.random(this.random);
+    this.notify();
+  }
+
+  runAction(button: ActionButton): void {
+    this.haptics.lightImpact();
+    void this.navigator.push(button.route);
+  }
+
+  private computeFigures(): void {
+    const settings = this.settings;
+    if (!settings) return;
+    this.remaining = LifeDateUtils.remainingTime(settings.remainingDuration(this.clock.now()));
+    this.progress = settings.lifeProgress(this.clock.now());
+  }
+}

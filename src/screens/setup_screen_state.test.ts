@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { UserSettings } from '../models/user_settings.ts';
+import { FakeTime } from '../platform/fake_clock.ts';
+import { deferred, FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { ageOn, presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+/** Sheets whose results the test hands over. */
+class ScriptedSheets implements SetupSheets {
+  readonly pickerCalls: [Date, Date, Date][] = [];
+  pickResult: Date | undefined;
+  /** What the custom sheet does while open: type, press "确定"; closes when a press is accepted. */
+  customScript: (state: SetupScreenState) => void = () => {};
+  customOpens = 0;
+
+  async pickDate(first: Date, initial: Date, last: Date): Promise<Date | undefined> {
+    this.pickerCalls.push([first, initial, last]);
+    return this.pickResult;
+  }
+  async customLifespan(state: SetupScreenState): Promise<void> {
+    this.customOpens++;
+    this.customScript(state);
+  }
+}
+
+function setup(options: { stored?: UserSettings; below?: number; now?: Date } = {}) {
+  const storage = new FakeSettingsStorage(options.stored);
+  const navigator = new FakeNavigator({ below: options.below ?? 0 });
+  const time = new FakeTime(options.now ?? new Date(2025, 5, 15, 9, 30));
+  const sheets = new ScriptedSheets();
+  let saved = 0;
+  const state = new SetupScreenState(storage, navigator, time, sheets, () => saved++);
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.start();
+  return { state, storage, navigator, time, sheets, rebuilds: () => rebuilds, saved: () => saved };
+}
+
+const chips = (s: SetupScreenState) => presetLifespans.filter((v) => s.isPresetSelected(v));
+
+describe('SetupScreenState on first use', () => {
+  it('offers no way back, no date, the 80 chip, and a disabled confirm', async () => {
+    const { state, storage, navigator } = setup();
+    expect(state.canGoBack).toBe(false);
+    expect(state.hasSelectedDate).toBe(false);
+    expect(chips(state)).toEqual([80]);
+    expect(state.customChipLabel).toBe('自定义');
+    expect(state.canSave).toBe(false);
+    await state.saveAndContinue();
+    expect(storage.saves).toEqual([]);
+    expect(navigator.asked).toEqual([]);
+  });
+
+  it('opens the picker from 1920-01-01 to now on the current birth date, and keeps nothing when it is cancelled', async () => {
+    const { state, sheets, time } = setup();
+    await state.selectBirthDate();
+    expect(sheets.pickerCalls).toEqual([[day(1920, 1, 1), day(1990, 1, 1), time.now()]]);
+    expect(state.hasSelectedDate).toBe(false);
+    expect(state.canSave).toBe(false);
+  });
+
+  it('takes the picked date, shows it unpadded and enables confirm', async () => {
+    const { state, sheets, rebuilds } = setup();
+    sheets.pickResult = day(1990, 6, 5);
+    await state.selectBirthDate();
+    expect(state.birthDate).toEqual(day(1990, 6, 5));
+    expect(state.birthDateText).toBe('1990 年 6 月 5 日');
+    expect(state.canSave).toBe(true);
+    expect(rebuilds()).toBe(1);
+  });
+
+  it('drops a pick that arrives after the screen has gone', async () => {
+    const { state, sheets } = setup();
+    const pending = deferred<Date | undefined>();
+    sheets.pickDate = () => pending.promise;
+    const selecting = state.selectBirthDate();
+    state.dispose();
+    pending.resolve(day(1980, 1, 1));
+    await selecting;
+    expect(state.hasSelectedDate).toBe(false);
+  });
+});
+
+describe('SetupScreenState entered from the home screen', () => {
+  it('shows the stored date and lifespan, a way back, and an enabled confirm', () => {
+    const { state } = setup({ stored: new UserSettings(day(1990, 6, 15), 85, true), below: 1 });
+    expect(state.canGoBack).toBe(true);
+    expect(state.hasSelectedDate).toBe(true);
+    expect(state.birthDateText).toBe('1990 年 6 月 15 日');
+    expect(state.age).toBe(35);
+    expect(chips(state)).toEqual([85]);
+    expect(state.isCustomLifespan).toBe(false);
+    expect(state.canSave).toBe(true);
+  });
+
+  it('selects the custom chip for a stored lifespan outside the presets, and the sheet opens on it', async () => {
+    const { state, sheets } = setup({ stored: new UserSettings(day(1990, 6, 15), 100, true), below: 1 });
+    expect(state.isCustomLifespan).toBe(true);
+    expect(state.customChipLabel).toBe('100');
+    expect(chips(state)).toEqual([]);
+    let seen = '';
+    sheets.customScript = (s) => (seen = s.lifespanInput);
+    await state.showCustomLifespanInput();
+    expect(seen).toBe('100');
+  });
+
+  it('treats an unfinished settings record as first use', () => {
+    const { state } = setup({ stored: new UserSettings(day(1970, 3, 3), 100, false) });
+    expect([state.hasSelectedDate, state.isCustomLifespan, state.lifespanYears]).toEqual([false, false, 80]);
+  });
+
+  it('pops without storing anything on the back control', () => {
+    const { state, storage, navigator } = setup({ stored: new UserSettings(day(1990, 6, 15), 85, true), below: 1 });
+    state.goBack();
+    expect(navigator.pops).toEqual([undefined]);
+    expect(storage.saves).toEqual([]);
+  });
+});
+
+describe('SetupScreenState lifespan chips', () => {
+  it('moves the selection to the custom chip at once, even when the sheet is then dismissed', async () => {
+    const { state, rebuilds } = setup();
+    state.selectLifespan(75);
+    expect(chips(state)).toEqual([75]);
+    await state.showCustomLifespanInput();
+    expect(chips(state)).toEqual([]);
+    expect(state.isCustomLifespan).toBe(true);
+    expect(state.customChipLabel).toBe('75');
+    expect(state.lifespanYears).toBe(75);
+    expect(rebuilds()).toBe(2);
+  });
+
+  it('goes back to a preset chip when one is tapped after a custom value', async () => {
+    const { state, sheets } = setup();
+    sheets.customScript = (s) => {
+      s.setLifespanInput('120');
+      s.submitCustomLifespan();
+    };
+    await state.showCustomLifespanInput();
+    state.selectLifespan(90);
+    expect([state.lifespanYears, state.isCustomLifespan, state.customChipLabel]).toEqual([90, false, '自定义']);
+  });
+
+  it.each([
+    // typed, what the field keeps, accepted, lifespan afterwards
+    ['0', '0', false, 75],
+    ['1', '1', true, 1],
+    ['150', '150', true, 150],
+    ['151', '151', false, 75],
+    ['', '', false, 75],
+    ['abc', '', false, 75],
+    ['-5', '5', true, 5],
+    ['1.5', '15', true, 15],
+    ['８０', '', false, 75],
+    ['0080', '0080', true, 80],
+    ['80', '80', true, 80],
+    ['99999999999999999999999', '99999999999999999999999', false, 75],
+  ])('custom input %j: field %j, accepted %s, lifespan %d', async (typed, kept, accepted, years) => {
+    const { state, sheets } = setup();
+    state.selectLifespan(75);
+    let answer: boolean | undefined;
+    sheets.customScript = (s) => {
+      s.setLifespanInput(typed);
+      answer = s.submitCustomLifespan();
+    };
+    await state.showCustomLifespanInput();
+    expect(state.lifespanInput).toBe(kept);
+    expect(answer).toBe(accepted);
+    expect(state.lifespanYears).toBe(years);
+    // Accepted or not, the custom chip stays the chosen one, a preset value included.
+    expect(state.isCustomLifespan).toBe(true);
+    expect(chips(state)).toEqual([]);
+  });
+});
+
+describe('ageOn', () => {
+  it.each([
+    ['the day before the birthday', day(1990, 6, 15), day(2025, 6, 14), 34],
+    ['the birthday itself', day(1990, 6, 15), day(2025, 6, 15), 35],
+    ['the day after', day(1990, 6, 15), day(2025, 6, 16), 35],
+    ['an earlier month', day(1990, 6, 15), day(2025, 5, 30), 34],
+    ['a later month, earlier day', day(1990, 6, 15), day(2025, 7, 1), 35],
+    ['29 February, on 28 February of a common year', day(2000, 2, 29), day(2001, 2, 28), 0],
+    ['29 February, on 1 March of a common year', day(2000, 2, 29), day(2001, 3, 1), 1],
+    ['29 February, on 28 February of a leap year', day(2000, 2, 29), day(2004, 2, 28), 3],
+    ['29 February, on 29 February of a leap year', day(2000, 2, 29), day(2004, 2, 29), 4],
+    ['new year after a December birth', day(2000, 12, 31), day(2001, 1, 1), 0],
+  ])('%s', (_name, birth, today, age) => {
+    expect(ageOn(birth, today)).toBe(age);
+  });
+
+  it('is read against the clock on every build', async () => {
+    const { state, sheets, time } = setup({ now: new Date(2025, 5, 14, 23, 59, 59) });
+    sheets.pickResult = day(1990, 6, 15);
+    await state.selectBirthDate();
+    expect(state.age).toBe(34);
+    time.advance(1000);
+    expect(state.age).toBe(35);
+  });
+});
+
+describe('SetupScreenState.saveAndContinue', () => {
+  async function withDate() {
+    const ctx = setup();
+    ctx.sheets.pickResult = day(1988, 8, 8);
+    await ctx.state.selectBirthDate();
+    ctx.state.selectLifespan(90);
+    return ctx;
+  }
+
+  it('stores both values, then replaces this route by the home screen', async () => {
+    const { state, storage, navigator, saved } = await withDate();
+    await state.saveAndContinue();
+    expect(storage.saves).toEqual([{ birthDate: day(1988, 8, 8), lifespanYears: 90 }]);
+    expect(storage.settings?.setupComplete).toBe(true);
+    expect(navigator.asked).toEqual(['pushReplacement /home']);
+    expect(saved()).toBe(1);
+  });
+
+  it('updates the stored record in place when editing', async () => {
+    const stored = new UserSettings(day(1990, 6, 15), 85, true);
+    const { state, storage } = setup({ stored, below: 1 });
+    state.selectLifespan(70);
+    await state.saveAndContinue();
+    expect(storage.settings).toBe(stored);
+    expect(stored.lifespanYears).toBe(70);
+  });
+
+  it('stays put, without a message, when the write fails, and can try again', async () => {
+    const { state, storage, navigator, saved } = await withDate();
+    storage.saveError = new Error('disk full');
+    await expect(state.saveAndContinue()).rejects.toThrow('disk full');
+    expect(navigator.asked).toEqual([]);
+    expect(saved()).toBe(0);
+    storage.saveError = null;
+    await state.saveAndContinue();
+    expect(navigator.asked).toEqual(['pushReplacement /home']);
+  });
+
+  it('writes once for a double press', async () => {
+    const { state, storage, navigator } = await withDate();
+    const gate = deferred();
+    storage.saveGate = gate.promise;
+    const first = state.saveAndContinue();
+    const second = state.saveAndContinue();
+    gate.resolve();
+    await Promise.all([first, second]);
+    await state.saveAndContinue();
+    expect(storage.saves).toHaveLength(1);
+    expect(navigator.asked).toEqual(['pushReplacement /home']);
+  });
+
+  it('skips the route change when the screen went away during the write', async () => {
+    const { state, storage, navigator, saved } = await withDate();
+    const gate = deferred();
+    storage.saveGate = gate.promise;
+    const saving = state.saveAndContinue();
+    state.dispose();
+    gate.resolve();
+    await saving;
+    expect(storage.settings?.lifespanYears).toBe(90);
+    expect(navigator.asked).toEqual([]);
+    expect(saved()).toBe(1);
+  });
+});
