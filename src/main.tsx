@@ -1,4 +1,130 @@
+// Start-up: platform bindings, the status bar, the record stores, then the app.
+// Each step is awaited before the next; a store that cannot be opened gives a
+// full-screen explanation instead of the app.
+import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
+import type { AppServices } from './app_context.tsx';
+import { PhotoRecord } from './models/photo_record.ts';
+import { PhotoRecordAdapter } from './models/photo_record_adapter.ts';
+import { UserSettings } from './models/user_settings.ts';
+import { UserSettingsAdapter } from './models/user_settings_adapter.ts';
+import { documentsFileSystem } from './platform/bindings.ts';
+import { browserBindings } from './platform/browser_bindings.ts';
+import { browserMessenger } from './platform/browser_messages.tsx';
+import { requestPersistentStorage } from './platform/browser_persistence.ts';
+import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
+import { browserHaptics } from './platform/haptics.ts';
+import { StartupFailureScreen } from './screens/startup_failure_screen.tsx';
+import { PHOTO_DIR, PHOTO_STORE, SETTINGS_STORE, StorageService } from './services/storage_service.ts';
+import { runStartup } from './startup.ts';
+import { recordStores } from './store/store_set.ts';
+import { colours } from './theme/app_theme.ts';
+import { installTheme } from './theme/install_theme.ts';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p style={{ color: '#E8E0D4' }}>Tavesse</p>);
+/** Transparent status bar with light icons over the dark page, edge to edge. */
+function styleStatusBar(): void {
+  setMeta('theme-color', colours.background);
+  setMeta('apple-mobile-web-app-status-bar-style', 'black-translucent');
+  setMeta('color-scheme', 'dark');
+}
+
+function setMeta(name: string, content: string): void {
+  let meta = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = name;
+    document.head.append(meta);
+  }
+  meta.content = content;
+}
+
+function registerServiceWorker(): void {
+  const mode = import.meta.env.MODE;
+  // The browser-test build registers it only when a test asks for it (?sw).
+  const wanted = mode === 'production' || (mode === 'test' && new URLSearchParams(location.search).has('sw'));
+  if (!wanted || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch(() => {
+      // Without it the app still runs; it just needs the network to start next time.
+    });
+}
+
+/** Asks to keep the files once the user has settings worth keeping: now, or when setup is saved. */
+function persistOnceSetUp(): void {
+  if (StorageService.isSetupComplete()) {
+    void requestPersistentStorage();
+    return;
+  }
+  const subscription = StorageService.settingsBox().watch(() => {
+    if (!StorageService.isSetupComplete()) return;
+    subscription.cancel();
+    void requestPersistentStorage();
+  });
+}
+
+class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return <StartupFailureScreen kind="crashed" error={this.state.error} />;
+  }
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  installTheme();
+  // Fetch the two possible first screens' code while the stores open.
+  void preloadScreen('/home');
+  void preloadScreen('/intro');
+
+  const outcome = await runStartup({
+    bindings: browserBindings,
+    styleStatusBar,
+    initialiseStores: () => recordStores.initialise(documentsFileSystem(), '/'),
+    registerAdapters: () => {
+      recordStores.registerCodec(UserSettings, new UserSettingsAdapter());
+      recordStores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+    },
+    openSettingsStore: async () => {
+      await recordStores.open(SETTINGS_STORE, UserSettings);
+    },
+    openPhotoStore: async () => {
+      // The photo directory's listing answers the orphan clean-up's synchronous existence tests.
+      await documentsFileSystem().watchDirectory(PHOTO_DIR);
+      await recordStores.open(PHOTO_STORE, PhotoRecord);
+    },
+  });
+
+  // No StrictMode: it would run every screen's start hook twice.
+  const root = createRoot(container);
+  if (!outcome.ok) {
+    root.render(<StartupFailureScreen kind={outcome.kind} error={outcome.error} />);
+    return;
+  }
+
+  const services: AppServices = {
+    storage: StorageService,
+    documents: documentsFileSystem(),
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    haptics: browserHaptics,
+    messenger: browserMessenger,
+  };
+  await preloadScreen(initialRouteName(services));
+  root.render(
+    <RootErrorBoundary>
+      <KestrowApp services={services} />
+    </RootErrorBoundary>,
+  );
+  persistOnceSetUp();
+  registerServiceWorker();
+}
+
+void main();

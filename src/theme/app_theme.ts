@@ -132,6 +132,8 @@ export interface AppThemeData {
     readonly foreground: string;
     readonly padding: { readonly horizontal: number; readonly vertical: number };
     readonly radius: number;
+    /** The label: serif, the size of the large body style, medium weight. */
+    readonly label: { readonly fontSize: number; readonly fontWeight: number; readonly letterSpacing: number };
   };
 }
 
@@ -157,6 +159,7 @@ export class AppTheme {
         foreground: colours.background,
         padding: { horizontal: 32, vertical: 16 },
         radius: 8,
+        label: { fontSize: 16, fontWeight: 500, letterSpacing: 1 },
       },
     };
   }
@@ -170,5 +173,25 @@ export function cssVariables(): Record<string, string> {
   }
   vars['--font-serif'] = fontStacks.serif;
   vars['--font-mono'] = fontStacks.mono;
+  const button = AppTheme.darkTheme.filledButton;
+  vars['--filled-button-background'] = button.background;
+  vars['--filled-button-foreground'] = button.foreground;
+  vars['--filled-button-padding'] = `${button.padding.vertical}px ${button.padding.horizontal}px`;
+  vars['--filled-button-radius'] = `${button.radius}px`;
+  vars['--filled-button-font-size'] = `${button.label.fontSize}px`;
+  vars['--filled-button-font-weight'] = String(button.label.fontWeight);
+  vars['--filled-button-letter-spacing'] = `${button.label.letterSpacing}px`;
+  vars['--scrim'] = cssColour(SCRIM);
   return vars;
+}
+
+/** The dim layer behind sheets and dialogs (black at 54 %). */
+export const SCRIM = 0x8a000000;
+
+/** `cssVariables` as the text of one `:root` rule, for the page's first paint. */
+export function rootStyleSheet(): string {
+  const body = Object.entries(cssVariables())
+    .map(([k, v]) => `${k}:${v}`)
+    .join(';');
+  return `:root{${body}}`;
 }

@@ -1,0 +1,103 @@
+// The root of the app: the route table with its screens, and `KestrowApp`,
+// which starts at "/home" once setup is complete and at "/intro" before.
+import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { AppServicesContext, type AppServices } from './app_context.tsx';
+import { afterNextFrame, NavigatorView } from './navigation/navigator_view.tsx';
+import type { PageRoute, RouteName, RouteSettings } from './navigation/navigator.ts';
+import { RouteStack } from './navigation/route_stack.ts';
+import { makeGenerateRoute } from './navigation/route_table.ts';
+import { MessageHost } from './platform/browser_messages.tsx';
+
+export const APP_TITLE = 'Tavesse';
+
+/**
+ * A screen whose code is fetched on first use. Once fetched (or preloaded)
+ * it draws at once; until then its page shows only the page background.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType; preload(): Promise<void> } {
+  let loading: Promise<ComponentType> | null = null;
+  let loaded: ComponentType | null = null;
+  const fetchIt = (): Promise<ComponentType> => {
+    loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        // Let a later visit try again (e.g. once the network is back).
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  function LazyScreen() {
+    const Loaded = loaded ?? use(fetchIt());
+    return <Loaded />;
+  }
+  return {
+    Screen: LazyScreen,
+    preload: () =>
+      fetchIt().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
+}
+
+const screens: Record<RouteName, ReturnType<typeof lazyScreen>> = {
+  '/intro': lazyScreen(() => import('./screens/intro_screen.tsx').then((m) => m.IntroScreen)),
+  '/setup': lazyScreen(() => import('./screens/setup_screen.tsx').then((m) => m.SetupScreen)),
+  '/home': lazyScreen(() => import('./screens/home_screen.tsx').then((m) => m.HomeScreen)),
+  '/camera': lazyScreen(() => import('./screens/camera_screen.tsx').then((m) => m.CameraScreen)),
+  '/note': lazyScreen(() => import('./screens/note_screen.tsx').then((m) => m.NoteScreen)),
+  '/gallery': lazyScreen(() => import('./screens/gallery_screen.tsx').then((m) => m.GalleryScreen)),
+  '/timelapse': lazyScreen(() => import('./screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
+};
+
+function builder(name: RouteName): () => ReactNode {
+  const { Screen } = screens[name];
+  return () => <Screen />;
+}
+
+/** The route factory: a page route for each of the seven names, null for any other. */
+export const generateRoute: (settings: RouteSettings) => PageRoute | null = makeGenerateRoute({
+  '/intro': builder('/intro'),
+  '/setup': builder('/setup'),
+  '/home': builder('/home'),
+  '/camera': builder('/camera'),
+  '/note': builder('/note'),
+  '/gallery': builder('/gallery'),
+  '/timelapse': builder('/timelapse'),
+});
+
+/** Fetches a screen's code ahead of its first use; never fails (a failed fetch is retried on use). */
+export function preloadScreen(name: RouteName): Promise<void> {
+  return screens[name].preload();
+}
+
+export function initialRouteName(services: Pick<AppServices, 'storage'>): RouteName {
+  return services.storage.isSetupComplete() ? '/home' : '/intro';
+}
+
+export function KestrowApp({ services }: { services: AppServices }) {
+  const [stack] = useState(
+    () =>
+      new RouteStack({
+        generateRoute,
+        initial: { name: initialRouteName(services) },
+        postFrame: afterNextFrame,
+      }),
+  );
+  useEffect(() => {
+    document.title = APP_TITLE;
+    // The rest of the screens' code, fetched while the user looks at the first one.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+    idle(() => {
+      for (const name of Object.keys(screens) as RouteName[]) void preloadScreen(name);
+    });
+  }, []);
+  return (
+    <AppServicesContext.Provider value={services}>
+      <NavigatorView stack={stack} />
+      <MessageHost />
+    </AppServicesContext.Provider>
+  );
+}

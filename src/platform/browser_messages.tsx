@@ -1,0 +1,49 @@
+// Short messages at the bottom of the screen, as toasts in the theme's
+// colours. The toaster's code is fetched with the first message; messages
+// shown before it is ready wait for it, in order.
+import { Suspense, lazy, useCallback, useSyncExternalStore } from 'react';
+import { DEFAULT_MESSAGE_MS, type Messenger } from './messages.ts';
+
+type Pending = { readonly text: string; readonly durationMs: number };
+
+let wanted = false;
+let show: ((text: string, durationMs: number) => void) | null = null;
+const pending: Pending[] = [];
+const listeners = new Set<() => void>();
+
+const loadToaster = () => import('./browser_toaster.tsx');
+const Toasts = lazy(() => loadToaster().then((m) => ({ default: m.Toasts })));
+
+export const browserMessenger: Messenger = {
+  show(text, durationMs) {
+    const d = durationMs ?? DEFAULT_MESSAGE_MS;
+    if (show) return show(text, d);
+    pending.push({ text, durationMs: d });
+    if (!wanted) {
+      wanted = true;
+      for (const l of [...listeners]) l();
+    }
+  },
+};
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** Mount once, above the route stack. */
+export function MessageHost() {
+  const active = useSyncExternalStore(subscribe, () => wanted);
+  const ready = useCallback(() => {
+    void loadToaster().then((m) => {
+      show = m.showToast;
+      for (const p of pending.splice(0)) m.showToast(p.text, p.durationMs);
+    });
+  }, []);
+  if (!active) return null;
+  return (
+    <Suspense fallback={null}>
+      <Toasts onReady={ready} />
+    </Suspense>
+  );
+}

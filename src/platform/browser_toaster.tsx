@@ -1,0 +1,40 @@
+// The toast library, fetched with the first message (most sessions show none).
+import { useEffect } from 'react';
+import { toast, Toaster } from 'sonner';
+import { colours, fontStacks } from '../theme/app_theme.ts';
+import { DEFAULT_MESSAGE_MS } from './messages.ts';
+
+export function showToast(text: string, durationMs: number): void {
+  toast(text, { duration: durationMs });
+}
+
+const BOTTOM = 'calc(16px + env(safe-area-inset-bottom, 0px))';
+
+/** The toaster, in the theme's colours; `onReady` once it listens for toasts. */
+export function Toasts({ onReady }: { onReady: () => void }) {
+  useEffect(onReady, [onReady]);
+  return (
+    <Toaster
+      position="bottom-center"
+      theme="dark"
+      duration={DEFAULT_MESSAGE_MS}
+      visibleToasts={3}
+      gap={8}
+      offset={{ bottom: BOTTOM }}
+      mobileOffset={{ bottom: BOTTOM, left: '16px', right: '16px' }}
+      toastOptions={{
+        style: {
+          background: colours.surfaceRaised,
+          color: colours.textPrimary,
+          border: `1px solid ${colours.divider}`,
+          borderRadius: '8px',
+          fontFamily: fontStacks.serif,
+          fontSize: '14px',
+          lineHeight: 1.45,
+          padding: '14px 16px',
+          boxShadow: 'none',
+        },
+      }}
+    />
+  );
+}
