@@ -3,11 +3,4 @@ export interface Haptics {
   lightImpact(): void;
 }
 
-export const browserHaptics: Haptics = {
-  lightImpact() {
-    // Not every browser has vibrate (iOS Safari has none); silence is the fallback.
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
-  },
-};
-
 export const silentHaptics: Haptics = { lightImpact() {} };
