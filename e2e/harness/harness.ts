@@ -1,12 +1,13 @@
 // Exposes project modules to browser tests and benchmarks on a page of the app's own origin.
 import { fsHarness } from './fs_harness.ts';
+import { storeHarness } from './store_harness.ts';
 
 declare global {
   interface Window {
     harnessReady: boolean;
-    harness: { fs: typeof fsHarness };
+    harness: { fs: typeof fsHarness; store: typeof storeHarness };
   }
 }
-window.harness = { fs: fsHarness };
+window.harness = { fs: fsHarness, store: storeHarness };
 window.harnessReady = true;
 export {};

@@ -1,0 +1,54 @@
+// CRC-32 of 64 KiB buffers: the eight-bytes-a-step loop the store uses,
+// against the one-lookup-per-byte loop and against zlib's native crc32.
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { crc32, crc32Bytewise } from '../src/store/crc32.ts';
+import type { Bench } from './bench_api.ts';
+
+const SIZE = 64 * 1024;
+const ROUNDS = 15;
+const PER_ROUND = 200;
+
+/** Median over rounds of microseconds per call. */
+function time(fn: () => number): number {
+  let sink = 0;
+  const rounds: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const start = performance.now();
+    for (let i = 0; i < PER_ROUND; i++) sink ^= fn();
+    rounds.push(((performance.now() - start) * 1000) / PER_ROUND);
+  }
+  if (sink === 0.5) console.log(sink);
+  return rounds.sort((a, b) => a - b)[ROUNDS >> 1]!;
+}
+
+const bench: Bench = async () => {
+  const buf = Uint8Array.from({ length: SIZE }, (_, i) => (i * 2654435761) >>> 24);
+  if (crc32(buf) !== zlibCrc32(buf)) throw new Error('crc32 disagrees with zlib');
+  // Warm up each so the JIT has compiled them before measuring.
+  time(() => crc32(buf));
+  time(() => crc32Bytewise(buf));
+  const fast = time(() => crc32(buf));
+  const bytewise = time(() => crc32Bytewise(buf));
+  const zlib = time(() => zlibCrc32(buf));
+  const detail = `64 KiB, median of ${ROUNDS} rounds of ${PER_ROUND}`;
+  return [
+    {
+      name: 'crc32 eight bytes a step',
+      value: fast,
+      unit: 'µs',
+      baseline: { name: 'one lookup per byte', value: bytewise },
+      goal: 'baseline / value >= 3',
+      ok: bytewise / fast >= 3,
+      detail,
+    },
+    {
+      name: 'crc32 eight bytes a step',
+      value: fast,
+      unit: 'µs',
+      baseline: { name: 'zlib.crc32 (native)', value: zlib },
+      detail: `${detail}; ${(fast / zlib).toFixed(2)}x native`,
+    },
+  ];
+};
+
+export default bench;

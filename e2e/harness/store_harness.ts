@@ -1,0 +1,116 @@
+// The record stores and the storage service on the harness page, over OPFS
+// through the file worker, for browser tests and benchmarks.
+import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
+import { UserSettings } from '../../src/models/user_settings.ts';
+import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
+import { bindings } from '../../src/platform/bindings.ts';
+import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
+import { initStorage, StorageService } from '../../src/services/storage_service.ts';
+import { ValueEncoder } from '../../src/store/value_encoder.ts';
+import { writeFrame } from '../../src/store/frame.ts';
+import { StoreSet } from '../../src/store/store_set.ts';
+
+export interface PhotoRow {
+  key: number | string | null;
+  imagePath: string;
+  takenAt: number;
+  note: string | null;
+}
+
+const row = (r: PhotoRecord): PhotoRow => ({
+  key: r.key,
+  imagePath: r.imagePath,
+  takenAt: r.takenAt.getTime(),
+  note: r.note ?? null,
+});
+
+function appStoreSet(lockRetryMs?: number): StoreSet {
+  const stores = new StoreSet(lockRetryMs === undefined ? {} : { lockRetryMs });
+  stores.registerCodec(UserSettings, new UserSettingsAdapter());
+  stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+  return stores;
+}
+
+export const storeHarness = {
+  /** Start-up's storage steps on this page's own file worker. */
+  async openStores(): Promise<void> {
+    const fs = new OpfsFileSystem();
+    bindings.documents = fs;
+    await initStorage(fs);
+  },
+
+  /** Opens the photo store in a store set of its own; answers "open" or the error's name. */
+  async tryOpenPhotos(lockRetryMs: number): Promise<string> {
+    const stores = appStoreSet(lockRetryMs);
+    stores.initialise(new OpfsFileSystem(), '/');
+    try {
+      await stores.open('photoRecords', PhotoRecord);
+      return 'open';
+    } catch (e) {
+      return e instanceof Error ? e.name : String(e);
+    }
+  },
+
+  async addPhotos(count: number, from = 0): Promise<number[]> {
+    const keys: number[] = [];
+    for (let i = from; i < from + count; i++) {
+      const path = `/photos/selfie_${1_700_000_000_000 + i}.png`;
+      await bindings.documents!.writeFile(path, Uint8Array.of(i & 0xff));
+      keys.push(await StorageService.addPhoto(new PhotoRecord(path, new Date(1_700_000_000_000 + i * 60_000))));
+    }
+    return keys;
+  },
+
+  photos: (newestFirst: boolean): PhotoRow[] => StorageService.getAllPhotos(newestFirst).map(row),
+
+  async updateNote(key: number, note: string | null): Promise<void> {
+    await StorageService.updateNote(StorageService.getPhotoByKey(key)!, note ?? undefined);
+  },
+
+  async deletePhoto(key: number): Promise<void> {
+    await StorageService.deletePhoto(StorageService.getPhotoByKey(key)!);
+  },
+
+  cleanOrphanedRecords: (): Promise<number> => StorageService.cleanOrphanedRecords(),
+
+  saveSettings: (birthMs: number, years: number): Promise<void> =>
+    StorageService.saveSettings(new Date(birthMs), years),
+
+  settings(): { birth: number; years: number; setupComplete: boolean } | null {
+    const s = StorageService.getSettings();
+    return s ? { birth: s.birthDate.getTime(), years: s.lifespanYears, setupComplete: s.setupComplete } : null;
+  },
+
+  /** Writes a photo store file of `count` records straight to OPFS (for open benchmarks). */
+  async seedPhotoFile(count: number): Promise<number> {
+    const stores = appStoreSet();
+    const encoder = new ValueEncoder(stores.registry, 1 << 20);
+    for (let i = 0; i < count; i++) {
+      const r = new PhotoRecord(
+        `/photos/selfie_${1_700_000_000_000 + i}.png`,
+        new Date(1_700_000_000_000 + i),
+        i % 3 ? undefined : `note ${i}`,
+      );
+      writeFrame(encoder, i, r, false);
+    }
+    const fs = new OpfsFileSystem();
+    await fs.writeFile('/photorecords.kelm', encoder.bytes());
+    fs.terminate();
+    return encoder.length;
+  },
+
+  /** Opens the seeded photo store on a fresh worker; answers milliseconds and the record count. */
+  async timeOpen(): Promise<{ ms: number; records: number }> {
+    const fs = new OpfsFileSystem();
+    const stores = appStoreSet();
+    stores.initialise(fs, '/');
+    const start = performance.now();
+    const box = await stores.open('photoRecords', PhotoRecord);
+    const ms = performance.now() - start;
+    const records = box.length;
+    await box.close();
+    fs.terminate();
+    return { ms, records };
+  },
+};

@@ -1,0 +1,86 @@
+import { PhotoRecord } from '../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
+import { CodecRegistry } from '../src/store/codec_registry.ts';
+import { encodeFrame } from '../src/store/frame.ts';
+import { expect, HARNESS, test } from './fixtures.ts';
+
+async function harnessPage(page: import('@playwright/test').Page) {
+  await page.goto(HARNESS);
+  await expect.poll(() => page.evaluate(() => window.harnessReady)).toBe(true);
+}
+
+test('records added over OPFS are there after a reload, with their notes, keys and settings', async ({
+  page,
+  opfs,
+}) => {
+  await harnessPage(page);
+  await page.evaluate(async () => {
+    const s = window.harness.store;
+    await s.openStores();
+    await s.saveSettings(642_873_600_000, 80);
+    await s.addPhotos(5);
+    await s.updateNote(1, '第一天');
+    await s.deletePhoto(3);
+  });
+  expect(await opfs.list('/')).toEqual(expect.arrayContaining(['photorecords.kelm', 'usersettings.kelm', 'photos']));
+
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => window.harnessReady)).toBe(true);
+  const after = await page.evaluate(async () => {
+    const s = window.harness.store;
+    await s.openStores();
+    const keys = await s.addPhotos(1, 10);
+    return { photos: s.photos(false), settings: s.settings(), keys };
+  });
+  expect(after.settings).toEqual({ birth: 642_873_600_000, years: 80, setupComplete: true });
+  expect(after.photos.map((p) => [p.key, p.note])).toEqual([
+    [0, null],
+    [1, '第一天'],
+    [2, null],
+    [4, null],
+    [5, null],
+  ]);
+  expect(after.keys).toEqual([5]);
+  expect(await opfs.list('/photos')).not.toContain('selfie_1700000180000.png');
+});
+
+test('a second tab cannot open a store that is open; once the first tab is gone it can', async ({ context, page }) => {
+  await harnessPage(page);
+  await page.evaluate(() => window.harness.store.openStores());
+  const second = await context.newPage();
+  await harnessPage(second);
+  expect(await second.evaluate(() => window.harness.store.tryOpenPhotos(300))).toBe('StoreLockedError');
+  await page.close();
+  expect(await second.evaluate(() => window.harness.store.tryOpenPhotos(5000))).toBe('open');
+});
+
+test('a damaged tail in OPFS is cut off at open and kept aside; the orphan clean-up keeps every file', async ({
+  page,
+  opfs,
+}) => {
+  const registry = new CodecRegistry();
+  registry.register(PhotoRecord, new PhotoRecordAdapter());
+  const frames = [0, 1, 2].map((i) =>
+    encodeFrame(registry, i, new PhotoRecord(`/photos/${i}.png`, new Date(i * 1000))),
+  );
+  const tail = Uint8Array.of(0x40, 0, 0, 0, 9, 9);
+  await opfs.seed({
+    '/photorecords.kelm': new Uint8Array([...frames.flatMap((f) => [...f]), ...tail]),
+    '/photos/0.png': 'x',
+    '/photos/2.png': 'x',
+    '/photos/stray.png': 'x',
+  });
+  await harnessPage(page);
+  const result = await page.evaluate(async () => {
+    const s = window.harness.store;
+    await s.openStores();
+    const removed = await s.cleanOrphanedRecords();
+    return { removed, photos: s.photos(false).map((p) => p.imagePath) };
+  });
+  expect(result).toEqual({ removed: 1, photos: ['/photos/0.png', '/photos/2.png'] });
+  const names = await opfs.list('/');
+  const aside = names.find((n) => n.startsWith('photorecords.kelm.damaged-'));
+  expect(aside).toBeDefined();
+  expect(await opfs.read(`/${aside!}`)).toEqual(tail);
+  expect(await opfs.list('/photos')).toEqual(['0.png', '2.png', 'stray.png']);
+});
