@@ -1,0 +1,257 @@
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
+
+// The browser runs in Asia/Shanghai; instants are written with that offset so
+// the Node side means the same local times.
+const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
+const NOW = sh('2025-06-15', '12:00');
+
+const TIMELINE: SeedPhoto[] = [
+  { takenAt: sh('2025-06-15', '09:30'), note: '早上好' },
+  { takenAt: sh('2025-06-15', '00:00') },
+  { takenAt: sh('2025-06-14', '23:59') },
+  { takenAt: sh('2025-06-13', '08:00') },
+  { takenAt: sh('2025-06-10', '07:45'), note: '旧的一天' },
+  { takenAt: sh('2025-03-05', '18:20'), file: 'garbage' },
+];
+
+async function openGallery(page: Page): Promise<void> {
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  await page.getByText('时间轴', { exact: true }).click();
+  await expect(page.getByTestId('gallery-screen')).toBeVisible();
+}
+
+const headers = (page: Page) => page.getByTestId('day-header');
+const cells = (page: Page) => page.getByTestId('photo-cell');
+
+async function longPress(page: Page, index: number): Promise<void> {
+  const box = await cells(page).nth(index).boundingBox();
+  if (!box) throw new Error('cell not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+/** A finger dragged across the pager: touch events through the browser's own input path. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId('pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function collectDownloads(page: Page): { name: string; bytes: () => Uint8Array }[] {
+  const seen: { name: string; bytes: () => Uint8Array }[] = [];
+  page.on('download', (d: Download) => {
+    const path = d.path();
+    let bytes: Uint8Array | null = null;
+    void path.then((p) => {
+      bytes = new Uint8Array(readFileSync(p));
+    });
+    seen.push({
+      name: d.suggestedFilename(),
+      bytes: () => {
+        if (!bytes) throw new Error(`download ${d.suggestedFilename()} not finished`);
+        return bytes;
+      },
+    });
+  });
+  return seen;
+}
+
+test.describe('timeline', () => {
+  test('groups photos by local day with labels, counts, note icons and a placeholder for a lost file', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, TIMELINE);
+    await openGallery(page);
+    await expect(page.getByTestId('photo-count')).toHaveText('6 张');
+    await expect(headers(page)).toHaveText([
+      /^今天\s*2025\.06\.15\s*2 张$/,
+      /^昨天\s*2025\.06\.14\s*1 张$/,
+      /^前天\s*2025\.06\.13\s*1 张$/,
+      /^6 月 10 日\s*2025\.06\.10\s*1 张$/,
+      /^3 月 5 日\s*2025\.03\.05\s*1 张$/,
+    ]);
+    // Newest first within the day.
+    await expect(cells(page).nth(0)).toHaveAttribute('data-path', photoPath(TIMELINE[0]!.takenAt));
+    await expect(cells(page).nth(1)).toHaveAttribute('data-path', photoPath(TIMELINE[1]!.takenAt));
+    await expect(page.getByTestId('note-icon')).toHaveCount(2);
+    await expect(cells(page).nth(5).getByTestId('broken-image')).toBeVisible();
+    // Thumbnails are decoded small.
+    const widths = await page
+      .locator('[data-decoded-width]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-decoded-width'))));
+    expect(widths.length).toBeGreaterThan(0);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(300);
+    await page.screenshot({ path: test.info().outputPath('gallery.png') });
+  });
+
+  test('with no photos shows the empty state and 0 张, and nothing to select', async ({ page, context }) => {
+    await seedApp(context, []);
+    await openGallery(page);
+    await expect(page.getByTestId('photo-count')).toHaveText('0 张');
+    await expect(page.getByText('还没有打卡记录')).toBeVisible();
+    await expect(page.getByText('去拍一张吧')).toBeVisible();
+  });
+
+  test('long press, select all, delete all: the empty state in normal mode', async ({ page, context, opfs }) => {
+    await seedApp(context, TIMELINE.slice(0, 4));
+    await openGallery(page);
+    await longPress(page, 1);
+    await expect(page.getByTestId('select-header')).toHaveText(/已选 1 张/);
+    await expect(page.getByTestId('badge-ticked')).toHaveCount(1);
+    await cells(page).nth(2).click();
+    await expect(page.getByTestId('select-header')).toHaveText(/已选 2 张/);
+    await page.screenshot({ path: test.info().outputPath('gallery-select.png') });
+    await page.getByRole('button', { name: '全选' }).click();
+    await expect(page.getByTestId('select-header')).toHaveText(/已选 4 张/);
+    await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible();
+    await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('确定要删除选中的 4 张照片吗？')).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('还没有打卡记录')).toBeVisible();
+    await expect(page.getByTestId('normal-header')).toBeVisible();
+    await expect(page.getByTestId('photo-count')).toHaveText('0 张');
+    expect(await opfs.list('/photos')).toEqual([]);
+  });
+
+  test('unticking the last photo leaves select mode; 取消全选 does not', async ({ page, context }) => {
+    await seedApp(context, TIMELINE.slice(0, 3));
+    await openGallery(page);
+    await longPress(page, 0);
+    await cells(page).nth(0).click();
+    await expect(page.getByTestId('normal-header')).toBeVisible();
+    await longPress(page, 0);
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('button', { name: '取消全选' }).click();
+    await expect(page.getByTestId('select-header')).toHaveText(/已选 0 张/);
+    await expect(page.getByTestId('action-bar')).toBeVisible();
+  });
+});
+
+test.describe('photo detail', () => {
+  test('opens at the tapped photo, swipes, edits and clears a note, deletes and lands back on the timeline', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, TIMELINE.slice(0, 5));
+    await openGallery(page);
+    await cells(page).nth(1).click();
+    const detail = page.getByTestId('photo-detail');
+    await expect(detail.getByTestId('detail-position')).toHaveText('2 / 5');
+    await expect(detail.getByTestId('detail-date')).toHaveText('2025.06.15 00:00');
+    await expect(detail.getByText('添加笔记')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('detail.png') });
+
+    await swipe(page, -300);
+    await expect(detail.getByTestId('detail-position')).toHaveText('3 / 5');
+    await expect(detail.getByTestId('detail-date')).toHaveText('2025.06.14 23:59');
+    // The neighbours are already on screen, not blank.
+    await expect(detail.locator('[data-testid=detail-page][data-index="3"] [data-image=ready]')).toBeAttached();
+
+    await detail.getByTestId('note-box').click();
+    const field = page.getByRole('textbox', { name: '笔记' });
+    await expect(field).toBeFocused();
+    await field.fill('  第一行\n第二行\n第三行  ');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByTestId('note-sheet')).toBeHidden();
+    await expect(detail.getByTestId('note-text')).toHaveText('第一行\n第二行\n第三行');
+
+    await detail.getByTestId('note-box').click();
+    await expect(page.getByRole('textbox', { name: '笔记' })).toHaveValue('第一行\n第二行\n第三行');
+    await page.getByRole('textbox', { name: '笔记' }).fill(' \n  ');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(detail.getByText('添加笔记')).toBeVisible();
+
+    await detail.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(detail.getByTestId('detail-position')).toHaveText('3 / 5');
+    await detail.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByTestId('photo-detail')).toHaveCount(0);
+    await expect(page.getByTestId('photo-count')).toHaveText('4 张');
+    await expect(headers(page)).toHaveText([/^今天/, /^前天/, /^6 月 10 日/]);
+  });
+
+  test('a note edited on the detail page shows its icon on the timeline', async ({ page, context }) => {
+    await seedApp(context, TIMELINE.slice(1, 3));
+    await openGallery(page);
+    await expect(page.getByTestId('note-icon')).toHaveCount(0);
+    await cells(page).nth(0).click();
+    await page.getByTestId('note-box').click();
+    await page.getByRole('textbox', { name: '笔记' }).fill('新的笔记');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByTestId('photo-detail').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('photo-detail')).toHaveCount(0);
+    await expect(page.getByTestId('note-icon')).toHaveCount(1);
+  });
+});
+
+test.describe('export', () => {
+  test('the detail page hands the saver the stored PNG unchanged under orlith_<ms>.png', async ({
+    page,
+    context,
+    opfs,
+  }) => {
+    await seedApp(context, TIMELINE.slice(0, 2));
+    const downloads = collectDownloads(page);
+    await openGallery(page);
+    await cells(page).nth(0).click();
+    await page.getByTestId('photo-detail').getByRole('button', { name: '保存到相册' }).click();
+    await expect(page.getByText('已保存到相册')).toBeVisible();
+    await expect.poll(() => downloads.length).toBe(1);
+    const taken = TIMELINE[0]!.takenAt;
+    expect(downloads[0]!.name).toBe(`orlith_${taken.getTime()}.png`);
+    const stored = await opfs.read(photoPath(taken));
+    await expect.poll(() => downloads[0]!.bytes().length, { timeout: 5000 }).toBe(stored?.length);
+    expect(downloads[0]!.bytes()).toEqual(stored);
+  });
+
+  test('a batch hands over every ticked photo from one tap and counts a lost file as not saved', async ({
+    page,
+    context,
+    opfs,
+  }) => {
+    await seedApp(context, TIMELINE);
+    const downloads = collectDownloads(page);
+    await openGallery(page);
+    await longPress(page, 0);
+    await cells(page).nth(3).click();
+    await cells(page).nth(4).click();
+    await removeFile(context, photoPath(TIMELINE[4]!.takenAt));
+    await page.getByRole('button', { name: '保存到相册' }).click();
+    await expect(page.getByText('已保存 2 / 3 张到相册')).toBeVisible();
+    await expect(page.getByTestId('normal-header')).toBeVisible();
+    await expect
+      .poll(() => downloads.map((d) => d.name))
+      .toEqual([TIMELINE[0]!, TIMELINE[3]!].map((p) => `orlith_${p.takenAt.getTime()}.png`));
+    for (const [i, p] of [TIMELINE[0]!, TIMELINE[3]!].entries()) {
+      const stored = await opfs.read(photoPath(p.takenAt));
+      await expect
+        .poll(() => {
+          try {
+            return downloads[i]!.bytes().length;
+          } catch {
+            return -1;
+          }
+        })
+        .toBe(stored?.length);
+      expect(downloads[i]!.bytes()).toEqual(stored);
+    }
+  });
+});
