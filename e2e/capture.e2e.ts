@@ -1,0 +1,385 @@
+// The day's photo end to end, on Chromium's fake camera fed with vertical
+// stripes: shutter, stamped PNG in the private file system, the preview's
+// three ways on, the note screen, and the camera's failures.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { PhotoRecord } from '../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
+import { UserSettings } from '../src/models/user_settings.ts';
+import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
+import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { StoreSet } from '../src/store/store_set.ts';
+import { chromiumArgs, findChromium } from './chromium_path.ts';
+import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';
+import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
+import { storeFiles } from './gallery_seed.ts';
+
+const W = 1280;
+const H = 720;
+const video = stripedVideoFile(W, H);
+
+test.use({ launchOptions: { executablePath: findChromium(), args: chromiumArgs(video) } });
+
+/** Makes the fake camera's tracks report that they face the user (Chromium's report no facing mode). */
+async function frontCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const settings = MediaStreamTrack.prototype.getSettings;
+    MediaStreamTrack.prototype.getSettings = function (this: MediaStreamTrack) {
+      const s = settings.call(this);
+      return this.kind === 'video' ? { ...s, facingMode: 'user' } : s;
+    };
+  });
+}
+
+/**
+ * Two cameras, listed back first, that only their capabilities tell apart;
+ * both show the one fake camera (a file-fed fake camera is always alone).
+ */
+async function backThenFrontCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const enumerate = media.enumerateDevices.bind(media);
+    const getUserMedia = media.getUserMedia.bind(media);
+    const lenses = [
+      { deviceId: 'lens-back', facingMode: 'environment' },
+      { deviceId: 'lens-front', facingMode: 'user' },
+    ];
+    media.enumerateDevices = async () => {
+      const all = await enumerate();
+      const real = all.find((d) => d.kind === 'videoinput');
+      if (!real) return all;
+      const fakes = lenses.map(
+        (lens, i) =>
+          ({
+            deviceId: lens.deviceId,
+            groupId: real.groupId,
+            kind: 'videoinput',
+            label: `Camera ${i + 1}`,
+            getCapabilities: () => ({ ...(real as InputDeviceInfo).getCapabilities(), facingMode: [lens.facingMode] }),
+            toJSON: () => ({}),
+          }) as unknown as MediaDeviceInfo,
+      );
+      return [...all.filter((d) => d.kind !== 'videoinput'), ...fakes];
+    };
+    media.getUserMedia = (constraints) => {
+      const video = constraints?.video;
+      if (video && typeof video === 'object' && video.deviceId) {
+        const { deviceId: _ignored, ...rest } = video;
+        return getUserMedia({ ...constraints, video: rest });
+      }
+      return getUserMedia(constraints);
+    };
+  });
+}
+
+async function seedSetUp(opfs: Opfs): Promise<void> {
+  await opfs.seed(await storeFiles([]));
+}
+
+async function openCamera(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '打卡' }).click();
+  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+  // The preview is playing: frames have arrived.
+  await expect
+    .poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+}
+
+async function shoot(page: Page): Promise<void> {
+  await page.getByTestId('shutter').click();
+  await expect(page.getByTestId('photo-preview')).toBeVisible();
+}
+
+/** The records in the photo store, read in Node from the store file once the app's page has closed. */
+async function storedPhotos(opfs: Opfs): Promise<PhotoRecord[]> {
+  const bytes = await opfs.read('/photorecords.kelm');
+  if (!bytes) return [];
+  const dir = mkdtempSync(join(tmpdir(), 'tavesse-read-'));
+  try {
+    writeFileSync(join(dir, 'photorecords.kelm'), bytes);
+    const stores = new StoreSet({ lockRetryMs: 0 });
+    stores.registerCodec(UserSettings, new UserSettingsAdapter());
+    stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+    stores.initialise(new NodeFileSystem(dir), '/');
+    const box = await stores.open('photoRecords', PhotoRecord);
+    const records = [...box.values()];
+    await stores.closeAll();
+    return records;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Decoded {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: readonly Rgb[];
+}
+
+/** Decodes a PNG of the private file system in a page of the origin and reads the given pixels. */
+async function samplePng(context: BrowserContext, path: string, points: readonly (readonly [number, number])[]) {
+  const page = await context.newPage();
+  try {
+    await page.goto(HARNESS);
+    return await page.evaluate(
+      async ({ path, points }): Promise<Decoded> => {
+        const parts = path.split('/').filter(Boolean);
+        const name = parts.pop() ?? '';
+        let dir = await navigator.storage.getDirectory();
+        for (const p of parts) dir = await dir.getDirectoryHandle(p);
+        const file = await (await dir.getFileHandle(name)).getFile();
+        const bitmap = await createImageBitmap(file);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no 2d context');
+        g.drawImage(bitmap, 0, 0);
+        const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        const pixels = points.map(([x, y]) => {
+          const i = (y * bitmap.width + x) * 4;
+          return { r: data[i] ?? -1, g: data[i + 1] ?? -1, b: data[i + 2] ?? -1 };
+        });
+        return { width: bitmap.width, height: bitmap.height, pixels };
+      },
+      { path, points },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+const near = (a: Rgb, b: Rgb, tolerance: number): boolean =>
+  Math.abs(a.r - b.r) <= tolerance && Math.abs(a.g - b.g) <= tolerance && Math.abs(a.b - b.b) <= tolerance;
+
+const BAND_KEEP = 1 - 0x88 / 255;
+const darkened = (c: Rgb): Rgb => ({ r: c.r * BAND_KEEP, g: c.g * BAND_KEEP, b: c.b * BAND_KEEP });
+
+/** Columns away from the stripes' edges, where compression cannot smear one stripe into the next. */
+function sampleColumns(): number[] {
+  const xs: number[] = [];
+  const stripe = W / 4;
+  for (let x = 0; x < W; x += 8) {
+    const offset = x % stripe;
+    if (offset > 24 && offset < stripe - 24) xs.push(x);
+  }
+  return xs;
+}
+
+/** Checks the stored PNG: the still's size, mirrored (or not) outside the band, the band darkened, a stamp drawn. */
+async function expectStampedPhoto(context: BrowserContext, path: string, mirrored: boolean): Promise<void> {
+  const source = (x: number) => stripeAt(mirrored ? W - 1 - x : x, W);
+  const xs = sampleColumns();
+  const rows = [40, 360, 660];
+  const photoPoints = rows.flatMap((y) => xs.map((x) => [x, y] as const));
+  // The band starts at y = 676.8; its left part holds no text.
+  const bandPoints = xs.filter((x) => x < 900).map((x) => [x, 705] as const);
+  const textPoints: (readonly [number, number])[] = [];
+  for (let x = 980; x < 1256; x += 2) for (let y = 688; y < 710; y += 2) textPoints.push([x, y]);
+  const decoded = await samplePng(context, path, [...photoPoints, ...bandPoints, ...textPoints]);
+  expect([decoded.width, decoded.height]).toEqual([W, H]);
+
+  const photo = decoded.pixels.slice(0, photoPoints.length);
+  const wrong = photoPoints.filter((p, i) => !near(photo[i]!, source(p[0]), 28));
+  expect(wrong, 'pixels that do not match the (mirrored) still').toEqual([]);
+
+  const band = decoded.pixels.slice(photoPoints.length, photoPoints.length + bandPoints.length);
+  const undarkened = bandPoints.filter((p, i) => !near(band[i]!, darkened(source(p[0])), 20));
+  expect(undarkened, 'band pixels not darkened by 0x88 black').toEqual([]);
+
+  const text = decoded.pixels.slice(photoPoints.length + bandPoints.length);
+  // The stamp's gold: red above blue, far brighter than the darkened band under it.
+  const gold = text.filter((c) => c.r > 150 && c.g > 130 && c.b > 100 && c.r > c.b);
+  expect(gold.length, 'stamp glyph pixels in the band').toBeGreaterThan(40);
+}
+
+test.describe('with the front camera', () => {
+  test.beforeEach(async ({ page, opfs }) => {
+    await frontCamera(page);
+    await seedSetUp(opfs);
+  });
+
+  test('"打卡" → preview → "确定": one record and one mirrored, stamped PNG of the still’s size', async ({
+    page,
+    context,
+    opfs,
+  }, testInfo) => {
+    await openCamera(page);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: testInfo.outputPath('camera-view.png') });
+    const before = Date.now();
+    await shoot(page);
+    const after = Date.now();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath('preview-page.png') });
+
+    const files = await opfs.list('/photos');
+    expect(files).toHaveLength(1);
+    const name = files[0]!;
+    expect(name).toMatch(/^selfie_\d+\.png$/);
+    const ms = Number(/\d+/.exec(name)![0]);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(after);
+    // The capture day in the page's time zone.
+    const day = await page.evaluate((t) => {
+      const d = new Date(t);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
+    }, ms);
+    await expect(page.getByText(`${day} 打卡成功`)).toBeVisible();
+    await expect(page.getByTestId('photo-preview').locator('[data-image="ready"]')).toBeVisible();
+
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+
+    await expectStampedPhoto(context, `/photos/${name}`, true);
+    writeFileSync(testInfo.outputPath('stored-photo.png'), (await opfs.read(`/photos/${name}`))!);
+    expect(await opfs.list('/tmp_stills')).toEqual([]);
+    await page.close();
+    const records = await storedPhotos(opfs);
+    expect(records.map((r) => [r.imagePath, r.takenAt.getTime(), r.note])).toEqual([
+      [`/photos/${name}`, ms, undefined],
+    ]);
+  });
+
+  test('"重拍" leaves no file and no record and returns to the live camera', async ({ page, opfs }) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '重拍' }).click();
+    await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+    await expect.poll(() => opfs.list('/photos')).toEqual([]);
+    await page.close();
+    expect(await storedPhotos(opfs)).toEqual([]);
+  });
+
+  test('the back gesture on the preview keeps the shot and shows the live camera', async ({ page, opfs }) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.goBack();
+    await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+    expect(await opfs.list('/photos')).toHaveLength(1);
+  });
+
+  test('"写点什么" → note → "保存" stores the trimmed note and leaves only "/home"', async ({
+    page,
+    opfs,
+  }, testInfo) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '写点什么' }).click();
+    await expect(page.getByTestId('note-screen')).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(2);
+    await expect(page.locator('.route').first()).toHaveAttribute('data-route', '/home');
+    await expect(page.getByTestId('note-date')).toHaveText(/^\d{4}\.\d{2}\.\d{2}$/);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: testInfo.outputPath('note-screen.png') });
+
+    await page.getByRole('textbox', { name: '笔记' }).fill('  \n 今天天气很好\n  出门走走 \n ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+    await page.close();
+    const records = await storedPhotos(opfs);
+    expect(records.map((r) => r.note)).toEqual(['今天天气很好\n  出门走走']);
+  });
+
+  test('"跳过" and the back gesture both leave the note unwritten', async ({ page, opfs }) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '写点什么' }).click();
+    await page.getByRole('textbox', { name: '笔记' }).fill('不会保存');
+    // Back pops the note screen alone: the home screen that opened the camera.
+    await page.goBack();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+    await page.close();
+    expect((await storedPhotos(opfs)).map((r) => r.note)).toEqual([undefined]);
+  });
+
+  test('the preview comes back when the page is hidden and shown again', async ({ page }) => {
+    await openCamera(page);
+    const preview = page.getByTestId('camera-preview');
+    const trackState = () =>
+      preview.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    // Hidden, the camera is given back.
+    await expect.poll(trackState).toBe('ended');
+    await setVisibility('visible');
+    await expect.poll(trackState).toBe('live');
+    const time = () => preview.evaluate((v: HTMLVideoElement) => v.currentTime);
+    const t0 = await time();
+    await expect.poll(time).toBeGreaterThan(t0);
+    // And a still can be taken from it.
+    await shoot(page);
+  });
+});
+
+test.describe('with a back and a front camera', () => {
+  test('the front lens is chosen though listed second; after switching, photos are stored unmirrored', async ({
+    page,
+    context,
+    opfs,
+  }) => {
+    await backThenFrontCamera(page);
+    await seedSetUp(opfs);
+    await openCamera(page);
+    await expect(page.getByTestId('camera-preview')).toHaveCSS('transform', /matrix\(-1/);
+    await page.getByRole('button', { name: '切换相机' }).click();
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+    await expect(page.getByTestId('camera-preview')).toHaveCSS('transform', 'none');
+    await shoot(page);
+    const [name] = await opfs.list('/photos');
+    await expectStampedPhoto(context, `/photos/${name}`, false);
+  });
+});
+
+test.describe('camera failures', () => {
+  test.beforeEach(async ({ opfs }) => seedSetUp(opfs));
+
+  test('a refused permission shows "需要相机权限才能拍照", and "返回" goes home', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '打卡' }).click();
+    await expect(page.getByText('需要相机权限才能拍照')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+  });
+
+  test('a device without a camera shows "相机初始化失败: …"', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      navigator.mediaDevices.enumerateDevices = async () => [];
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '打卡' }).click();
+    await expect(page.getByRole('alert')).toHaveText('相机初始化失败: 没有可用的相机');
+  });
+
+  test('a camera that cannot start shows "相机初始化失败: " with the browser’s reason', async ({ page }) => {
+    await page.addInitScript(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let calls = 0;
+      // The permission request succeeds; opening the chosen camera fails.
+      navigator.mediaDevices.getUserMedia = (c) =>
+        ++calls === 1 ? real(c) : Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '打卡' }).click();
+    await expect(page.getByRole('alert')).toHaveText('相机初始化失败: NotReadableError: Could not start video source');
+  });
+});

@@ -1,0 +1,72 @@
+// A picture for Chromium's fake camera: a YUV4MPEG2 (4:2:0) file of vertical
+// stripes, so a mirrored photo can be told from an unmirrored one.
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Rgb {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+/** Left to right. Saturated and far apart, so video compression cannot blur one into another. */
+export const STRIPES: readonly Rgb[] = [
+  { r: 220, g: 40, b: 40 },
+  { r: 40, g: 200, b: 60 },
+  { r: 40, g: 60, b: 220 },
+  { r: 230, g: 230, b: 230 },
+];
+
+function yuv({ r, g, b }: Rgb): [number, number, number] {
+  // BT.601, studio range: what the fake camera's converter expects.
+  const y = 16 + 0.257 * r + 0.504 * g + 0.098 * b;
+  const u = 128 - 0.148 * r - 0.291 * g + 0.439 * b;
+  const v = 128 + 0.439 * r - 0.368 * g - 0.071 * b;
+  return [Math.round(y), Math.round(u), Math.round(v)];
+}
+
+/** The stripe colour under column x of a frame `width` wide. */
+export function stripeAt(x: number, width: number): Rgb {
+  return STRIPES[Math.min(STRIPES.length - 1, Math.floor((x * STRIPES.length) / width))] as Rgb;
+}
+
+export function y4m(width: number, height: number, stripes: readonly Rgb[] = STRIPES, frames = 2): Uint8Array {
+  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const frameHeader = new TextEncoder().encode('FRAME\n');
+  const ySize = width * height;
+  const cw = width / 2;
+  const cSize = cw * (height / 2);
+  const frame = new Uint8Array(ySize + 2 * cSize);
+  const colours = stripes.map(yuv);
+  const at = (x: number, w: number) => colours[Math.min(colours.length - 1, Math.floor((x * colours.length) / w))]!;
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) frame[y * width + x] = at(x, width)[0];
+  for (let y = 0; y < height / 2; y++) {
+    for (let x = 0; x < cw; x++) {
+      const [, u, v] = at(x, cw);
+      frame[ySize + y * cw + x] = u;
+      frame[ySize + cSize + y * cw + x] = v;
+    }
+  }
+  const out = new Uint8Array(header.length + frames * (frameHeader.length + frame.length));
+  out.set(header, 0);
+  let o = header.length;
+  for (let i = 0; i < frames; i++) {
+    out.set(frameHeader, o);
+    o += frameHeader.length;
+    out.set(frame, o);
+    o += frame.length;
+  }
+  return out;
+}
+
+/** Writes the striped video once per machine and returns its path; safe when several workers race. */
+export function stripedVideoFile(width = 1280, height = 720): string {
+  const path = join(tmpdir(), `tavesse-stripes-${width}x${height}-v1.y4m`);
+  if (!existsSync(path)) {
+    const part = `${path}.${process.pid}.part`;
+    writeFileSync(part, y4m(width, height));
+    renameSync(part, path);
+  }
+  return path;
+}
