@@ -1,4 +1,4 @@
-// CRC-32 of 64 KiB buffers: the eight-bytes-a-step loop the store uses,
+// CRC-32 of 64 KiB buffers: the sixteen-bytes-a-step loop the store uses,
 // against the one-lookup-per-byte loop and against zlib's native crc32.
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32, crc32Bytewise } from '../src/store/crc32.ts';
@@ -33,7 +33,7 @@ const bench: Bench = async () => {
   const detail = `64 KiB, median of ${ROUNDS} rounds of ${PER_ROUND}`;
   return [
     {
-      name: 'crc32 eight bytes a step',
+      name: 'crc32 sixteen bytes a step',
       value: fast,
       unit: 'µs',
       baseline: { name: 'one lookup per byte', value: bytewise },
@@ -42,7 +42,7 @@ const bench: Bench = async () => {
       detail,
     },
     {
-      name: 'crc32 eight bytes a step',
+      name: 'crc32 sixteen bytes a step',
       value: fast,
       unit: 'µs',
       baseline: { name: 'zlib.crc32 (native)', value: zlib },

@@ -58,21 +58,16 @@ export function appCodecs(): CodecRegistry {
 
 /** Writes the dump of `bytes` line by line; answers the exit code. */
 export function dump(bytes: Uint8Array, out: (line: string) => void, err: (line: string) => void): number {
-  const frames = scanFrames(bytes, appCodecs());
   try {
-    for (;;) {
-      const step = frames.next();
-      if (step.done) {
-        out(JSON.stringify({ intactEnd: step.value, fileLength: bytes.length }));
-        return 0;
-      }
-      const { offset, length, key, deleted, value } = step.value;
+    const intactEnd = scanFrames(bytes, appCodecs(), (offset, length, key, deleted, value) =>
       out(
         JSON.stringify(
           deleted ? { offset, length, key, deleted: true } : { offset, length, key, value: toJson(value) },
         ),
-      );
-    }
+      ),
+    );
+    out(JSON.stringify({ intactEnd, fileLength: bytes.length }));
+    return 0;
   } catch (e) {
     err(`${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
     return 1;

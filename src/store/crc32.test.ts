@@ -17,7 +17,9 @@ describe('crc32', () => {
 
   it('agrees with zlib on any bytes, any sub-range and when continued from a previous CRC', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+      // Long enough for the word path, from any alignment (a view into a larger buffer).
+      fc.property(fc.uint8Array({ maxLength: 1200 }), fc.nat(), fc.nat(), fc.nat(7), (whole, a, b, shift) => {
+        const bytes = whole.subarray(Math.min(shift, whole.length));
         const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
         const end = start + (b % (bytes.length - start + 1));
         const slice = bytes.subarray(start, end);

@@ -1,11 +1,13 @@
-// CRC-32 (reflected polynomial 0xEDB88320, the checksum zlib computes), eight
-// bytes per step: table k holds the CRC of a byte followed by k zero bytes, so
-// eight lookups advance the register by eight bytes at once.
+// CRC-32 (reflected polynomial 0xEDB88320, the checksum zlib computes),
+// sixteen bytes per step: table k holds the CRC of a byte followed by k zero
+// bytes, so sixteen lookups advance the register by sixteen bytes at once.
+// Long ranges are read as aligned 32-bit words on little-endian hosts.
 
 const POLY = 0xedb88320;
+const SLICES = 16;
 
 function makeTables(): Uint32Array {
-  const t = new Uint32Array(8 * 256);
+  const t = new Uint32Array(SLICES * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? POLY ^ (c >>> 1) : c >>> 1;
@@ -13,7 +15,7 @@ function makeTables(): Uint32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n]!;
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < SLICES; k++) {
       c = t[c & 0xff]! ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
@@ -22,26 +24,66 @@ function makeTables(): Uint32Array {
 }
 
 const T = makeTables();
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+/** Below this, making a word view costs more than it saves. */
+const WORDS_FROM = 256;
 
 /** CRC-32 of `bytes[start..end)`, continuing from `previous` (the CRC of what came before). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const t = T;
   let crc = ~previous;
   let i = start;
-  const fast = end - ((end - start) & 7);
-  while (i < fast) {
-    const lo = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
-    const hi = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
-    crc =
-      t[1792 + (lo & 0xff)]! ^
-      t[1536 + ((lo >>> 8) & 0xff)]! ^
-      t[1280 + ((lo >>> 16) & 0xff)]! ^
-      t[1024 + (lo >>> 24)]! ^
-      t[768 + (hi & 0xff)]! ^
-      t[512 + ((hi >>> 8) & 0xff)]! ^
-      t[256 + ((hi >>> 16) & 0xff)]! ^
-      t[hi >>> 24]!;
-    i += 8;
+  if (LITTLE_ENDIAN && end - start >= WORDS_FROM) {
+    while ((bytes.byteOffset + i) & 3) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
+    const blocks = (end - i) >>> 4;
+    const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    for (let k = 0; k < w.length; k += 4) {
+      const a = crc ^ w[k]!;
+      const b = w[k + 1]!;
+      const c = w[k + 2]!;
+      const d = w[k + 3]!;
+      crc =
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 0xff)]! ^
+        t[2560 + ((b >>> 8) & 0xff)]! ^
+        t[2304 + ((b >>> 16) & 0xff)]! ^
+        t[2048 + (b >>> 24)]! ^
+        t[1792 + (c & 0xff)]! ^
+        t[1536 + ((c >>> 8) & 0xff)]! ^
+        t[1280 + ((c >>> 16) & 0xff)]! ^
+        t[1024 + (c >>> 24)]! ^
+        t[768 + (d & 0xff)]! ^
+        t[512 + ((d >>> 8) & 0xff)]! ^
+        t[256 + ((d >>> 16) & 0xff)]! ^
+        t[d >>> 24]!;
+    }
+    i += blocks * 16;
+  } else {
+    const fast = end - ((end - start) & 15);
+    while (i < fast) {
+      const a = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+      crc =
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + bytes[i + 4]!]! ^
+        t[2560 + bytes[i + 5]!]! ^
+        t[2304 + bytes[i + 6]!]! ^
+        t[2048 + bytes[i + 7]!]! ^
+        t[1792 + bytes[i + 8]!]! ^
+        t[1536 + bytes[i + 9]!]! ^
+        t[1280 + bytes[i + 10]!]! ^
+        t[1024 + bytes[i + 11]!]! ^
+        t[768 + bytes[i + 12]!]! ^
+        t[512 + bytes[i + 13]!]! ^
+        t[256 + bytes[i + 14]!]! ^
+        t[bytes[i + 15]!]!;
+      i += 16;
+    }
   }
   while (i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;

@@ -113,10 +113,11 @@ describe('frame scan', () => {
     expect(() => scanAll(concat(frames[0]!, bad, frames[1]!), registry)).toThrow(error);
   });
 
-  it('still yields the frames before a frame that fails to decode', () => {
-    const it = scanFrames(concat(frames[0]!, frameWithValue(Uint8Array.of(13))), registry);
-    expect(it.next().value).toMatchObject({ key: 0 });
-    expect(() => it.next()).toThrow(UnknownTypeError);
+  it('still reports the frames before a frame that fails to decode', () => {
+    const seen: (number | string)[] = [];
+    const bytes = concat(frames[0]!, frameWithValue(Uint8Array.of(13)));
+    expect(() => scanFrames(bytes, registry, (_o, _l, key) => seen.push(key))).toThrow(UnknownTypeError);
+    expect(seen).toEqual([0]);
   });
 
   it('skips bytes between the end of the value and the checksum', () => {

@@ -55,21 +55,29 @@ export function encodeFrame(registry: CodecRegistry, key: StoreKey, value: unkno
  * ends. A length or checksum that does not hold is a stopping point; a frame
  * whose checksum holds but whose content cannot be decoded throws.
  */
-export function* scanFrames(bytes: Uint8Array, registry: CodecRegistry): Generator<ScannedFrame, number, void> {
+/** Receives each intact frame of a scan; `value` is null for a deletion. */
+export type FrameVisitor = (offset: number, length: number, key: StoreKey, deleted: boolean, value: unknown) => void;
+
+/**
+ * Calls `visit` for every intact frame in file order and returns where the
+ * intact part ends. A length or checksum that does not hold is a stopping
+ * point; a frame whose checksum holds but whose content cannot be decoded
+ * throws.
+ */
+export function scanFrames(bytes: Uint8Array, registry: CodecRegistry, visit: FrameVisitor): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const decoder = new ValueDecoder(registry, bytes);
   const size = bytes.length;
   let p = 0;
-  while (p < size) {
-    if (size - p < 4) return p;
+  while (size - p >= 4) {
     const length = view.getUint32(p, true);
-    if (length < 8 || length - 4 > size - p - 4) return p;
+    if (length < 8 || length - 4 > size - p - 4) break;
     const crcAt = p + length - 4;
-    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return p;
-    const decoder = new ValueDecoder(registry, bytes, p + 4, crcAt);
+    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) break;
+    decoder.reset(p + 4, crcAt);
     const key = decoder.readKey();
     const deleted = decoder.remaining === 0;
-    const value = deleted ? null : decoder.readValue();
-    yield { offset: p, length, key, deleted, value };
+    visit(p, length, key, deleted, deleted ? null : decoder.readValue());
     p += length;
   }
   return p;
@@ -77,10 +85,8 @@ export function* scanFrames(bytes: Uint8Array, registry: CodecRegistry): Generat
 
 export function scanAll(bytes: Uint8Array, registry: CodecRegistry): ScanResult {
   const frames: ScannedFrame[] = [];
-  const it = scanFrames(bytes, registry);
-  for (;;) {
-    const step = it.next();
-    if (step.done) return { frames, intactEnd: step.value };
-    frames.push(step.value);
-  }
+  const intactEnd = scanFrames(bytes, registry, (offset, length, key, deleted, value) =>
+    frames.push({ offset, length, key, deleted, value }),
+  );
+  return { frames, intactEnd };
 }

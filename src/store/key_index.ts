@@ -10,9 +10,9 @@ export interface FrameRef {
   readonly length: number;
 }
 
-export interface IndexEntry<T> {
+/** A key's current value with the frame that set it; the entry object is that frame's reference. */
+export interface IndexEntry<T> extends FrameRef {
   readonly value: T;
-  readonly frame: FrameRef;
 }
 
 function insertSorted<K extends number | string>(keys: K[], key: K): void {

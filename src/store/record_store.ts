@@ -17,7 +17,7 @@ import {
   PositionOutOfRangeError,
   StoreClosedError,
 } from './errors.ts';
-import { writeFrame, type ScannedFrame } from './frame.ts';
+import { writeFrame } from './frame.ts';
 import { KeyIndex, type FrameRef, type IndexEntry } from './key_index.ts';
 import { StoredRecord, type RecordOwner, type StoreKey } from './stored_record.ts';
 import { checkKey, ValueEncoder } from './value_encoder.ts';
@@ -149,10 +149,11 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       this.checkOpen();
       checkKey(key);
       this.checkMembership(key, value);
-      const { bytes, frames } = this.encode([[key, value, false]]);
+      const { bytes, lengths } = this.encode([[key, value, false]]);
+      const entry: IndexEntry<T> = { value, offset: -1, length: lengths[0]! };
       const before = new Map<StoreKey, Before<T>>([[key, this.index.get(key) ?? null]]);
-      this.applyValue(key, value, frames[0]!, true);
-      return this.enqueue({ bytes, frames, before });
+      this.applyValue(key, entry, true);
+      return this.enqueue({ bytes, frames: [entry], before });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -180,10 +181,10 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       checkKey(key);
       const previous = this.index.get(key);
       if (previous === undefined) return Promise.resolve();
-      const { bytes, frames } = this.encode([[key, null, true]]);
+      const { bytes, lengths } = this.encode([[key, null, true]]);
       const before = new Map<StoreKey, Before<T>>([[key, previous]]);
       this.applyDeletion(key, true);
-      return this.enqueue({ bytes, frames, before });
+      return this.enqueue({ bytes, frames: [{ offset: -1, length: lengths[0]! }], before });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -243,10 +244,9 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   // ---- open ----
 
   /** @internal applies the frames read at open, without events. */
-  applyScanned(frame: ScannedFrame): void {
-    const ref: FrameRef = { offset: frame.offset, length: frame.length };
-    if (frame.deleted) this.applyDeletion(frame.key, false);
-    else this.applyValue(frame.key, frame.value as T, ref, false);
+  applyScanned(offset: number, length: number, key: StoreKey, deleted: boolean, value: unknown): void {
+    if (deleted) this.applyDeletion(key, false);
+    else this.applyValue(key, { value: value as T, offset, length }, false);
   }
 
   /** @internal */
@@ -276,25 +276,26 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       );
   }
 
-  private encode(changes: [StoreKey, unknown, boolean][]): { bytes: Uint8Array; frames: FrameRef[] } {
+  private encode(changes: [StoreKey, unknown, boolean][]): { bytes: Uint8Array; lengths: number[] } {
     const encoder = new ValueEncoder(this.registry, 128);
-    const frames: FrameRef[] = [];
+    const lengths: number[] = [];
     for (const [key, value, deleted] of changes) {
       const start = encoder.length;
       writeFrame(encoder, key, value, deleted);
-      frames.push({ offset: -1, length: encoder.length - start });
+      lengths.push(encoder.length - start);
     }
-    return { bytes: encoder.bytes(), frames };
+    return { bytes: encoder.bytes(), lengths };
   }
 
-  private applyValue(key: StoreKey, value: T, frame: FrameRef, notify: boolean): void {
+  private applyValue(key: StoreKey, entry: IndexEntry<T>, notify: boolean): void {
+    const value = entry.value;
     if (typeof key === 'number' && key > this.nextKey) this.nextKey = key;
     if (value instanceof StoredRecord) {
       value._owner = this as RecordOwner;
       value._key = key;
     }
     const previous = this.index.get(key);
-    this.index.set(key, { value, frame });
+    this.index.set(key, entry);
     if (previous !== undefined) {
       this.dead++;
       if (previous.value !== value) this.release(previous.value);
@@ -442,11 +443,11 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       for (const [key, before] of op.before) {
         if (pendingKeys.has(key)) continue;
         pendingKeys.add(key);
-        if (before !== null && before.frame.offset >= 0) frames.push(before.frame);
+        if (before !== null && before.offset >= 0) frames.push(before);
       }
     }
     for (const [key, entry] of this.index.entries()) {
-      if (!pendingKeys.has(key) && entry.frame.offset >= 0) frames.push(entry.frame);
+      if (!pendingKeys.has(key) && entry.offset >= 0) frames.push(entry);
     }
     return frames.sort((a, b) => a.offset - b.offset);
   }

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileLock, FileSystem, WritableFile } from '../platform/file_system.ts';
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { CorruptStoreError, NotInitialisedError, StoreNotOpenError, WrongRecordTypeError } from './errors.ts';
-import { scanAll } from './frame.ts';
+import { scanFrames } from './frame.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
 import { typeName } from './value_encoder.ts';
 
@@ -107,14 +107,14 @@ export class StoreSet {
         if (this.open_.get(stem) === s) this.open_.delete(stem);
       });
       const bytes = await fs.readFile(files.storePath);
-      const { frames, intactEnd } = scanAll(bytes, this.registry);
-      for (const frame of frames) {
-        if (!frame.deleted && !(frame.value instanceof type))
+      const opened = store;
+      const intactEnd = scanFrames(bytes, this.registry, (offset, length, key, deleted, value) => {
+        if (!deleted && !(value instanceof type))
           throw new CorruptStoreError(
-            `Store "${stem}" holds a ${typeName(frame.value)} under key ${String(frame.key)}; it is for ${type.name} records`,
+            `Store "${stem}" holds a ${typeName(value)} under key ${String(key)}; it is for ${type.name} records`,
           );
-        store.applyScanned(frame);
-      }
+        opened.applyScanned(offset, length, key, deleted, value);
+      });
       store.setWriteOffset(bytes.length);
       if (intactEnd < bytes.length) {
         await this.cutDamagedTail(fs, files.storePath, writer, bytes, intactEnd);

@@ -21,16 +21,25 @@ export class ValueDecoder {
   private pos: number;
   private readonly view: DataView;
   private depth = 0;
+  /** The type byte of the value `readValue` returned last (integers and floats are both numbers). */
+  lastType = -1;
 
   constructor(
     readonly registry: CodecRegistry,
     private readonly bytes: Uint8Array,
     start = 0,
     /** Reads may not go past this offset. */
-    private readonly end = bytes.length,
+    private end = bytes.length,
   ) {
     this.pos = start;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Points the decoder at another slice of the same bytes (one decoder serves a whole file scan). */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
   }
 
   get position(): number {
@@ -75,6 +84,25 @@ export class ValueDecoder {
 
   readUtf8(n: number): string {
     this.need(n);
+    // Short ASCII texts (paths, most keys) are built here; the native decoder costs more to call than they take.
+    if (n <= 64) {
+      const b = this.bytes;
+      const start = this.pos;
+      const codes = new Array<number>(n);
+      let ascii = true;
+      for (let i = 0; i < n; i++) {
+        const c = b[start + i]!;
+        if (c >= 0x80) {
+          ascii = false;
+          break;
+        }
+        codes[i] = c;
+      }
+      if (ascii) {
+        this.pos = start + n;
+        return String.fromCharCode.apply(null, codes);
+      }
+    }
     const slice = this.bytes.subarray(this.pos, this.pos + n);
     let s: string;
     try {
@@ -93,18 +121,19 @@ export class ValueDecoder {
     throw new CorruptStoreError(`Key kind ${kind} is not supported; the frame may be damaged`);
   }
 
+  /** One encoded value; `lastType` then holds its type byte. */
   readValue(): unknown {
-    return this.readTaggedValue().value;
+    if (++this.depth > MAX_DEPTH) throw new CorruptStoreError(`Stored values nest more than ${MAX_DEPTH} deep`);
+    const typeByte = this.readByte();
+    const value = this.readPayload(typeByte);
+    this.depth--;
+    this.lastType = typeByte;
+    return value;
   }
 
   readTaggedValue(): TaggedValue {
-    if (++this.depth > MAX_DEPTH) throw new CorruptStoreError(`Stored values nest more than ${MAX_DEPTH} deep`);
-    try {
-      const typeByte = this.readByte();
-      return { typeByte, value: this.readPayload(typeByte) };
-    } finally {
-      this.depth--;
-    }
+    const value = this.readValue();
+    return { typeByte: this.lastType, value };
   }
 
   private readPayload(t: number): unknown {
