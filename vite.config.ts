@@ -56,7 +56,10 @@ function appPageHead(): Plugin {
 export default defineConfig(({ mode }) => {
   const isTest = mode === 'test';
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (isTest) input.harness = resolve(import.meta.dirname, 'e2e/harness/index.html');
+  if (isTest) {
+    input.harness = resolve(import.meta.dirname, 'e2e/harness/index.html');
+    input.navigationHarness = resolve(import.meta.dirname, 'e2e/harness/navigation.html');
+  }
   return {
     plugins: [
       react(),

@@ -1,0 +1,67 @@
+// Store files for start-up tests, written in Node by the app's own store.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PhotoRecord } from '../src/models/photo_record.ts';
+import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
+import { UserSettings } from '../src/models/user_settings.ts';
+import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
+import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { CodecRegistry } from '../src/store/codec_registry.ts';
+import { encodeFrame } from '../src/store/frame.ts';
+import { StoreSet } from '../src/store/store_set.ts';
+import type { ValueEncoder } from '../src/store/value_encoder.ts';
+
+export type SettingsSeed = 'none' | 'incomplete' | 'complete';
+
+/**
+ * usersettings.kelm and photorecords.kelm: a settings record as given (none,
+ * setup not complete, complete) and `photos` records, one a day back from
+ * 2025-06-15 (their image files are not written).
+ */
+export async function seedStoreFiles(settings: SettingsSeed, photos = 0): Promise<Record<string, Uint8Array>> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavesse-app-seed-'));
+  try {
+    const stores = new StoreSet({ lockRetryMs: 0 });
+    stores.initialise(new NodeFileSystem(dir), '/');
+    stores.registerCodec(UserSettings, new UserSettingsAdapter());
+    stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+    const box = await stores.open('userSettings', UserSettings);
+    if (settings !== 'none') await box.add(new UserSettings(new Date(1990, 0, 1), 80, settings === 'complete'));
+    const photoBox = await stores.open('photoRecords', PhotoRecord);
+    const day = 24 * 3600 * 1000;
+    const last = new Date('2025-06-15T09:00:00+08:00').getTime();
+    for (let i = 0; i < photos; i++) {
+      const at = new Date(last - i * day);
+      await photoBox.add(new PhotoRecord(`/photos/selfie_${at.getTime()}.png`, at));
+    }
+    await stores.closeAll();
+    return {
+      '/usersettings.kelm': new Uint8Array(readFileSync(join(dir, 'usersettings.kelm'))),
+      '/photorecords.kelm': new Uint8Array(readFileSync(join(dir, 'photorecords.kelm'))),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A settings store of one intact frame (its checksum holds) whose record cannot be decoded: the lifespan is text. */
+export function undecodableSettingsFile(): Uint8Array {
+  class NotSettings {}
+  const registry = new CodecRegistry();
+  registry.register(NotSettings, {
+    typeId: 0,
+    write(encoder: ValueEncoder) {
+      // Field count, then index and value of each.
+      encoder.writeByte(3);
+      encoder.writeByte(0);
+      encoder.writeValue(new Date(1990, 0, 1));
+      encoder.writeByte(1);
+      encoder.writeValue('eighty');
+      encoder.writeByte(2);
+      encoder.writeValue(true);
+    },
+    read: () => new NotSettings(),
+  });
+  return encodeFrame(registry, 0, new NotSettings());
+}
