@@ -6,6 +6,13 @@ export interface BenchContext {
   browser(): Promise<Browser>;
   /** A fresh context (own OPFS) at phone size on the served test build. */
   newContext(): Promise<BrowserContext>;
+  /**
+   * The browser's own context at phone size, whose storage lives on disk as in
+   * a user's profile; a context from `newContext` keeps OPFS and IndexedDB in
+   * memory, every file operation a round trip to the browser process. Shared
+   * by all benchmarks: remove what you store there.
+   */
+  diskContext(): Promise<BrowserContext>;
   /** Origin of the served test build, e.g. http://localhost:4190. */
   readonly baseURL: string;
   /** Harness page path on that origin. */

@@ -109,6 +109,7 @@ export class OpfsFiles {
   private async readFile(path: string): Promise<Uint8Array> {
     const open = this.byPath.get(path);
     if (open) return readAll(open.handle, path);
+    // getFile() costs about what opening a sync handle would, and shuts no one out.
     const { handle } = await this.file(path, false);
     try {
       const file = await handle.getFile();
