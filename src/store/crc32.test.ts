@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Bytewise } from './crc32.ts';
+import { crc32, crc32Bytewise, wordView } from './crc32.ts';
 
 describe('crc32', () => {
   it.each([
@@ -28,5 +28,16 @@ describe('crc32', () => {
         expect(crc32(bytes, mid, end, crc32(bytes, start, mid))).toBe(zlibCrc32(slice));
       }),
     );
+  });
+});
+
+describe('crc32 over a shared word view', () => {
+  it('agrees with zlib on every short range of one buffer', () => {
+    const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 131) & 0xff);
+    const words = wordView(bytes);
+    expect(words).not.toBeNull();
+    for (let start = 0; start < 60; start++)
+      for (let end = start; end <= bytes.length; end += 7)
+        expect(crc32(bytes, start, end, 0, words)).toBe(zlibCrc32(bytes.subarray(start, end)));
   });
 });

@@ -28,16 +28,32 @@ const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** Below this, making a word view costs more than it saves. */
 const WORDS_FROM = 256;
 
-/** CRC-32 of `bytes[start..end)`, continuing from `previous` (the CRC of what came before). */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
+/** The bytes as 32-bit words, when they start on a word boundary of a little-endian host; else null. */
+export function wordView(bytes: Uint8Array): Uint32Array | null {
+  if (!LITTLE_ENDIAN || bytes.byteOffset & 3) return null;
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+}
+
+/**
+ * CRC-32 of `bytes[start..end)`, continuing from `previous` (the CRC of what
+ * came before). `words`, from `wordView(bytes)`, lets many short ranges of one
+ * buffer share a single word view.
+ */
+export function crc32(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  previous = 0,
+  words: Uint32Array | null = end - start >= WORDS_FROM ? wordView(bytes) : null,
+): number {
   const t = T;
   let crc = ~previous;
   let i = start;
-  if (LITTLE_ENDIAN && end - start >= WORDS_FROM) {
-    while ((bytes.byteOffset + i) & 3) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
-    const blocks = (end - i) >>> 4;
-    const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
-    for (let k = 0; k < w.length; k += 4) {
+  if (words !== null && end - start >= 20) {
+    while (i & 3) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
+    const w = words;
+    const stop = (i >>> 2) + ((end - i) >>> 4) * 4;
+    for (let k = i >>> 2; k < stop; k += 4) {
       const a = crc ^ w[k]!;
       const b = w[k + 1]!;
       const c = w[k + 2]!;
@@ -60,7 +76,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous
         t[256 + ((d >>> 16) & 0xff)]! ^
         t[d >>> 24]!;
     }
-    i += blocks * 16;
+    i = stop << 2;
   } else {
     const fast = end - ((end - start) & 15);
     while (i < fast) {

@@ -2,7 +2,7 @@
 // frame), key (kind byte, then a u32 or a length byte and UTF-8), the encoded
 // value (absent in a deletion), CRC-32 of everything before it.
 import type { CodecRegistry } from './codec_registry.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, wordView } from './crc32.ts';
 import type { StoreKey } from './stored_record.ts';
 import { ValueDecoder } from './value_decoder.ts';
 import { ValueEncoder } from './value_encoder.ts';
@@ -67,13 +67,14 @@ export type FrameVisitor = (offset: number, length: number, key: StoreKey, delet
 export function scanFrames(bytes: Uint8Array, registry: CodecRegistry, visit: FrameVisitor): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const decoder = new ValueDecoder(registry, bytes);
+  const words = wordView(bytes);
   const size = bytes.length;
   let p = 0;
   while (size - p >= 4) {
     const length = view.getUint32(p, true);
     if (length < 8 || length - 4 > size - p - 4) break;
     const crcAt = p + length - 4;
-    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (crc32(bytes, p, crcAt, 0, words) !== view.getUint32(crcAt, true)) break;
     decoder.reset(p + 4, crcAt);
     const key = decoder.readKey();
     const deleted = decoder.remaining === 0;
