@@ -19,6 +19,7 @@ export interface WritableFile {
 /** An exclusive lock held on a lock file until released. */
 export interface FileLock {
   readonly path: string;
+  /** Ends the lock; the lock file stays (empty) until deleted. Releasing again does nothing. */
   release(): Promise<void>;
 }
 
@@ -28,19 +29,25 @@ export interface DirEntry {
 }
 
 export interface FileSystem {
-  /** The whole file; fails with `FileNotFoundError` when it does not exist. */
+  /** The whole file, in a buffer of exactly its size; fails with `FileNotFoundError` when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the file with exactly `data`, flushed. */
+  /** Creates or replaces the file with exactly `data`, flushed. Its directory must exist. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens (creating when missing) a file for writing at offsets and appending. */
+  /**
+   * Opens (creating when missing) a file for writing at offsets and appending.
+   * Its directory must exist. Reads of the file see its writes at once.
+   */
   open(path: string): Promise<WritableFile>;
   /** Size in bytes; fails with `FileNotFoundError` when it does not exist. */
   size(path: string): Promise<number>;
-  /** Moves `from` to `to`, replacing `to` when it exists. */
+  /**
+   * Moves `from` to `to`, replacing `to` when it exists. Files open on either
+   * path are closed: later work on them fails with code 'closed'.
+   */
   rename(from: string, to: string): Promise<void>;
-  /** Copies `from` to `to`, replacing `to` when it exists. */
+  /** Copies `from` to `to`, replacing `to` when it exists; the copy is flushed. */
   copy(from: string, to: string): Promise<void>;
-  /** Deletes a file; fails with `FileNotFoundError` when it does not exist. */
+  /** Deletes a file, closing files open on it; fails with `FileNotFoundError` when it does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /**

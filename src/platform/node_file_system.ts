@@ -48,7 +48,6 @@ export class NodeFileSystem implements FileSystem {
         } finally {
           await fh.close();
         }
-        this.forgetEnd(path);
       }),
     );
     this.listings.set(path, true);
@@ -113,7 +112,6 @@ export class NodeFileSystem implements FileSystem {
           } finally {
             await fh.close();
           }
-          this.forgetEnd(to);
         });
       }),
     );
@@ -201,11 +199,6 @@ export class NodeFileSystem implements FileSystem {
     return group ? group.run(fn) : fn();
   }
 
-  private forgetEnd(path: string): void {
-    const group = this.groups.get(path);
-    if (group) group.end = undefined;
-  }
-
   private async closeFilesOn(path: string): Promise<void> {
     const group = this.groups.get(path);
     if (!group) return;
@@ -226,10 +219,9 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** The files open on one path: their work runs in call order and shares the known end of the file. */
+/** The files open on one path, whose work runs in call order. */
 class OpenFiles {
   readonly files = new Set<NodeWritableFile>();
-  end: number | undefined;
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(fn: () => Promise<T>): Promise<T> {
@@ -251,38 +243,22 @@ class NodeWritableFile implements WritableFile {
 
   async write(data: Uint8Array, offset: number): Promise<void> {
     checkPosition(offset, 'offset');
-    return this.op(async () => {
-      try {
-        await writeAll(this.fh, data, offset, this.path);
-      } catch (e) {
-        this.group.end = undefined;
-        throw e;
-      }
-      if (this.group.end !== undefined) this.group.end = Math.max(this.group.end, offset + data.length);
-    });
+    return this.op(() => writeAll(this.fh, data, offset, this.path));
   }
 
   async append(data: Uint8Array): Promise<number> {
+    // The end is asked of the file each time: another writer (a second instance
+    // on the same root) may have moved it, and a remembered end would overwrite.
     return this.op(async () => {
-      const at = this.group.end ?? (await this.fh.stat()).size;
-      try {
-        await writeAll(this.fh, data, at, this.path);
-      } catch (e) {
-        this.group.end = undefined;
-        throw e;
-      }
-      this.group.end = at + data.length;
+      const at = (await this.fh.stat()).size;
+      await writeAll(this.fh, data, at, this.path);
       return at;
     });
   }
 
   async truncate(size: number): Promise<void> {
     checkPosition(size, 'size');
-    return this.op(async () => {
-      this.group.end = undefined;
-      await this.fh.truncate(size);
-      this.group.end = size;
-    });
+    return this.op(() => this.fh.truncate(size));
   }
 
   async flush(): Promise<void> {
@@ -290,7 +266,7 @@ class NodeWritableFile implements WritableFile {
   }
 
   async size(): Promise<number> {
-    return this.op(async () => (this.group.end = (await this.fh.stat()).size));
+    return this.op(async () => (await this.fh.stat()).size);
   }
 
   async close(): Promise<void> {
