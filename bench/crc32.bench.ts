@@ -8,28 +8,28 @@ const SIZE = 64 * 1024;
 const ROUNDS = 15;
 const PER_ROUND = 200;
 
-/** Median over rounds of microseconds per call. */
-function time(fn: () => number): number {
+/** Microseconds per call of each function, rounds interleaved so that a busy machine slows all alike; medians. */
+function timeAll(fns: (() => number)[]): number[] {
   let sink = 0;
-  const rounds: number[] = [];
+  const rounds: number[][] = fns.map(() => []);
   for (let r = 0; r < ROUNDS; r++) {
-    const start = performance.now();
-    for (let i = 0; i < PER_ROUND; i++) sink ^= fn();
-    rounds.push(((performance.now() - start) * 1000) / PER_ROUND);
+    fns.forEach((fn, i) => {
+      const start = performance.now();
+      for (let k = 0; k < PER_ROUND; k++) sink ^= fn();
+      rounds[i]!.push(((performance.now() - start) * 1000) / PER_ROUND);
+    });
   }
   if (sink === 0.5) console.log(sink);
-  return rounds.sort((a, b) => a - b)[ROUNDS >> 1]!;
+  return rounds.map((r) => r.sort((a, b) => a - b)[ROUNDS >> 1]!);
 }
 
 const bench: Bench = async () => {
   const buf = Uint8Array.from({ length: SIZE }, (_, i) => (i * 2654435761) >>> 24);
   if (crc32(buf) !== zlibCrc32(buf)) throw new Error('crc32 disagrees with zlib');
-  // Warm up each so the JIT has compiled them before measuring.
-  time(() => crc32(buf));
-  time(() => crc32Bytewise(buf));
-  const fast = time(() => crc32(buf));
-  const bytewise = time(() => crc32Bytewise(buf));
-  const zlib = time(() => zlibCrc32(buf));
+  const fns = [() => crc32(buf), () => crc32Bytewise(buf), () => zlibCrc32(buf)];
+  // The first pass warms the JIT up.
+  timeAll(fns);
+  const [fast, bytewise, zlib] = timeAll(fns) as [number, number, number];
   const detail = `64 KiB, median of ${ROUNDS} rounds of ${PER_ROUND}`;
   return [
     {

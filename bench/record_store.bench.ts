@@ -17,8 +17,7 @@ import type { Bench, BenchResult } from './bench_api.ts';
 
 const RECORDS = 10_000;
 const OPEN_ROUNDS = 7;
-const WRITE_ROUNDS = 5;
-const WRITES_PER_ROUND = 100;
+const WRITES = 300;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
@@ -65,33 +64,29 @@ async function measureNode(dir: string): Promise<NodeFigures> {
     await box.close();
   }
 
-  // addPhoto against a bare write + flush of the same bytes through the store's own handle.
+  // addPhoto against a bare write + flush of the same bytes through the store's own handle,
+  // one of each in turn so that a busy disk slows both alike; the bare frame is cut off again
+  // (outside the timing) so the store's end stays where it knows it to be.
   const box: RecordStore<PhotoRecord> = await photoStores(fs).open('photoRecords', PhotoRecord);
   const frame = encodeFrame(box['registry'], RECORDS, photo(RECORDS));
+  const writer = (box as unknown as { writer: WritableFile }).writer;
   const adds: number[] = [];
   const bareFlushed: number[] = [];
   const bare: number[] = [];
-  for (let r = 0; r < WRITE_ROUNDS; r++) {
+  for (let i = 0; i < WRITES; i++) {
     let start = performance.now();
-    for (let i = 0; i < WRITES_PER_ROUND; i++) await box.add(photo(i));
-    adds.push(((performance.now() - start) * 1000) / WRITES_PER_ROUND);
-    const writer = (box as unknown as { writer: WritableFile }).writer;
-    let end = await writer.size();
+    await box.add(photo(i));
+    adds.push((performance.now() - start) * 1000);
+    const end = box['writeOffset'];
     start = performance.now();
-    for (let i = 0; i < WRITES_PER_ROUND; i++) {
-      await writer.write(frame, end);
-      await writer.flush();
-      end += frame.length;
-    }
-    bareFlushed.push(((performance.now() - start) * 1000) / WRITES_PER_ROUND);
+    await writer.write(frame, end);
+    await writer.flush();
+    bareFlushed.push((performance.now() - start) * 1000);
+    await writer.truncate(end);
     start = performance.now();
-    for (let i = 0; i < WRITES_PER_ROUND; i++) {
-      await writer.write(frame, end);
-      end += frame.length;
-    }
-    bare.push(((performance.now() - start) * 1000) / WRITES_PER_ROUND);
-    // Put the store's end back where it knows it to be.
-    await writer.truncate(box['writeOffset']);
+    await writer.write(frame, end);
+    bare.push((performance.now() - start) * 1000);
+    await writer.truncate(end);
   }
   await box.close();
   return {
@@ -125,16 +120,14 @@ async function measureInPage(p: { records: number; rounds: number }): Promise<{ 
   });
   const fill = db.transaction('photos', 'readwrite');
   for (let i = 0; i < p.records; i++) {
-    fill
-      .objectStore('photos')
-      .put(
-        {
-          imagePath: `/photos/selfie_${1_700_000_000_000 + i}.png`,
-          takenAt: new Date(1_700_000_000_000 + i),
-          note: i % 3 ? undefined : `note ${i}`,
-        },
-        i,
-      );
+    fill.objectStore('photos').put(
+      {
+        imagePath: `/photos/selfie_${1_700_000_000_000 + i}.png`,
+        takenAt: new Date(1_700_000_000_000 + i),
+        note: i % 3 ? undefined : `note ${i}`,
+      },
+      i,
+    );
   }
   await new Promise<void>((resolve, reject) => {
     fill.oncomplete = () => resolve();
@@ -167,7 +160,7 @@ const bench: Bench = async (ctx) => {
   const node = await measureNode(dir);
 
   const openDetail = `${RECORDS} records, ${(node.fileBytes / 1e6).toFixed(2)} MB, median of ${OPEN_ROUNDS}`;
-  const writeDetail = `median of ${WRITE_ROUNDS} rounds of ${WRITES_PER_ROUND}`;
+  const writeDetail = `median of ${WRITES}, interleaved`;
   const results: BenchResult[] = [
     {
       name: 'Chromium: open photo store over OPFS',
