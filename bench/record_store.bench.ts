@@ -9,7 +9,7 @@ import { PhotoRecord } from '../src/models/photo_record.ts';
 import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
 import type { WritableFile } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
-import { encodeFrame, writeFrame } from '../src/store/frame.ts';
+import { encodeFrame, scanFrames, writeFrame } from '../src/store/frame.ts';
 import type { RecordStore } from '../src/store/record_store.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { ValueEncoder } from '../src/store/value_encoder.ts';
@@ -38,6 +38,8 @@ function photoStores(fs: NodeFileSystem): StoreSet {
 interface NodeFigures {
   fileBytes: number;
   open: number;
+  scan: number;
+  lock: number;
   floor: number;
   add: number;
   bareWriteFlush: number;
@@ -52,6 +54,8 @@ async function measureNode(dir: string): Promise<NodeFigures> {
 
   const opens: number[] = [];
   const floors: number[] = [];
+  const scans: number[] = [];
+  const locks: number[] = [];
   for (let r = 0; r < OPEN_ROUNDS; r++) {
     let start = performance.now();
     const bytes = await fs.readFile('/photorecords.kelm');
@@ -62,6 +66,16 @@ async function measureNode(dir: string): Promise<NodeFigures> {
     opens.push(performance.now() - start);
     if (box.length !== RECORDS) throw new Error(`opened ${box.length} records`);
     await box.close();
+    // The parts: the frame scan with decoding alone, and taking the lock file.
+    const registry = photoStores(fs).registry;
+    start = performance.now();
+    let n = 0;
+    scanFrames(bytes, registry, () => n++);
+    scans.push(performance.now() - start);
+    start = performance.now();
+    await (await fs.lock('/photorecords.lock', 0)).release();
+    locks.push(performance.now() - start);
+    await fs.delete('/photorecords.lock');
   }
 
   // addPhoto against a bare write + flush of the same bytes through the store's own handle,
@@ -92,6 +106,8 @@ async function measureNode(dir: string): Promise<NodeFigures> {
   return {
     fileBytes: encoder.length,
     open: median(opens),
+    scan: median(scans),
+    lock: median(locks),
     floor: median(floors),
     add: median(adds),
     bareWriteFlush: median(bareFlushed),
@@ -179,6 +195,13 @@ const bench: Bench = async (ctx) => {
       goal: 'value / baseline <= 3',
       ok: node.open / node.floor <= 3,
       detail: openDetail,
+    },
+    {
+      name: 'Node: frame scan and decoding alone',
+      value: node.scan,
+      unit: 'ms',
+      baseline: { name: 'read file + zlib.crc32', value: node.floor },
+      detail: `of the open's ${node.open.toFixed(1)} ms; taking and releasing the lock file alone: ${node.lock.toFixed(1)} ms`,
     },
     {
       name: 'Node: addPhoto (append + flush)',

@@ -121,9 +121,9 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
 
   getAt(position: number): T {
     this.checkOpen();
-    const key = Number.isInteger(position) && position >= 0 ? this.index.keyAt(position) : undefined;
-    if (key === undefined) throw new PositionOutOfRangeError(position, this.index.size);
-    return this.index.get(key)!.value;
+    const entry = Number.isInteger(position) && position >= 0 ? this.index.entryAt(position) : undefined;
+    if (entry === undefined) throw new PositionOutOfRangeError(position, this.index.size);
+    return entry.value;
   }
 
   /** A live view in key order: copy it before changing the store. */
@@ -294,8 +294,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       value._owner = this as RecordOwner;
       value._key = key;
     }
-    const previous = this.index.get(key);
-    this.index.set(key, entry);
+    const previous = this.index.set(key, entry);
     if (previous !== undefined) {
       this.dead++;
       if (previous.value !== value) this.release(previous.value);
@@ -304,9 +303,8 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   }
 
   private applyDeletion(key: StoreKey, notify: boolean): void {
-    const previous = this.index.get(key);
+    const previous = this.index.delete(key);
     if (previous === undefined) return;
-    this.index.delete(key);
     this.dead++;
     this.release(previous.value);
     if (notify) this.emit(key, undefined);
