@@ -31,124 +31,145 @@ interface PageFigures {
   idbReadAll: number;
 }
 
-/** Runs in the harness page; it must not reach anything outside itself. */
+/**
+ * Runs in the harness page; it must not reach anything outside itself. The
+ * two sides take turns round by round, so a busy machine slows both alike.
+ */
 async function measureInPage(p: PageParams): Promise<PageFigures> {
   const median = (values: number[]): number => {
     const sorted = [...values].sort((a, b) => a - b);
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
   };
-  /** Median over rounds of the mean time of one call, in microseconds. */
-  const perCall = async (call: () => Promise<unknown>): Promise<number> => {
-    const rounds: number[] = [];
-    for (let r = 0; r < p.rounds; r++) {
-      const start = performance.now();
-      for (let i = 0; i < p.appendsPerRound; i++) await call();
-      rounds.push(((performance.now() - start) * 1000) / p.appendsPerRound);
-    }
-    return median(rounds);
+  /** Mean time of one call over a batch, in microseconds. */
+  const batch = async (call: () => Promise<unknown>): Promise<number> => {
+    const start = performance.now();
+    for (let i = 0; i < p.appendsPerRound; i++) await call();
+    return ((performance.now() - start) * 1000) / p.appendsPerRound;
   };
-  /** Median over rounds of one call, in milliseconds. */
-  const whole = async (call: () => Promise<number>): Promise<number> => {
-    const rounds: number[] = [];
-    for (let r = 0; r < p.reads; r++) {
-      const start = performance.now();
-      const got = await call();
-      rounds.push(performance.now() - start);
-      if (got !== p.readBytes) throw new Error(`read ${got} bytes, expected ${p.readBytes}`);
-    }
-    return median(rounds);
+  /** Time of one whole read, in milliseconds. */
+  const read = async (call: () => Promise<number>): Promise<number> => {
+    const start = performance.now();
+    const got = await call();
+    const ms = performance.now() - start;
+    if (got !== p.readBytes) throw new Error(`read ${got} bytes, expected ${p.readBytes}`);
+    return ms;
   };
-
-  const record = new Uint8Array(p.recordBytes).fill(0x5a);
-  const big = Uint8Array.from({ length: p.readBytes }, (_, i) => (i * 31) & 0xff);
-
-  const fs = new window.harness.fs.OpfsFileSystem();
-  const log = await fs.open('/bench.kelm');
-  await log.append(record);
-  const opfsAppend = await perCall(() => log.append(record));
-  const opfsAppendFlush = await perCall(async () => {
-    await log.append(record);
-    await log.flush();
-  });
-  await log.close();
-  await fs.writeFile('/big.kelm', big);
-  const opfsReadClosed = await whole(async () => (await fs.readFile('/big.kelm')).length);
-  // At open the store holds the file open while it reads it.
-  const held = await fs.open('/big.kelm');
-  const opfsReadOpen = await whole(async () => (await fs.readFile('/big.kelm')).length);
-  await held.close();
-  await fs.delete('/bench.kelm');
-  await fs.delete('/big.kelm');
-  fs.terminate();
-
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open('bench', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('frames');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+  const request = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
   const done = (tx: IDBTransaction) =>
     new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
+
+  const record = new Uint8Array(p.recordBytes).fill(0x5a);
+  const big = Uint8Array.from({ length: p.readBytes }, (_, i) => (i * 31) & 0xff);
+
+  const fs = new window.harness.fs.OpfsFileSystem();
+  const log = await fs.open('/bench.kelm');
+  await fs.writeFile('/closed.kelm', big);
+  await fs.writeFile('/held.kelm', big);
+  // At open the store holds its file open while it reads it.
+  const held = await fs.open('/held.kelm');
+
+  const open = indexedDB.open('bench', 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('puts');
+    open.result.createObjectStore('frames');
+  };
+  const db = await request(open);
   let key = 0;
   const put = (durability: IDBTransactionDurability) => {
-    const tx = db.transaction('frames', 'readwrite', { durability });
-    tx.objectStore('frames').put(record, key++);
+    const tx = db.transaction('puts', 'readwrite', { durability });
+    tx.objectStore('puts').put(record, key++);
     return done(tx);
   };
-  const idbPut = await perCall(() => put('default'));
-  const idbPutStrict = await perCall(() => put('strict'));
-  // The same 2 MB as the store would hold it there: one value per record.
+  // The same 2 MB as a store kept there would hold it: one value per record.
   const fill = db.transaction('frames', 'readwrite');
-  const frames = fill.objectStore('frames');
-  frames.clear();
   for (let at = 0, k = 0; at < p.readBytes; at += p.recordBytes, k++) {
-    frames.put(big.slice(at, Math.min(at + p.recordBytes, p.readBytes)), k);
+    fill.objectStore('frames').put(big.slice(at, Math.min(at + p.recordBytes, p.readBytes)), k);
   }
   await done(fill);
-  const idbReadAll = await whole(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = db.transaction('frames', 'readonly').objectStore('frames').getAll();
-        request.onsuccess = () => resolve((request.result as Uint8Array[]).reduce((n, v) => n + v.length, 0));
-        request.onerror = () => reject(request.error);
-      }),
-  );
-  db.close();
-  await new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('bench');
-    request.onsuccess = resolve;
-    request.onerror = () => reject(request.error);
-  });
+  await log.append(record);
+  await put('default');
 
-  return { opfsAppend, opfsAppendFlush, opfsReadOpen, opfsReadClosed, idbPut, idbPutStrict, idbReadAll };
+  const samples = {
+    opfsAppend: [] as number[],
+    opfsAppendFlush: [] as number[],
+    opfsReadOpen: [] as number[],
+    opfsReadClosed: [] as number[],
+    idbPut: [] as number[],
+    idbPutStrict: [] as number[],
+    idbReadAll: [] as number[],
+  };
+  for (let r = 0; r < p.rounds; r++) {
+    samples.opfsAppend.push(await batch(() => log.append(record)));
+    samples.idbPut.push(await batch(() => put('default')));
+    samples.opfsAppendFlush.push(
+      await batch(async () => {
+        await log.append(record);
+        await log.flush();
+      }),
+    );
+    samples.idbPutStrict.push(await batch(() => put('strict')));
+  }
+  for (let r = 0; r < p.reads; r++) {
+    samples.opfsReadOpen.push(await read(async () => (await fs.readFile('/held.kelm')).length));
+    samples.opfsReadClosed.push(await read(async () => (await fs.readFile('/closed.kelm')).length));
+    samples.idbReadAll.push(
+      await read(async () => {
+        const values = await request(db.transaction('frames', 'readonly').objectStore('frames').getAll());
+        return (values as Uint8Array[]).reduce((n, v) => n + v.length, 0);
+      }),
+    );
+  }
+
+  await Promise.all([log.close(), held.close()]);
+  for (const path of ['/bench.kelm', '/closed.kelm', '/held.kelm']) await fs.delete(path);
+  fs.terminate();
+  db.close();
+  await request(indexedDB.deleteDatabase('bench'));
+
+  return {
+    opfsAppend: median(samples.opfsAppend),
+    opfsAppendFlush: median(samples.opfsAppendFlush),
+    opfsReadOpen: median(samples.opfsReadOpen),
+    opfsReadClosed: median(samples.opfsReadClosed),
+    idbPut: median(samples.idbPut),
+    idbPutStrict: median(samples.idbPutStrict),
+    idbReadAll: median(samples.idbReadAll),
+  };
 }
 
 async function measureNode(dir: string): Promise<{ append: number; appendFsync: number }> {
   const fs = new NodeFileSystem(dir);
   const file = await fs.open('/bench.kelm');
   const record = new Uint8Array(RECORD_BYTES).fill(0x5a);
-  const perCall = async (call: () => Promise<unknown>): Promise<number> => {
-    const rounds: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const start = performance.now();
-      for (let i = 0; i < APPENDS_PER_ROUND; i++) await call();
-      rounds.push(((performance.now() - start) * 1000) / APPENDS_PER_ROUND);
-    }
-    return rounds.sort((a, b) => a - b)[ROUNDS >> 1] ?? NaN;
+  const batch = async (call: () => Promise<unknown>): Promise<number> => {
+    const start = performance.now();
+    for (let i = 0; i < APPENDS_PER_ROUND; i++) await call();
+    return ((performance.now() - start) * 1000) / APPENDS_PER_ROUND;
   };
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
   await file.append(record);
-  const append = await perCall(() => file.append(record));
-  const appendFsync = await perCall(async () => {
-    await file.append(record);
-    await file.flush();
-  });
+  const append: number[] = [];
+  const appendFsync: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    append.push(await batch(() => file.append(record)));
+    appendFsync.push(
+      await batch(async () => {
+        await file.append(record);
+        await file.flush();
+      }),
+    );
+  }
   await file.close();
-  return { append, appendFsync };
+  return { append: median(append), appendFsync: median(appendFsync) };
 }
 
 const bench: Bench = async (ctx) => {
