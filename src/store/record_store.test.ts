@@ -140,7 +140,7 @@ describe('an open store', () => {
     const calls: [string, () => unknown][] = [
       ['get', () => box.get(0)],
       ['getAt', () => box.getAt(0)],
-      ['values', () => [...box.values()]],
+      ['values', () => box.values()],
       ['watch', () => box.watch(() => undefined)],
     ];
     for (const [, call] of calls) expect(call).toThrow(StoreClosedError);

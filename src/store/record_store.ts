@@ -127,8 +127,12 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   }
 
   /** A live view in key order: copy it before changing the store. */
-  *values(): IterableIterator<T> {
+  values(): IterableIterator<T> {
     this.checkOpen();
+    return this.liveValues();
+  }
+
+  private *liveValues(): IterableIterator<T> {
     for (const [, entry] of this.index.entries()) yield entry.value;
   }
 
