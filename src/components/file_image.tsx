@@ -5,7 +5,34 @@ import { useContext, useEffect, useRef, useState, type CSSProperties } from 'rea
 import { AppServicesContext } from '../app_context.tsx';
 import type { FileSystem } from '../platform/file_system.ts';
 import { colours } from '../theme/app_theme.ts';
-import { DecodeCancelledError, decoderFor, type ImageDecoder } from './file_image_decoder.ts';
+import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
+
+export type BitmapDecoder = ImageDecoder<ImageBitmap>;
+
+/** The browser's decode: off the main thread, resized while decoding when a width is given. */
+export function decodeBitmap(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  return width === undefined
+    ? createImageBitmap(blob)
+    : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
+}
+
+/** A decoder of its own, e.g. for a pager that decodes its neighbours ahead. */
+export function bitmapDecoder(fs: FileSystem, options?: DecoderOptions): BitmapDecoder {
+  return new ImageDecoder(fs, decodeBitmap, options);
+}
+
+const shared = new WeakMap<FileSystem, BitmapDecoder>();
+
+/** The one decoder shared by every image read from `fs` without one of its own. */
+export function decoderFor(fs: FileSystem): BitmapDecoder {
+  let decoder = shared.get(fs);
+  if (!decoder) {
+    decoder = bitmapDecoder(fs);
+    shared.set(fs, decoder);
+  }
+  return decoder;
+}
 
 export type ImageFit = 'cover' | 'contain';
 
@@ -21,7 +48,7 @@ export interface FileImageProps {
   readonly radius?: number;
   /** Where the file lives; the app's documents directory when omitted. */
   readonly fs?: FileSystem;
-  readonly decoder?: ImageDecoder;
+  readonly decoder?: BitmapDecoder;
   readonly label?: string;
 }
 

@@ -1,8 +1,19 @@
 // Decodes photo files from the documents directory into bitmaps, a few at a
 // time, and keeps a bounded number decoded ahead for the pager and the
 // slideshow. A bitmap handed out by `take` belongs to the caller, who
-// transfers it into a canvas (or closes it).
+// transfers it into a canvas (or closes it). The decoding itself is given
+// (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
 import type { FileSystem } from '../platform/file_system.ts';
+
+/** A decoded image that holds memory until closed. */
+export interface Decoded {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** Turns a file's bytes into an image, `width` pixels wide when given (never wider than the file's own). */
+export type DecodeBytes<B extends Decoded> = (bytes: Uint8Array, width: number | undefined) => Promise<B>;
 
 export interface DecoderOptions {
   /** Bitmaps decoded ahead and not yet taken, at most. */
@@ -11,17 +22,17 @@ export interface DecoderOptions {
   readonly concurrency?: number;
 }
 
-interface Job {
+interface Job<B> {
   readonly path: string;
   readonly width: number | undefined;
-  readonly resolve: (bitmap: ImageBitmap) => void;
+  readonly resolve: (bitmap: B) => void;
   readonly reject: (error: unknown) => void;
   cancelled: boolean;
 }
 
-interface CacheEntry {
-  readonly promise: Promise<ImageBitmap>;
-  bitmap: ImageBitmap | null;
+interface CacheEntry<B> {
+  readonly promise: Promise<B>;
+  bitmap: B | null;
   /** 'dropped': left the cache untaken, so the bitmap is closed when it arrives. */
   fate: 'cached' | 'taken' | 'dropped';
 }
@@ -43,17 +54,18 @@ export function pngWidth(bytes: Uint8Array): number | null {
   return view.getUint32(16);
 }
 
-export class ImageDecoder {
+export class ImageDecoder<B extends Decoded> {
   private readonly maxCached: number;
   private readonly concurrency: number;
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache = new Map<string, CacheEntry<B>>();
   /** Waiting jobs; the newest runs first, so what just scrolled into view wins over what already left. */
-  private readonly queue: Job[] = [];
+  private readonly queue: Job<B>[] = [];
   private running = 0;
   private decodedLive = 0;
 
   constructor(
     private readonly fs: FileSystem,
+    private readonly decode: DecodeBytes<B>,
     options: DecoderOptions = {},
   ) {
     this.maxCached = options.maxCached ?? 6;
@@ -80,7 +92,7 @@ export class ImageDecoder {
       this.cache.set(key, hit);
       return;
     }
-    const entry: CacheEntry = {
+    const entry: CacheEntry<B> = {
       promise: this.schedule(path, width, undefined),
       bitmap: null,
       fate: 'cached',
@@ -113,7 +125,7 @@ export class ImageDecoder {
   }
 
   /** The decoded image, from the cache when it was decoded ahead. The caller owns the bitmap. */
-  take(path: string, width?: number, signal?: AbortSignal): Promise<ImageBitmap> {
+  take(path: string, width?: number, signal?: AbortSignal): Promise<B> {
     const key = cacheKey(path, width);
     const hit = this.cache.get(key);
     if (hit) {
@@ -149,9 +161,9 @@ export class ImageDecoder {
     }
   }
 
-  private schedule(path: string, width: number | undefined, signal: AbortSignal | undefined): Promise<ImageBitmap> {
-    return new Promise<ImageBitmap>((resolve, reject) => {
-      const job: Job = { path, width, resolve, reject, cancelled: false };
+  private schedule(path: string, width: number | undefined, signal: AbortSignal | undefined): Promise<B> {
+    return new Promise<B>((resolve, reject) => {
+      const job: Job<B> = { path, width, resolve, reject, cancelled: false };
       if (signal) {
         if (signal.aborted) {
           reject(new DecodeCancelledError());
@@ -185,11 +197,14 @@ export class ImageDecoder {
     }
   }
 
-  private async run(job: Job): Promise<void> {
+  private async run(job: Job<B>): Promise<void> {
     try {
       const bytes = await this.fs.readFile(job.path);
       if (job.cancelled) return;
-      const bitmap = await decodeBytes(bytes, job.width);
+      const natural = pngWidth(bytes);
+      // Never scale up: a small image decoded at its own size costs less memory.
+      const width = job.width !== undefined && natural !== null && natural <= job.width ? undefined : job.width;
+      const bitmap = await this.decode(bytes, width);
       if (job.cancelled) {
         bitmap.close();
         return;
@@ -203,26 +218,4 @@ export class ImageDecoder {
 
 function cacheKey(path: string, width: number | undefined): string {
   return `${width ?? 0}|${path}`;
-}
-
-async function decodeBytes(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-  const natural = pngWidth(bytes);
-  // Never scale up: a small image decoded at its own size costs less memory.
-  if (width !== undefined && (natural === null || natural > width)) {
-    return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
-  }
-  return createImageBitmap(blob);
-}
-
-const decoders = new WeakMap<FileSystem, ImageDecoder>();
-
-/** The one decoder shared by every image read from `fs`. */
-export function decoderFor(fs: FileSystem): ImageDecoder {
-  let decoder = decoders.get(fs);
-  if (!decoder) {
-    decoder = new ImageDecoder(fs);
-    decoders.set(fs, decoder);
-  }
-  return decoder;
 }

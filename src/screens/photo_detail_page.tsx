@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../app_context.tsx';
-import { FileImage } from '../components/file_image.tsx';
-import { ImageDecoder } from '../components/file_image_decoder.ts';
+import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
@@ -127,7 +126,7 @@ const DECODED_AHEAD = 2;
 function Pager({ state }: { state: PhotoDetailPageState }) {
   const { documents } = useAppServices();
   const photos = state.photos;
-  const decoder = useMemo(() => new ImageDecoder(documents, { maxCached: DECODED_AHEAD * 2 }), [documents]);
+  const decoder = useMemo(() => bitmapDecoder(documents, { maxCached: DECODED_AHEAD * 2 }), [documents]);
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(state.currentIndex);
 

@@ -1,8 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { useAppServices } from '../app_context.tsx';
-import { FileImage } from '../components/file_image.tsx';
-import { ImageDecoder } from '../components/file_image_decoder.ts';
+import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, cssColour, palette, textStyle } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
@@ -82,7 +81,7 @@ function TopBar({ state }: { state: TimelapseScreenState }) {
 
 function Frame({ state }: { state: TimelapseScreenState }) {
   const { documents } = useAppServices();
-  const decoder = useMemo(() => new ImageDecoder(documents, { maxCached: DECODED_AHEAD + 1 }), [documents]);
+  const decoder = useMemo(() => bitmapDecoder(documents, { maxCached: DECODED_AHEAD + 1 }), [documents]);
   const record = state.currentRecord;
   const index = state.currentIndex;
   const records = state.records;

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../screens/gallery_screen_fakes.ts';
+import { DecodeCancelledError, ImageDecoder, pngWidth } from './file_image_decoder.ts';
+
+class FakeBitmap {
+  closed = false;
+  constructor(
+    readonly source: string,
+    readonly width: number,
+    readonly height = 1,
+  ) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A PNG header claiming `width` pixels, followed by `tag` so decodes can tell files apart. */
+function pngBytes(width: number, tag: string): Uint8Array {
+  const head = new Uint8Array(24);
+  head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  new DataView(head.buffer).setUint32(16, width);
+  const tail = new TextEncoder().encode(tag);
+  const out = new Uint8Array(head.length + tail.length);
+  out.set(head);
+  out.set(tail, head.length);
+  return out;
+}
+
+function setup(options: { maxCached?: number; concurrency?: number; gated?: boolean } = {}) {
+  const files = new MemoryFiles();
+  for (let i = 0; i < 10; i++) files.put(`/p/${i}.png`, pngBytes(1000, String(i)));
+  const reads: string[] = [];
+  files.beforeRead = (path) => void reads.push(path);
+  const decodes: { tag: string; width: number | undefined }[] = [];
+  const gates: (() => void)[] = [];
+  const made: FakeBitmap[] = [];
+  const decoder = new ImageDecoder(
+    files,
+    async (bytes, width) => {
+      const tag = new TextDecoder().decode(bytes.subarray(24));
+      decodes.push({ tag, width });
+      if (options.gated) await new Promise<void>((resolve) => gates.push(resolve));
+      if (tag === 'bad') throw new Error('undecodable');
+      const bitmap = new FakeBitmap(tag, width ?? 1000);
+      made.push(bitmap);
+      return bitmap;
+    },
+    { maxCached: options.maxCached ?? 3, concurrency: options.concurrency ?? 2 },
+  );
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { files, decoder, reads, decodes, gates, made, settle };
+}
+
+describe('ImageDecoder', () => {
+  it('hands a photo decoded ahead over without reading it again', async () => {
+    const { decoder, reads, settle } = setup();
+    decoder.prefetch('/p/1.png');
+    await settle();
+    expect(decoder.heldCount).toBe(1);
+    const bitmap = await decoder.take('/p/1.png');
+    expect([bitmap.source, reads]).toEqual(['1', ['/p/1.png']]);
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([0, 0]);
+  });
+
+  it('hands over a decode still under way when taken', async () => {
+    const { decoder, reads, gates, settle } = setup({ gated: true });
+    decoder.prefetch('/p/2.png');
+    const taken = decoder.take('/p/2.png');
+    await settle();
+    gates.forEach((open) => open());
+    expect((await taken).source).toBe('2');
+    expect(reads).toEqual(['/p/2.png']);
+    expect(decoder.heldCount).toBe(0);
+  });
+
+  it('keeps at most maxCached decoded ahead, closing the oldest', async () => {
+    const { decoder, settle, reads, made } = setup({ maxCached: 3 });
+    decoder.prefetch('/p/0.png');
+    await settle();
+    const oldest = await decoder.take('/p/0.png');
+    decoder.prefetch('/p/0.png');
+    for (const i of [1, 2, 3]) decoder.prefetch(`/p/${i}.png`);
+    await settle();
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([3, 3]);
+    expect(made.filter((b) => b.closed).map((b) => b.source)).toEqual(['0']);
+    // The dropped one is decoded afresh when asked for.
+    await decoder.take('/p/0.png');
+    expect(reads.filter((r) => r === '/p/0.png')).toHaveLength(3);
+    expect(oldest.closed).toBe(false);
+  });
+
+  it('a prefetch seen again moves to the back of the eviction order', async () => {
+    const { decoder, settle, reads } = setup({ maxCached: 2 });
+    decoder.prefetch('/p/0.png');
+    decoder.prefetch('/p/1.png');
+    decoder.prefetch('/p/0.png');
+    decoder.prefetch('/p/2.png');
+    await settle();
+    await decoder.take('/p/0.png');
+    expect(reads.filter((r) => r === '/p/0.png')).toHaveLength(1);
+  });
+
+  it('closes what retainOnly lets go', async () => {
+    const { decoder, settle, decodes } = setup({ maxCached: 5 });
+    for (const i of [1, 2, 3]) decoder.prefetch(`/p/${i}.png`);
+    await settle();
+    decoder.retainOnly([{ path: '/p/2.png' }]);
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([1, 1]);
+    await decoder.take('/p/1.png');
+    expect(decodes.filter((d) => d.tag === '1')).toHaveLength(2);
+  });
+
+  it('a take aborted before it starts never reads; one aborted mid-decode closes its bitmap', async () => {
+    const { decoder, reads, gates, made, settle } = setup({ concurrency: 1, gated: true });
+    const busy = decoder.take('/p/0.png');
+    const early = new AbortController();
+    const waiting = decoder.take('/p/1.png', undefined, early.signal);
+    early.abort();
+    await expect(waiting).rejects.toBeInstanceOf(DecodeCancelledError);
+    await settle();
+    gates.shift()?.();
+    await busy;
+    expect(reads).toEqual(['/p/0.png']);
+
+    const late = new AbortController();
+    const running = decoder.take('/p/2.png', undefined, late.signal);
+    await settle();
+    late.abort();
+    await expect(running).rejects.toBeInstanceOf(DecodeCancelledError);
+    expect(gates).toHaveLength(1);
+    gates.shift()?.();
+    await settle();
+    expect(made.map((b) => [b.source, b.closed])).toEqual([
+      ['0', false],
+      ['2', true],
+    ]);
+    expect(decoder.heldCount).toBe(0);
+  });
+
+  it('runs at most `concurrency` at once, the latest request first', async () => {
+    const { decoder, decodes, gates, settle } = setup({ concurrency: 2, gated: true });
+    const all = [0, 1, 2, 3, 4].map((i) => decoder.take(`/p/${i}.png`));
+    await settle();
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '1']);
+    gates.splice(0).forEach((open) => open());
+    await settle();
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '1', '4', '3']);
+    while (gates.length > 0 || decodes.length < 5) {
+      gates.splice(0).forEach((open) => open());
+      await settle();
+    }
+    expect((await Promise.all(all)).map((b) => b.source)).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('asks for a smaller width only when the file is wider', async () => {
+    const { files, decoder, decodes } = setup();
+    files.put('/small.png', pngBytes(200, 'small'));
+    await decoder.take('/p/1.png', 300);
+    await decoder.take('/small.png', 300);
+    expect(decodes).toEqual([
+      { tag: '1', width: 300 },
+      { tag: 'small', width: undefined },
+    ]);
+  });
+
+  it('rejects for a missing or undecodable file, and forgets a failed prefetch', async () => {
+    const { files, decoder, settle, reads } = setup();
+    files.put('/bad.png', pngBytes(10, 'bad'));
+    await expect(decoder.take('/nope.png')).rejects.toThrow(/No such file/);
+    decoder.prefetch('/bad.png');
+    await settle();
+    expect(decoder.cachedCount).toBe(0);
+    await expect(decoder.take('/bad.png')).rejects.toThrow('undecodable');
+    expect(reads.filter((r) => r === '/bad.png')).toHaveLength(2);
+  });
+});
+
+it.each([
+  [pngBytes(720, ''), 720],
+  [new TextEncoder().encode('not an image at all, long enough'), null],
+  [new Uint8Array(10), null],
+])('pngWidth reads the header', (bytes, width) => {
+  expect(pngWidth(bytes)).toBe(width);
+});
