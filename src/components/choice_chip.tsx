@@ -31,9 +31,25 @@ const unselectedLook: CSSProperties = {
   fontWeight: 300,
 };
 
-export function ChoiceChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
+export function ChoiceChip({
+  label,
+  selected,
+  onSelect,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+  testId?: string;
+}) {
   return (
-    <button type="button" aria-pressed={selected} style={selected ? selectedLook : unselectedLook} onClick={onSelect}>
+    <button
+      type="button"
+      aria-pressed={selected}
+      data-testid={testId}
+      style={selected ? selectedLook : unselectedLook}
+      onClick={onSelect}
+    >
       {label}
     </button>
   );

@@ -1,10 +1,10 @@
 // The remaining time as four ticking units. Each number sits in a switcher
 // keyed by its text: when the text changes, the new one rises into place while
 // the old one sinks away, both fading, over 300 ms.
-import { AnimatePresence, motion } from 'motion/react';
-import { memo, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import { textStyle } from '../theme/app_theme.ts';
 import { daysText, twoDigitText } from './countdown_display_text.ts';
+import './countdown_display.css';
 
 export interface CountdownDisplayProps {
   readonly days: number;
@@ -27,10 +27,6 @@ const row: CSSProperties = { display: 'flex', flexDirection: 'row', justifyConte
 const unitColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 const switcher: CSSProperties = { display: 'grid', placeItems: 'center' };
 const gap4: CSSProperties = { height: 4 };
-
-const tick = { duration: 0.3, ease: 'linear' } as const;
-const below = { opacity: 0, y: '30%' };
-const inPlace = { opacity: 1, y: '0%' };
 
 export function CountdownDisplay({ days, hours, minutes, seconds }: CountdownDisplayProps) {
   return (
@@ -62,23 +58,45 @@ export interface TickingUnitProps {
   readonly labelStyle: CSSProperties;
 }
 
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly phase: 'still' | 'in' | 'out';
+}
+
 export const TickingUnit = memo(function TickingUnit({ value, label, valueStyle, labelStyle }: TickingUnitProps) {
+  const [last, setLast] = useState(value);
+  const [shown, setShown] = useState<readonly Shown[]>([{ id: 0, text: value, phase: 'still' }]);
+  if (value !== last) {
+    // A new text: it comes in over the one on show, which goes out. An older
+    // one still on its way out goes at once, so at most two are ever drawn
+    // (a hidden page runs no animations and would otherwise pile them up).
+    setLast(value);
+    setShown((items) => {
+      const current = items[items.length - 1];
+      const id = (current?.id ?? 0) + 1;
+      const out: Shown[] = current ? [{ ...current, phase: 'out' }] : [];
+      return [...out, { id, text: value, phase: 'in' }];
+    });
+  }
+  const ended = (item: Shown) => {
+    if (item.phase === 'out') setShown((items) => items.filter((i) => i.id !== item.id));
+  };
   return (
     <div style={unitColumn} data-unit={label}>
       <div style={switcher}>
-        <AnimatePresence initial={false}>
-          <motion.span
-            key={value}
-            data-value={value}
+        {shown.map((item) => (
+          <span
+            key={item.id}
+            data-value={item.text}
+            aria-hidden={item.phase === 'out' || undefined}
+            className={item.phase === 'still' ? undefined : `ticking-unit-${item.phase}`}
             style={{ ...valueStyle, gridArea: '1 / 1' }}
-            initial={below}
-            animate={inPlace}
-            exit={below}
-            transition={tick}
+            onAnimationEnd={() => ended(item)}
           >
-            {value}
-          </motion.span>
-        </AnimatePresence>
+            {item.text}
+          </span>
+        ))}
       </div>
       <div style={gap4} />
       <span style={labelStyle}>{label}</span>

@@ -30,8 +30,11 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const s = selection;
   return (
-    <SheetPanel className="date-picker-sheet">
-      <div style={handle} />
+    // Nothing in the sheet scrolls: a finger drag anywhere on it is the sheet's or a wheel's, never a pan.
+    <SheetPanel className="date-picker-sheet" style={{ touchAction: 'none' }}>
+      <div style={handleRow}>
+        <div style={handle} />
+      </div>
       <div style={header}>
         <button type="button" style={cancelButton} onClick={() => close()}>
           取消
@@ -88,13 +91,9 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
   );
 }
 
-const handle: CSSProperties = {
-  width: 40,
-  height: 4,
-  borderRadius: 2,
-  background: colours.divider,
-  margin: '12px auto 0',
-};
+// Padding, not a margin: a margin would fold through the panel's top edge.
+const handleRow: CSSProperties = { display: 'flex', justifyContent: 'center', paddingTop: 12 };
+const handle: CSSProperties = { width: 40, height: 4, borderRadius: 2, background: colours.divider };
 const header: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

@@ -5,9 +5,10 @@
 import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useAppServices } from '../app_context.tsx';
-import { CountdownDisplay } from '../components/countdown_display.tsx';
+import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraIcon, GearIcon, GridIcon, PlayCircleIcon } from '../components/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
+import { fillWidthPercent } from '../components/progress_bar_format.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, textStyle } from '../theme/app_theme.ts';
 import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
@@ -48,30 +49,18 @@ export function HomeScreen() {
       <div style={column}>
         <SettingsButton state={state} />
         <div style={{ flex: 2 }} />
-        <motion.p
-          style={remainingStyle}
-          data-testid="remaining"
-          initial={hidden}
-          animate={shown}
-          transition={entrance.remaining}
-        >
-          {state.remainingText}
-        </motion.p>
+        <Remaining text={state.remainingText} />
         <div style={{ height: 4, flex: 'none' }} />
         <Caption />
         <div style={{ height: 40, flex: 'none' }} />
-        <motion.div initial={hidden} animate={shown} transition={entrance.countdown}>
-          <CountdownDisplay
-            days={state.value('days')}
-            hours={state.value('hours')}
-            minutes={state.value('minutes')}
-            seconds={state.value('seconds')}
-          />
-        </motion.div>
+        <Countdown
+          days={state.value('days')}
+          hours={state.value('hours')}
+          minutes={state.value('minutes')}
+          seconds={state.value('seconds')}
+        />
         <div style={{ height: 48, flex: 'none' }} />
-        <motion.div style={progressBox} initial={hidden} animate={shown} transition={entrance.progress}>
-          <LifeProgressBar progress={state.progress} />
-        </motion.div>
+        <Progress progress={state.progress} />
         <div style={{ height: 48, flex: 'none' }} />
         <Quote state={state} quote={state.quote} />
         <div style={{ flex: 2 }} />
@@ -82,7 +71,41 @@ export function HomeScreen() {
   );
 }
 
-// The parts below take only values that rarely change, so the tick skips them.
+// The parts below take only values, so a tick redraws only those whose values changed.
+
+const Remaining = memo(function Remaining({ text }: { text: string }) {
+  return (
+    <motion.p
+      style={remainingStyle}
+      data-testid="remaining"
+      initial={hidden}
+      animate={shown}
+      transition={entrance.remaining}
+    >
+      {text}
+    </motion.p>
+  );
+});
+
+const Countdown = memo(function Countdown(props: CountdownDisplayProps) {
+  return (
+    <motion.div initial={hidden} animate={shown} transition={entrance.countdown}>
+      <CountdownDisplay {...props} />
+    </motion.div>
+  );
+});
+
+// The bar shows the progress only to the precision of its text; in between, nothing changes.
+const Progress = memo(
+  function Progress({ progress }: { progress: number }) {
+    return (
+      <motion.div style={progressBox} initial={hidden} animate={shown} transition={entrance.progress}>
+        <LifeProgressBar progress={progress} />
+      </motion.div>
+    );
+  },
+  (a, b) => fillWidthPercent(a.progress) === fillWidthPercent(b.progress),
+);
 
 const SettingsButton = memo(function SettingsButton({ state }: { state: HomeScreenState }) {
   return (

@@ -115,6 +115,7 @@ export function SetupScreen() {
               />
             ))}
             <ChoiceChip
+              testId="custom-chip"
               label={state.customChipLabel}
               selected={state.isCustomLifespan}
               onSelect={() => void state.showCustomLifespanInput()}

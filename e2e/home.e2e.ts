@@ -1,0 +1,272 @@
+import type { Page } from '@playwright/test';
+import { Quotes } from '../src/utils/quotes.ts';
+import { expect, test } from './fixtures.ts';
+import { settingsFile } from './settings_seed.ts';
+
+// Japan keeps no daylight-saving time, so the day counts below are exact.
+test.use({ timezoneId: 'Asia/Tokyo' });
+const tokyo = (text: string) => new Date(`${text}+09:00`);
+const NOW = tokyo('2025-06-15T00:00:00');
+const BORN = tokyo('1990-06-15T00:00:00');
+
+const home = (page: Page) => page.locator('[data-route="/home"][data-current="true"]');
+const unitTexts = (page: Page) =>
+  home(page)
+    .locator('[data-unit]')
+    .evaluateAll((units) =>
+      units.map((u) => [...u.querySelectorAll('[data-value]')].map((v) => v.textContent ?? '').join('|')),
+    );
+const quoteText = (page: Page) => home(page).getByTestId('quote').innerText();
+
+async function openHome(
+  page: Page,
+  seed: Promise<Record<string, Uint8Array>>,
+  opfs: { seed(f: Record<string, Uint8Array>): Promise<void> },
+) {
+  await opfs.seed(await seed);
+  await page.goto('/');
+  await expect(home(page).getByTestId('remaining')).toBeVisible();
+}
+
+test('shows the worked example: 45 years 11 days, 16436 days, 43.7509 %, the bar at that share', async ({
+  page,
+  opfs,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, settingsFile(BORN, 80), opfs);
+  await expect(home(page).getByTestId('remaining')).toHaveText('45 年 11 天');
+  expect(await unitTexts(page)).toEqual(['16436', '00', '00', '00']);
+  await expect(home(page).getByTestId('life-percent')).toHaveText('43.7509%');
+  const share = await home(page)
+    .getByTestId('life-fill')
+    .evaluate((fill) => fill.getBoundingClientRect().width / (fill.parentElement?.getBoundingClientRect().width ?? 1));
+  expect(share).toBeCloseTo(0.4375, 3);
+  expect(Quotes.quotes).toContain(await quoteText(page));
+  await expect(home(page).getByText('剩余时间')).toBeVisible();
+  await expect(home(page).getByText('人生进度', { exact: true })).toBeVisible();
+});
+
+test('ticks once a second, and only the seconds unit takes in a new number', async ({ page, opfs }) => {
+  // 16435 days 23:59:29.5 before the expected date of death: the next ticks touch only the seconds.
+  const start = new Date(NOW.getTime() + 30_500);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  await opfs.seed(await settingsFile(BORN, 80));
+  await page.goto('/');
+  await expect(home(page).getByTestId('remaining')).toBeVisible();
+  await page.clock.runFor(2000);
+  await page.evaluate(() => {
+    const added: string[] = [];
+    (window as unknown as { added: string[] }).added = added;
+    const root = document.querySelector('[data-route="/home"] [role="timer"]');
+    if (!root) throw new Error('no countdown');
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.value !== undefined)
+            added.push(`${n.closest<HTMLElement>('[data-unit]')?.dataset.unit}:${n.dataset.value}`);
+    }).observe(root, { subtree: true, childList: true });
+  });
+  const seconds = async () => Number((await unitTexts(page))[3]?.split('|').at(-1));
+  const before = await seconds();
+  for (let i = 1; i <= 3; i++) {
+    await page.clock.runFor(1000);
+    await expect.poll(seconds).toBe(before - i);
+  }
+  const added = await page.evaluate(() => (window as unknown as { added: string[] }).added);
+  expect(added).toEqual([1, 2, 3].map((i) => `秒:${String(before - i).padStart(2, '0')}`));
+  expect((await unitTexts(page)).slice(0, 3)).toEqual(['16435', '23', '59']);
+});
+
+/** From the home screen's first frame, samples each block's opacity and the bar's fill every frame. */
+function sampleHome() {
+  const w = window as unknown as { samples: { t: number; opacity: number[]; fill: number; track: number }[] };
+  w.samples = [];
+  const frame = () => {
+    const column = document.querySelector('[data-route="/home"] .home-screen > div');
+    const fill = document.querySelector<HTMLElement>('[data-route="/home"] [data-testid="life-fill"]');
+    if (column && fill) {
+      w.samples.push({
+        t: performance.now(),
+        opacity: [...column.children].map((c) => Number(getComputedStyle(c).opacity)),
+        fill: fill.getBoundingClientRect().width,
+        track: fill.parentElement?.getBoundingClientRect().width ?? 0,
+      });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+type Sample = { t: number; opacity: number[]; fill: number; track: number };
+const samples = (page: Page) => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
+
+test('the entrance plays once, through the ticks, and the bar stands at its share from the first frame', async ({
+  page,
+  opfs,
+}) => {
+  await page.addInitScript(sampleHome);
+  // Time flows, so each tick changes the seconds and rebuilds the screen.
+  await page.clock.install({ time: NOW });
+  await opfs.seed(await settingsFile(BORN, 80));
+  await page.goto('/');
+  await expect(home(page).getByTestId('remaining')).toBeVisible();
+  // The entrance lasts 2 s; three ticks fall inside this window.
+  await page.waitForTimeout(3500);
+  const seen = await samples(page);
+  const first = seen[0];
+  if (!first) throw new Error('no frames sampled');
+  expect(first.fill / first.track).toBeCloseTo(0.4375, 3);
+  const blocks = first.opacity.length;
+  for (let b = 0; b < blocks; b++) {
+    const series = seen.map((s) => s.opacity[b] ?? 1);
+    // A replayed fade would drop back towards 0.
+    for (let i = 1; i < series.length; i++) expect(series[i]).toBeGreaterThanOrEqual((series[i - 1] ?? 0) - 1e-6);
+    expect(series.at(-1)).toBe(1);
+  }
+  // The quote's block (after 1 s) and the buttons' (after 1.2 s) start hidden.
+  expect(first.opacity.filter((o) => o === 0).length).toBeGreaterThanOrEqual(2);
+});
+
+test('the fill glides to a new length with the ease-out cubic curve, and keeps still between changes', async ({
+  page,
+  opfs,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, settingsFile(BORN, 80), opfs);
+  const fill = home(page).getByTestId('life-fill');
+  const style = await fill.evaluate((f) => {
+    const cs = getComputedStyle(f);
+    return [cs.transitionProperty, cs.transitionDuration, cs.transitionTimingFunction];
+  });
+  expect(style).toEqual(['width', '0.8s', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
+  const width = () => fill.evaluate((f) => f.getBoundingClientRect().width);
+  const before = await width();
+  // Ticks that leave the percentage alone leave the bar alone.
+  await page.waitForTimeout(2200);
+  expect(await width()).toBe(before);
+  // Ten years later, at the next tick, the fill moves to the new share over 800 ms.
+  await fill.evaluate((f) => {
+    const w = window as unknown as { widths: number[] };
+    w.widths = [];
+    const frame = () => {
+      w.widths.push(f.getBoundingClientRect().width);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.clock.setFixedTime(tokyo('2035-06-15T00:00:00'));
+  await expect(home(page).getByTestId('life-percent')).toHaveText('56.2491%');
+  await page.waitForTimeout(1200);
+  const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
+  const track = await fill.evaluate((f) => f.parentElement?.getBoundingClientRect().width ?? 0);
+  const after = widths.at(-1) ?? 0;
+  expect(after / track).toBeCloseTo(0.5625, 3);
+  expect(widths.some((w) => w > before + 1 && w < after - 1)).toBe(true);
+});
+
+test('after the expected date of death: zero days, a countdown of zeros and a full bar', async ({ page, opfs }) => {
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, settingsFile(tokyo('1900-01-01T00:00:00'), 80), opfs);
+  await expect(home(page).getByTestId('remaining')).toHaveText('0 天');
+  expect(await unitTexts(page)).toEqual(['    0', '00', '00', '00']);
+  await expect(home(page).getByTestId('life-percent')).toHaveText('100.0000%');
+  const [fill, track] = await home(page)
+    .getByTestId('life-fill')
+    .evaluate((f) => [f.getBoundingClientRect().width, f.parentElement?.getBoundingClientRect().width ?? 0]);
+  expect(fill).toBeCloseTo(track ?? 0, 1);
+});
+
+test.describe('editing the settings from home', () => {
+  test('the new home follows the new lifespan from its first frame; back below, the old home has followed and kept its sentence', async ({
+    page,
+    opfs,
+  }, info) => {
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, settingsFile(BORN, 80), opfs);
+    const sentence = await quoteText(page);
+    await home(page).getByRole('button', { name: '设置' }).click();
+
+    const setup = page.locator('[data-route="/setup"][data-current="true"]');
+    await expect(setup.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(setup.getByTestId('birth-date-field')).toContainText('1990 年 6 月 15 日');
+    await expect(setup.getByTestId('birth-date-field')).toContainText('35 岁');
+    await expect(setup.getByRole('button', { name: '80', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(setup.getByRole('button', { name: '确认' })).toBeEnabled();
+    await page.waitForTimeout(1900);
+    await page.screenshot({ path: info.outputPath('setup-editing.png') });
+
+    await setup.getByRole('button', { name: '90', exact: true }).click();
+    await setup.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('[data-route="/setup"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(2);
+    await expect(home(page).getByTestId('remaining')).toHaveText('55 年 14 天');
+    expect(await unitTexts(page)).toEqual(['20089', '00', '00', '00']);
+    await expect(home(page).getByTestId('life-percent')).toHaveText('38.8891%');
+
+    await page.goBack();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(1);
+    await expect(home(page).getByTestId('remaining')).toHaveText('55 年 14 天');
+    await expect(home(page).getByTestId('life-percent')).toHaveText('38.8891%');
+    expect(await quoteText(page)).toBe(sentence);
+  });
+
+  test('the back arrow returns without storing anything, to the same sentence', async ({ page, opfs }) => {
+    await page.clock.setFixedTime(NOW);
+    await openHome(page, settingsFile(BORN, 80), opfs);
+    const sentence = await quoteText(page);
+    const stored = await opfs.read('/usersettings.kelm');
+    await home(page).getByRole('button', { name: '设置' }).click();
+    const setup = page.locator('[data-route="/setup"][data-current="true"]');
+    await setup.getByRole('button', { name: '70', exact: true }).click();
+    await setup.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/setup"]')).toHaveCount(0);
+    await expect(home(page).getByTestId('remaining')).toHaveText('45 年 11 天');
+    expect(await quoteText(page)).toBe(sentence);
+    expect(await opfs.read('/usersettings.kelm')).toEqual(stored);
+  });
+});
+
+test('a tap on the sentence picks one from the table each time, with a haptic tap; the buttons lead on and back', async ({
+  page,
+  opfs,
+}, info) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { vibrations: number };
+    w.vibrations = 0;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: () => {
+        w.vibrations++;
+        return true;
+      },
+    });
+  });
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, settingsFile(BORN, 80), opfs);
+  await page.waitForTimeout(2100);
+  await page.screenshot({ path: info.outputPath('home.png') });
+
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
+  for (let i = 1; i <= 4; i++) {
+    await home(page).getByTestId('quote').click();
+    await expect.poll(vibrations).toBe(i);
+    // The cross-fade over, one sentence is left.
+    await expect(home(page).getByTestId('quote').locator('span')).toHaveCount(1);
+    expect(Quotes.quotes).toContain(await quoteText(page));
+  }
+
+  const sentence = await quoteText(page);
+  for (const [label, name] of [
+    ['时间轴', '/gallery'],
+    ['回忆', '/timelapse'],
+  ] as const) {
+    const before = await vibrations();
+    await home(page).getByRole('button', { name: label }).click();
+    await expect(page.locator(`[data-route="${name}"][data-current="true"]`)).toHaveCount(1);
+    expect(await vibrations()).toBe(before + 1);
+    await page.goBack();
+    await expect(home(page)).toHaveCount(1);
+    expect(await quoteText(page)).toBe(sentence);
+  }
+});
