@@ -57,12 +57,14 @@ export interface DrawOptions {
   readonly height: number;
   /** Draw only this many different pictures and reuse them round-robin (for thousands of photos). */
   readonly distinct?: number;
+  /** Flat colours compress to a few kilobytes, so thousands of photos fit a test profile's storage quota. */
+  readonly flat?: boolean;
 }
 
 /** Draws each photo as a PNG and writes it into the private file system, from a page of the origin. */
 export async function drawPhotos(page: Page, photos: readonly DrawnPhoto[], options: DrawOptions): Promise<void> {
   await page.evaluate(
-    async ({ list, width, height, distinct }) => {
+    async ({ list, width, height, distinct, flat }) => {
       const root = await navigator.storage.getDirectory();
       const dirs = new Map<string, FileSystemDirectoryHandle>();
       const drawn = new Map<number, Blob>();
@@ -70,10 +72,14 @@ export async function drawPhotos(page: Page, photos: readonly DrawnPhoto[], opti
         const canvas = new OffscreenCanvas(width, height);
         const g = canvas.getContext('2d');
         if (!g) throw new Error('no 2d context');
-        const grad = g.createLinearGradient(0, 0, width, height);
-        grad.addColorStop(0, `hsl(${(i * 47) % 360} 45% 38%)`);
-        grad.addColorStop(1, `hsl(${(i * 47 + 90) % 360} 40% 14%)`);
-        g.fillStyle = grad;
+        if (flat) {
+          g.fillStyle = `hsl(${(i * 47) % 360} 40% 30%)`;
+        } else {
+          const grad = g.createLinearGradient(0, 0, width, height);
+          grad.addColorStop(0, `hsl(${(i * 47) % 360} 45% 38%)`);
+          grad.addColorStop(1, `hsl(${(i * 47 + 90) % 360} 40% 14%)`);
+          g.fillStyle = grad;
+        }
         g.fillRect(0, 0, width, height);
         g.fillStyle = 'rgba(255,255,255,0.85)';
         g.font = `${Math.round(width / 5)}px serif`;
@@ -102,7 +108,13 @@ export async function drawPhotos(page: Page, photos: readonly DrawnPhoto[], opti
         await writable.close();
       }
     },
-    { list: photos, width: options.width, height: options.height, distinct: options.distinct ?? null },
+    {
+      list: photos,
+      width: options.width,
+      height: options.height,
+      distinct: options.distinct ?? null,
+      flat: options.flat ?? false,
+    },
   );
 }
 
