@@ -255,3 +255,51 @@ test.describe('export', () => {
     }
   });
 });
+
+test.describe('export where downloads miss the photo library', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  });
+
+  test('one share carries the whole batch; a cancelled share saves nothing', async ({ page, context, opfs }) => {
+    // Chromium on Linux has no share sheet: stand one in that records what it was handed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: [string, string, number][][]; cancelShare: boolean };
+      w.shared = [];
+      w.cancelShare = false;
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          if (w.cancelShare) throw new DOMException('Share canceled', 'AbortError');
+          w.shared.push((data.files ?? []).map((f) => [f.name, f.type, f.size]));
+        },
+      });
+    });
+    await seedApp(context, TIMELINE.slice(0, 3));
+    const downloads = collectDownloads(page);
+    await openGallery(page);
+    await longPress(page, 0);
+    await cells(page).nth(2).click();
+    await page.getByRole('button', { name: '保存到相册' }).click();
+    await expect(page.getByText('已保存 2 / 2 张到相册')).toBeVisible();
+    const sizes = await Promise.all(
+      [0, 2].map(async (i) => (await opfs.read(photoPath(TIMELINE[i]!.takenAt)))?.length),
+    );
+    expect(await page.evaluate(() => (window as unknown as { shared: unknown }).shared)).toEqual([
+      [0, 2].map((i, n) => [`orlith_${TIMELINE[i]!.takenAt.getTime()}.png`, 'image/png', sizes[n]]),
+    ]);
+
+    await page.evaluate(() => {
+      (window as unknown as { cancelShare: boolean }).cancelShare = true;
+    });
+    await cells(page).nth(1).click();
+    await page.getByTestId('photo-detail').getByRole('button', { name: '保存到相册' }).click();
+    await expect(page.getByText('保存失败', { exact: true })).toBeVisible();
+    expect(downloads).toEqual([]);
+  });
+});
