@@ -155,6 +155,8 @@ test.describe('photo detail', () => {
     await expect(detail.getByTestId('detail-position')).toHaveText('2 / 5');
     await expect(detail.getByTestId('detail-date')).toHaveText('2025.06.15 00:00');
     await expect(detail.getByText('添加笔记')).toBeVisible();
+    // After the page's 250 ms fade.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('detail.png') });
 
     await swipe(page, -300);
