@@ -12,7 +12,7 @@ const nodeOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-test', 'dist-test-*', 'dist-bench', 'node_modules', 'test-results', 'playwright-report', 'coverage', 'public'] },
+  { ignores: ['dist', 'dist-test', 'dist-test-*', 'node_modules', 'test-results', 'playwright-report', 'coverage', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

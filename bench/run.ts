@@ -18,7 +18,6 @@ import type { Bench, BenchContext, BenchResult } from './bench_api.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH_DIR = join(ROOT, 'bench');
-const OUT_DIR = join(ROOT, 'dist-bench');
 const HARNESS = '/e2e/harness/index.html';
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -56,16 +55,18 @@ async function main(): Promise<number> {
   let chromiumContext: BrowserContext | null = null;
   const tmpDir = await mkdtemp(join(tmpdir(), 'tavesse-bench-'));
   const profileDir = await mkdtemp(join(tmpdir(), 'tavesse-bench-profile-'));
+  // A build of this run's own, so runs side by side do not serve or delete each other's.
+  const outDir = await mkdtemp(join(tmpdir(), 'tavesse-bench-build-'));
   const rows: Row[] = [];
   let crashed = 0;
   try {
     console.log('Building the test build…');
-    await build({ root: ROOT, mode: 'test', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+    await build({ root: ROOT, mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const port = await freePort(Number(process.env.BENCH_PORT ?? 4190));
     server = await preview({
       root: ROOT,
       mode: 'test',
-      build: { outDir: OUT_DIR },
+      build: { outDir },
       preview: { port, strictPort: true },
     });
     const baseURL = `http://localhost:${port}`;
@@ -112,7 +113,7 @@ async function main(): Promise<number> {
     await server?.close();
     await rm(tmpDir, { recursive: true, force: true });
     await rm(profileDir, { recursive: true, force: true });
-    await rm(OUT_DIR, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
   }
 
   printTable(rows);
