@@ -70,3 +70,50 @@ export function stripedVideoFile(width = 1280, height = 720): string {
   }
   return path;
 }
+
+/**
+ * Frames like a real sensor's: smooth gradients under per-pixel noise, which
+ * is what makes a photo's PNG expensive to encode. A different noise each frame.
+ */
+export function noisyY4m(width: number, height: number, frames = 3): Uint8Array {
+  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const frameHeader = new TextEncoder().encode('FRAME\n');
+  const ySize = width * height;
+  const cSize = (width / 2) * (height / 2);
+  const frameSize = frameHeader.length + ySize + 2 * cSize;
+  const out = new Uint8Array(header.length + frames * frameSize);
+  out.set(header, 0);
+  let seed = 0x2545f491;
+  const noise = (): number => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return ((seed >>> 0) % 25) - 12;
+  };
+  const clamp = (v: number) => (v < 16 ? 16 : v > 235 ? 235 : v);
+  for (let f = 0; f < frames; f++) {
+    let o = header.length + f * frameSize;
+    out.set(frameHeader, o);
+    o += frameHeader.length;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++)
+        out[o + y * width + x] = clamp(40 + (150 * x) / width + (40 * y) / height + noise());
+    }
+    o += ySize;
+    for (let i = 0; i < cSize; i++) out[o + i] = clamp(110 + (i % (width / 2)) / 16 + noise() / 3);
+    o += cSize;
+    for (let i = 0; i < cSize; i++) out[o + i] = clamp(150 - (i % (width / 2)) / 20 + noise() / 3);
+  }
+  return out;
+}
+
+/** The noisy video, written once per machine. */
+export function noisyVideoFile(width = 1280, height = 720): string {
+  const path = join(tmpdir(), `tavesse-noise-${width}x${height}-v1.y4m`);
+  if (!existsSync(path)) {
+    const part = `${path}.${process.pid}.part`;
+    writeFileSync(part, noisyY4m(width, height));
+    renameSync(part, path);
+  }
+  return path;
+}

@@ -49,6 +49,7 @@ const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedE
 export class BrowserCameraPlatform implements CameraPlatform {
   /** Facing modes seen on live tracks, by device id: the most reliable source. */
   private readonly seenFacing = new Map<string, string>();
+  private stillsDirMade = false;
 
   constructor(readonly options: BrowserCameraOptions) {}
 
@@ -97,6 +98,23 @@ export class BrowserCameraPlatform implements CameraPlatform {
     for (const entry of entries) if (entry.kind === 'file') await fs.delete(joinPath(STILLS_DIR, entry.name));
   }
 
+  /** @internal Writes a still, making its directory the first time. */
+  async writeStill(path: string, bytes: Uint8Array): Promise<void> {
+    const fs = this.options.files();
+    if (!this.stillsDirMade) {
+      await fs.mkdirp(STILLS_DIR);
+      this.stillsDirMade = true;
+    }
+    try {
+      await fs.writeFile(path, bytes);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) throw error;
+      // The directory went away meanwhile.
+      await fs.mkdirp(STILLS_DIR);
+      await fs.writeFile(path, bytes);
+    }
+  }
+
   /** @internal */
   remember(track: MediaStreamTrack): void {
     const id = track.getSettings().deviceId;
@@ -138,6 +156,7 @@ class BrowserCameraConnection implements CameraConnection {
   private frameVideo: HTMLVideoElement | null = null;
   private disposed = false;
   private reopening: Promise<void> | null = null;
+  private capturer: ImageCapture | null = null;
 
   constructor(
     private readonly platform: BrowserCameraPlatform,
@@ -184,10 +203,8 @@ class BrowserCameraConnection implements CameraConnection {
     if (!track || track.readyState !== 'live') throw new CameraError('capture-failed', '相机画面不可用');
     const frame = await this.grab(track);
     const bytes = await this.platform.options.encodeStill(frame);
-    const fs = this.platform.options.files();
-    await fs.mkdirp(STILLS_DIR);
-    const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}.jpg`);
-    await fs.writeFile(path, bytes);
+    const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}.bmp`);
+    await this.platform.writeStill(path, bytes);
     return path;
   }
 
@@ -246,10 +263,13 @@ class BrowserCameraConnection implements CameraConnection {
 
   private async grab(track: MediaStreamTrack): Promise<ImageBitmap> {
     if (typeof ImageCapture === 'function') {
+      // One capturer per track: in Chromium a fresh one for every still now and then waits seconds for a frame.
+      if (this.capturer?.track !== track) this.capturer = new ImageCapture(track);
       try {
-        return await new ImageCapture(track).grabFrame();
+        return await this.capturer.grabFrame();
       } catch {
         // Some browsers refuse grabFrame on some tracks; the video path still works.
+        this.capturer = null;
       }
     }
     return this.grabFromVideo();

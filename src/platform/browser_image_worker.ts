@@ -4,13 +4,7 @@
 import fontUrl from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2?url';
 import { encodeFrame, offscreenSurface, renderStamped, type DrawingSurface } from './browser_image_ops.ts';
 import type { PhotoRenderer, StampJob, StampedPhoto } from './photo_renderer.ts';
-import {
-  STILL_QUALITY,
-  STILL_TYPE,
-  type ImageWorkerRequest,
-  type ImageWorkerResponse,
-  type ImageWorkerResult,
-} from './worker/image_protocol.ts';
+import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './worker/image_protocol.ts';
 
 type Job = ImageWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -42,11 +36,11 @@ export class ImageWorkerClient {
 
   async encodeStill(frame: ImageBitmap): Promise<Uint8Array> {
     if (await this.available()) {
-      const r = await this.call({ op: 'encodeStill', frame, quality: STILL_QUALITY }, [frame]);
+      const r = await this.call({ op: 'encodeStill', frame }, [frame]);
       if (r.op !== 'encodeStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
       return new Uint8Array(r.bytes);
     }
-    return encodeFrame(frame, STILL_TYPE, STILL_QUALITY, mainThreadSurface);
+    return encodeFrame(frame, mainThreadSurface);
   }
 
   async renderStamped(job: StampJob): Promise<StampedPhoto> {
@@ -126,15 +120,17 @@ function loadMainThreadFont(): Promise<void> {
   return mainFont;
 }
 
-function mainThreadSurface(width: number, height: number): DrawingSurface {
-  if (typeof OffscreenCanvas === 'function') return offscreenSurface(width, height);
+function mainThreadSurface(width: number, height: number, options?: { readBack?: boolean }): DrawingSurface {
+  if (typeof OffscreenCanvas === 'function') return offscreenSurface(width, height, options);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { willReadFrequently: options?.readBack ?? false });
   if (!ctx) throw new Error('2D drawing is not available');
   return {
     ctx,
+    pixels: () => ctx.getImageData(0, 0, width, height).data,
+    putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
     encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),
     release() {
       canvas.width = 0;

@@ -36,7 +36,6 @@ export function drawStampedPhoto(
   mirror: boolean,
   text: string,
 ): void {
-  const g = stampGeometry(width, height);
   // One source pixel per output pixel: nothing to smooth, and smoothing must not blur the mirror.
   ctx.imageSmoothingEnabled = false;
   if (mirror) {
@@ -48,6 +47,12 @@ export function drawStampedPhoto(
   } else {
     ctx.drawImage(image, 0, 0);
   }
+  drawStamp(ctx, width, height, text);
+}
+
+/** The band and the stamp's text over whatever the canvas holds; never mirrored. */
+export function drawStamp(ctx: StampCanvasContext, width: number, height: number, text: string): void {
+  const g = stampGeometry(width, height);
   ctx.fillStyle = argbCss(STAMP_STYLE.bandColour);
   ctx.fillRect(0, g.bandTop, width, g.bandHeight);
 

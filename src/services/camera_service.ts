@@ -31,9 +31,9 @@ export class CameraService {
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
   static async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
     const fs = documentsFileSystem();
-    const dir = await CameraService.getPhotoDirectory();
+    // The directory and the still's bytes do not depend on each other: ask for both at once.
+    const [dir, source] = await Promise.all([CameraService.getPhotoDirectory(), fs.readFile(sourcePath)]);
     const target = joinPath(dir, photoFileName(takenAt));
-    const source = await fs.readFile(sourcePath);
     // Decoding, drawing and encoding happen inside; both bitmaps are released before it returns.
     const { png } = await photoRenderer().render({ source, mirror, text: stampText(takenAt) });
     if (!png || png.length === 0) {
@@ -43,7 +43,8 @@ export class CameraService {
       if (!isPng(png)) throw new PngEncodingError();
       await fs.writeFile(target, png);
     }
-    if ((await fs.exists(target)) && (await fs.exists(sourcePath))) await fs.delete(sourcePath);
+    const [written, stillThere] = await Promise.all([fs.exists(target), fs.exists(sourcePath)]);
+    if (written && stillThere) await fs.delete(sourcePath);
     return target;
   }
 }

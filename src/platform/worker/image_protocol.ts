@@ -4,7 +4,7 @@ export type ImageWorkerRequest =
   /** Asks whether the worker can draw, and starts loading the stamp's face. */
   | { readonly id: number; readonly op: 'probe'; readonly fontUrl: string }
   /** Encodes a camera frame as the temporary still. The frame is transferred and closed. */
-  | { readonly id: number; readonly op: 'encodeStill'; readonly frame: ImageBitmap; readonly quality: number }
+  | { readonly id: number; readonly op: 'encodeStill'; readonly frame: ImageBitmap }
   /** Decodes a still, draws it with the stamp and encodes PNG. */
   | {
       readonly id: number;
@@ -23,7 +23,3 @@ export type ImageWorkerResult =
 export type ImageWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: ImageWorkerResult }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
-
-/** The temporary still's format: quick to encode and decode, and what phone cameras write anyway. */
-export const STILL_TYPE = 'image/jpeg';
-export const STILL_QUALITY = 0.95;

@@ -1,12 +1,7 @@
 // The image worker: encodes camera frames as stills and renders stamped
 // photos, so decoding, drawing and PNG encoding stay off the main thread.
 import { encodeFrame, offscreenSurface, renderStamped } from '../browser_image_ops.ts';
-import {
-  STILL_TYPE,
-  type ImageWorkerRequest,
-  type ImageWorkerResponse,
-  type ImageWorkerResult,
-} from './image_protocol.ts';
+import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -41,7 +36,7 @@ async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerRes
       void loadFont(req.fontUrl);
       return { result: { op: 'probe', canDraw: canDraw() }, transfer: [] };
     case 'encodeStill': {
-      const bytes = await encodeFrame(req.frame, STILL_TYPE, req.quality, offscreenSurface);
+      const bytes = encodeFrame(req.frame, offscreenSurface);
       return { result: { op: 'encodeStill', bytes: bytes.buffer as ArrayBuffer }, transfer: [bytes.buffer] };
     }
     case 'stamp': {
