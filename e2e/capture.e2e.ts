@@ -346,7 +346,7 @@ test.describe('with a back and a front camera', () => {
 test.describe('camera failures', () => {
   test.beforeEach(async ({ opfs }) => seedSetUp(opfs));
 
-  test('a refused permission shows "需要相机权限才能拍照", and "返回" goes home', async ({ page }) => {
+  test('a refused permission shows "需要相机权限才能拍照", and "返回" goes home', async ({ page }, testInfo) => {
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -354,6 +354,8 @@ test.describe('camera failures', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '打卡' }).click();
     await expect(page.getByText('需要相机权限才能拍照')).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: testInfo.outputPath('permission-refused.png') });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.route')).toHaveCount(1);
     await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
@@ -381,5 +383,40 @@ test.describe('camera failures', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '打卡' }).click();
     await expect(page.getByRole('alert')).toHaveText('相机初始化失败: NotReadableError: Could not start video source');
+  });
+
+  test('"打开设置" shows how to allow the camera, and "重试" asks again', async ({ page }, testInfo) => {
+    await frontCamera(page);
+    await page.addInitScript(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let calls = 0;
+      // The first request stays open, as while the browser's own prompt is up.
+      navigator.mediaDevices.getUserMedia = (c) => (++calls === 1 ? new Promise(() => {}) : real(c));
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '打卡' }).click();
+    await expect(page.getByText('需要相机权限', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('permission-view.png') });
+    await page.getByRole('button', { name: '打开设置' }).click();
+    await expect(page.getByRole('dialog', { name: '允许使用相机' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('permission-help.png') });
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+  });
+});
+
+test.describe('a browser without ImageCapture and without OffscreenCanvas', () => {
+  test('grabs the still from the video and stamps it on the main thread', async ({ page, context, opfs }) => {
+    await frontCamera(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.ImageCapture;
+      delete w.OffscreenCanvas;
+    });
+    await seedSetUp(opfs);
+    await openCamera(page);
+    await shoot(page);
+    const [name] = await opfs.list('/photos');
+    await expectStampedPhoto(context, `/photos/${name}`, true);
   });
 });
