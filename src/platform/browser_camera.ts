@@ -180,6 +180,8 @@ class BrowserCameraConnection implements CameraConnection {
     }
     this.adopt(stream);
     document.addEventListener('visibilitychange', this.onVisibility);
+    // Opened while the page went to the background: give the camera back until it is shown.
+    if (document.visibilityState === 'hidden') this.onVisibility();
   }
 
   attachPreview(surface: PreviewSurface): () => void {
