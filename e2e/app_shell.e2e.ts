@@ -100,3 +100,27 @@ test('stored data that cannot be read gives a message, and the file is left as i
   expect(await opfs.list('/')).not.toContain('photorecords.kelm');
   await page.screenshot({ path: test.info().outputPath('unreadable.png') });
 });
+
+test.describe('persistent storage', () => {
+  for (const { settings, asked } of [
+    { settings: 'complete', asked: 1 },
+    { settings: 'incomplete', asked: 0 },
+  ] as const) {
+    test(`is requested at start-up only once setup is complete (settings ${settings})`, async ({ page, opfs }) => {
+      await opfs.seed(await seedStoreFiles(settings));
+      await page.addInitScript(() => {
+        const w = window as unknown as { persistCalls: number };
+        w.persistCalls = 0;
+        navigator.storage.persisted = async () => false;
+        navigator.storage.persist = async () => {
+          w.persistCalls++;
+          return true;
+        };
+      });
+      await page.goto('/');
+      await expect.poll(() => drawnRoutes(page)).toHaveLength(1);
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBe(asked);
+    });
+  }
+});

@@ -14,9 +14,10 @@ import { browserBindings } from './platform/browser_bindings.ts';
 import { browserMessenger } from './platform/browser_messages.tsx';
 import { requestPersistentStorage } from './platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
-import { browserHaptics } from './platform/haptics.ts';
+import { browserHaptics } from './platform/browser_haptics.ts';
 import { StartupFailureScreen } from './screens/startup_failure_screen.tsx';
 import { PHOTO_DIR, PHOTO_STORE, SETTINGS_STORE, StorageService } from './services/storage_service.ts';
+import type { StorageApi } from './services/storage_api.ts';
 import { runStartup } from './startup.ts';
 import { recordStores } from './store/store_set.ts';
 import { colours } from './theme/app_theme.ts';
@@ -64,6 +65,16 @@ function persistOnceSetUp(): void {
   });
 }
 
+/** The storage service, with the orphan clean-up held until the photo directory's listing is in. */
+function cleaningAfterListing(base: StorageApi, listed: Promise<void>): StorageApi {
+  return Object.assign(Object.create(base) as StorageApi, {
+    cleanOrphanedRecords: async () => {
+      await listed;
+      return base.cleanOrphanedRecords();
+    },
+  });
+}
+
 class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
@@ -83,6 +94,8 @@ async function main(): Promise<void> {
   void preloadScreen('/home');
   void preloadScreen('/intro');
 
+  performance.mark('startup begin');
+  let photosListed: Promise<void> = Promise.resolve();
   const outcome = await runStartup({
     bindings: browserBindings,
     styleStatusBar,
@@ -93,11 +106,20 @@ async function main(): Promise<void> {
     },
     openSettingsStore: async () => {
       await recordStores.open(SETTINGS_STORE, UserSettings);
+      performance.mark('startup settings open');
     },
     openPhotoStore: async () => {
-      // The photo directory's listing answers the orphan clean-up's synchronous existence tests.
-      await documentsFileSystem().watchDirectory(PHOTO_DIR);
       await recordStores.open(PHOTO_STORE, PhotoRecord);
+      performance.mark('startup photos open');
+      // The photo directory's listing answers the orphan clean-up's synchronous
+      // existence tests and nothing else, so it loads while the first frame is
+      // built rather than before it (with ten years of photos it takes longer
+      // than opening the store); the clean-up waits for it.
+      photosListed = documentsFileSystem().watchDirectory(PHOTO_DIR);
+      photosListed.then(
+        () => performance.mark('startup photos listed'),
+        () => undefined,
+      );
     },
   });
 
@@ -109,7 +131,7 @@ async function main(): Promise<void> {
   }
 
   const services: AppServices = {
-    storage: StorageService,
+    storage: cleaningAfterListing(StorageService, photosListed),
     documents: documentsFileSystem(),
     clock: systemClock,
     timers: systemTimers,
@@ -118,6 +140,7 @@ async function main(): Promise<void> {
     messenger: browserMessenger,
   };
   await preloadScreen(initialRouteName(services));
+  performance.mark('startup render');
   root.render(
     <RootErrorBoundary>
       <KestrowApp services={services} />
