@@ -10,7 +10,9 @@ import { PhotoRecordAdapter } from './models/photo_record_adapter.ts';
 import { UserSettings } from './models/user_settings.ts';
 import { UserSettingsAdapter } from './models/user_settings_adapter.ts';
 import { documentsFileSystem } from './platform/bindings.ts';
+import { afterNextFrame } from './navigation/navigator_view.tsx';
 import { browserBindings } from './platform/browser_bindings.ts';
+import { fetchCameraBindingWhenIdle } from './platform/browser_lazy_camera.ts';
 import { browserMessenger } from './platform/browser_messages.tsx';
 import { requestPersistentStorage } from './platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
   );
   persistOnceSetUp();
   registerServiceWorker();
+  afterNextFrame(fetchCameraBindingWhenIdle);
 }
 
 void main();

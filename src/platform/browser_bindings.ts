@@ -3,8 +3,8 @@
 // on the console and the rest still run.
 import type { PlatformBinding } from '../startup.ts';
 import { bindings } from './bindings.ts';
-import { registerCameraBinding } from './browser_camera_binding.ts';
 import { OpfsFileSystem } from './browser_file_system.ts';
+import { registerLazyCameraBinding } from './browser_lazy_camera.ts';
 
 export const browserBindings: readonly PlatformBinding[] = [
   {
@@ -16,5 +16,6 @@ export const browserBindings: readonly PlatformBinding[] = [
       bindings.documents = new OpfsFileSystem();
     },
   },
-  { name: 'camera', register: registerCameraBinding },
+  // The camera and photo-writer code is fetched on first use, not with the first screen.
+  { name: 'camera', register: registerLazyCameraBinding },
 ];
