@@ -124,3 +124,17 @@ test.describe('persistent storage', () => {
     });
   }
 });
+
+test('"JetBrainsMono" comes with the app in weights 200 to 600; "serif" is the generic family', async ({ page }) => {
+  await page.goto('/');
+  await expect.poll(() => drawnRoutes(page)).toHaveLength(1);
+  const faces = await page.evaluate(async () => {
+    for (const w of [200, 300, 400, 500, 600]) await document.fonts.load(`${w} 16px JetBrainsMono`, '0123');
+    return [...document.fonts]
+      .filter((f) => f.family.replace(/"/g, '') === 'JetBrainsMono' && f.status === 'loaded')
+      .map((f) => f.weight)
+      .sort();
+  });
+  expect(faces).toEqual(['200', '300', '400', '500', '600']);
+  expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toBe('serif');
+});

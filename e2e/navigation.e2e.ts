@@ -220,3 +220,38 @@ test.describe('sheets and dialogs', () => {
     await expect.poll(() => page.evaluate(() => window.nav.results)).toEqual([true, undefined]);
   });
 });
+
+test('a sheet rides above the on-screen keyboard', async ({ page }) => {
+  // Headless Chromium has no on-screen keyboard: stand in a visual viewport that one shrinks.
+  await page.addInitScript(() => {
+    const fake = Object.assign(new EventTarget(), {
+      width: innerWidth,
+      height: innerHeight,
+      offsetTop: 0,
+      offsetLeft: 0,
+      pageTop: 0,
+      pageLeft: 0,
+      scale: 1,
+    });
+    Object.defineProperty(window, 'visualViewport', { value: fake, configurable: true });
+    (window as unknown as { fakeViewport: typeof fake }).fakeViewport = fake;
+  });
+  await page.reload();
+  await page.evaluate(() => window.nav.sheet());
+  await settled(page);
+  const bottom = async () => {
+    const box = await page.getByTestId('sheet').boundingBox();
+    return box ? Math.round(box.y + box.height) : NaN;
+  };
+  expect(await bottom()).toBe(844);
+  const keyboard = (height: number) =>
+    page.evaluate((h) => {
+      const vv = (window as unknown as { fakeViewport: EventTarget & { height: number } }).fakeViewport;
+      vv.height = innerHeight - h;
+      vv.dispatchEvent(new Event('resize'));
+    }, height);
+  await keyboard(300);
+  await expect.poll(bottom).toBe(544);
+  await keyboard(0);
+  await expect.poll(bottom).toBe(844);
+});
