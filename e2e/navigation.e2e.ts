@@ -255,3 +255,44 @@ test('a sheet rides above the on-screen keyboard', async ({ page }) => {
   await keyboard(0);
   await expect.poll(bottom).toBe(844);
 });
+
+test.describe('short messages', () => {
+  test('show at the bottom, above an open sheet, for 4 s unless told otherwise', async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await page.evaluate(() => window.nav.sheet());
+    await page.evaluate(() => {
+      window.nav.message('已保存 2 / 3 张到相册');
+      window.nav.message('已保存到相册', 2000);
+    });
+    const first = page.getByText('已保存 2 / 3 张到相册');
+    const second = page.getByText('已保存到相册', { exact: true });
+    await expect(first).toBeVisible();
+    await expect(second).toBeVisible();
+    const box = await page.locator('[data-sonner-toast]').first().boundingBox();
+    expect(box && box.y + box.height).toBeGreaterThan(760);
+    await page.clock.runFor(2500);
+    await expect(second).toHaveCount(0);
+    await expect(first).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(first).toHaveCount(0);
+  });
+
+  test('look: the raised surface, light text, stacked apart', async ({ page }) => {
+    await page.evaluate(() => {
+      window.nav.message('已保存 2 / 3 张到相册');
+      window.nav.message('保存失败: NotAllowedError');
+    });
+    await page.waitForTimeout(800);
+    const toast = page.locator('[data-sonner-toast]').first();
+    await expect(toast).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+    await expect(toast).toHaveCSS('color', 'rgb(232, 224, 212)');
+    const boxes = await page
+      .locator('[data-sonner-toast]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+    expect(boxes).toHaveLength(2);
+    const [[aTop, aBottom], [bTop, bBottom]] = boxes as [[number, number], [number, number]];
+    expect(aBottom <= bTop || bBottom <= aTop).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('messages.png') });
+  });
+});

@@ -10,6 +10,7 @@ import { RouteStack } from '../../src/navigation/route_stack.ts';
 import { makeGenerateRoute, ROUTE_NAMES } from '../../src/navigation/route_table.ts';
 import { FilledButton, TextButton } from '../../src/theme/buttons.tsx';
 import { installTheme } from '../../src/theme/install_theme.ts';
+import { browserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';
 
 /** A page that counts seconds while mounted, so a test can tell it was never rebuilt. */
 function TestScreen() {
@@ -50,6 +51,7 @@ const page = (name: string, durationMs: number): PageRoute => ({
 
 const api = {
   stack,
+  message: (text: string, durationMs?: number) => browserMessenger.show(text, durationMs),
   results,
   push: (name: RouteName, args?: unknown) => record(stack.push(name, args)),
   pushReplacement: (name: RouteName, args?: unknown) => record(stack.pushReplacement(name, args)),
@@ -103,4 +105,10 @@ window.nav = api;
 
 installTheme();
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<NavigatorView stack={stack} />);
+if (root)
+  createRoot(root).render(
+    <>
+      <NavigatorView stack={stack} />
+      <MessageHost />
+    </>,
+  );

@@ -19,6 +19,8 @@ export function Toasts({ onReady }: { onReady: () => void }) {
       theme="dark"
       duration={DEFAULT_MESSAGE_MS}
       visibleToasts={3}
+      // Messages that arrive together (e.g. several exports) are all readable at once.
+      expand
       gap={8}
       offset={{ bottom: BOTTOM }}
       mobileOffset={{ bottom: BOTTOM, left: '16px', right: '16px' }}
@@ -32,7 +34,7 @@ export function Toasts({ onReady }: { onReady: () => void }) {
           fontSize: '14px',
           lineHeight: 1.45,
           padding: '14px 16px',
-          boxShadow: 'none',
+          boxShadow: '0 6px 20px rgb(0 0 0 / 0.55)',
         },
       }}
     />
