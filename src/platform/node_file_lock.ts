@@ -2,8 +2,10 @@
 // file holds a record naming its holder, put in place atomically with
 // link(2), and a record whose holder has died (or whose pid now belongs to
 // another process) is taken over. A released lock file stays, empty, as it
-// does on OPFS; the caller deletes it when it wants it gone.
-import { readFileSync } from 'node:fs';
+// does on OPFS; the caller deletes it when it wants it gone. Taking and
+// releasing use synchronous calls: each is one small call on a local file,
+// far cheaper than a round trip through the thread pool.
+import { closeSync, ftruncateSync, linkSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { FileNotFoundError, FileSystemError, StoreLockedError, type FileLock } from './file_system.ts';
@@ -28,8 +30,8 @@ export async function acquireLock(real: string, path: string, retryMs: number): 
   heldHere.add(token);
   try {
     for (;;) {
-      if (await tryCreate(real, path, record, token)) return new NodeFileLock(path, real, record, token);
-      const seen = await readText(real, path);
+      if (tryCreate(real, path, record, token)) return new NodeFileLock(path, real, record, token);
+      const seen = readText(real, path);
       // Vanished, or stale and moved away: the name may be free now, try again at once.
       if (seen === null) continue;
       if (!isHeld(seen) && (await breakStale(real, path, seen, token))) continue;
@@ -58,11 +60,11 @@ class NodeFileLock implements FileLock {
     this.released = true;
     try {
       // Empty the file only while it is still ours; a caller may already have deleted it.
-      const fh = await fsp.open(this.real, 'r+');
+      const fd = openSync(this.real, 'r+');
       try {
-        if ((await fh.readFile('utf8')) === this.record) await fh.truncate(0);
+        if (readFileSync(fd, 'utf8') === this.record) ftruncateSync(fd, 0);
       } finally {
-        await fh.close();
+        closeSync(fd);
       }
     } catch (e) {
       if (errno(e) !== 'ENOENT') throw ioError(e, this.path);
@@ -73,27 +75,31 @@ class NodeFileLock implements FileLock {
 }
 
 /** Puts the record at `real` unless something is there already. */
-async function tryCreate(real: string, path: string, record: string, token: string): Promise<boolean> {
+function tryCreate(real: string, path: string, record: string, token: string): boolean {
   // Written aside first so the lock file is never seen half-written.
   const aside = `${real}.${token}.tmp`;
   try {
-    await fsp.writeFile(aside, record, { flag: 'wx' });
+    writeFileSync(aside, record, { flag: 'wx' });
   } catch (e) {
     throw errno(e) === 'ENOENT' ? new FileNotFoundError(path) : ioError(e, path);
   }
   try {
-    await fsp.link(aside, real);
+    linkSync(aside, real);
     return true;
   } catch (e) {
     const code = errno(e);
     if (code === 'EEXIST') return false;
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw ioError(e, path);
   } finally {
-    await fsp.unlink(aside).catch(() => undefined);
+    try {
+      unlinkSync(aside);
+    } catch {
+      // Left behind at worst; it names no holder.
+    }
   }
   // No hard links on this file system: exclusive create, at the cost of a moment where the file is empty.
   try {
-    await fsp.writeFile(real, record, { flag: 'wx' });
+    writeFileSync(real, record, { flag: 'wx' });
     return true;
   } catch (e) {
     if (errno(e) === 'EEXIST') return false;
@@ -181,9 +187,9 @@ function readBootId(): string | null {
 const selfStart = procStat(process.pid)?.start ?? null;
 const bootId = readBootId();
 
-async function readText(real: string, path: string): Promise<string | null> {
+function readText(real: string, path: string): string | null {
   try {
-    return await fsp.readFile(real, 'utf8');
+    return readFileSync(real, 'utf8');
   } catch (e) {
     if (errno(e) === 'ENOENT') return null;
     throw ioError(e, path);

@@ -10,6 +10,9 @@ import { TypeByte } from './value_encoder.ts';
 
 const MAX_DEPTH = 256;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const SHORT_TEXT = 64;
+/** One scratch array per length: apply copies its arguments, so a short text costs no array of its own. */
+const charCodes = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /** A decoded value with the type byte it was stored under (integers and floats are both numbers here). */
 export interface TaggedValue {
@@ -85,10 +88,10 @@ export class ValueDecoder {
   readUtf8(n: number): string {
     this.need(n);
     // Short ASCII texts (paths, most keys) are built here; the native decoder costs more to call than they take.
-    if (n <= 64) {
+    if (n <= SHORT_TEXT) {
       const b = this.bytes;
       const start = this.pos;
-      const codes = new Array<number>(n);
+      const codes = charCodes[n]!;
       let ascii = true;
       for (let i = 0; i < n; i++) {
         const c = b[start + i]!;
