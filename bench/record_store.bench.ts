@@ -56,14 +56,16 @@ async function measureNode(dir: string): Promise<NodeFigures> {
   const floors: number[] = [];
   const scans: number[] = [];
   const locks: number[] = [];
-  for (let r = 0; r < OPEN_ROUNDS; r++) {
+  // Round 0 warms the code paths of both sides and is not counted.
+  for (let r = 0; r <= OPEN_ROUNDS; r++) {
+    const counted = r > 0;
     let start = performance.now();
     const bytes = await fs.readFile('/photorecords.kelm');
     if (zlibCrc32(bytes) === 0) throw new Error('unexpected CRC');
-    floors.push(performance.now() - start);
+    if (counted) floors.push(performance.now() - start);
     start = performance.now();
     const box = await photoStores(fs).open('photoRecords', PhotoRecord);
-    opens.push(performance.now() - start);
+    if (counted) opens.push(performance.now() - start);
     if (box.length !== RECORDS) throw new Error(`opened ${box.length} records`);
     await box.close();
     // The parts: the frame scan with decoding alone, and taking the lock file.
@@ -71,10 +73,10 @@ async function measureNode(dir: string): Promise<NodeFigures> {
     start = performance.now();
     let n = 0;
     scanFrames(bytes, registry, () => n++);
-    scans.push(performance.now() - start);
+    if (counted) scans.push(performance.now() - start);
     start = performance.now();
     await (await fs.lock('/photorecords.lock', 0)).release();
-    locks.push(performance.now() - start);
+    if (counted) locks.push(performance.now() - start);
     await fs.delete('/photorecords.lock');
   }
 
@@ -175,7 +177,7 @@ const bench: Bench = async (ctx) => {
   mkdirSync(dir, { recursive: true });
   const node = await measureNode(dir);
 
-  const openDetail = `${RECORDS} records, ${(node.fileBytes / 1e6).toFixed(2)} MB, median of ${OPEN_ROUNDS}`;
+  const openDetail = `${RECORDS} records, ${(node.fileBytes / 1e6).toFixed(2)} MB, median of ${OPEN_ROUNDS} after a warm-up`;
   const writeDetail = `median of ${WRITES}, interleaved`;
   const results: BenchResult[] = [
     {

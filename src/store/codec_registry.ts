@@ -35,11 +35,11 @@ export function sameCodec(a: object, b: object): boolean {
 
 const MAX_DATE_MS = 8.64e15;
 
-function readDate(decoder: ValueDecoder, utc: boolean): Date {
+function readDateMs(decoder: ValueDecoder): number {
   const ms = Math.trunc(decoder.readFloat64());
   if (!(Math.abs(ms) <= MAX_DATE_MS))
     throw new CorruptStoreError(`A stored date-time (${ms} ms) cannot be represented`);
-  return utc ? new UtcDate(ms) : new Date(ms);
+  return ms;
 }
 
 const dateTimeCodec: CodecEntry['codec'] = {
@@ -51,8 +51,8 @@ const dateTimeCodec: CodecEntry['codec'] = {
     encoder.writeByte(value instanceof UtcDate ? 1 : 0);
   },
   read(decoder) {
-    const date = readDate(decoder, false);
-    return decoder.readByte() !== 0 ? new UtcDate(date.getTime()) : date;
+    const ms = readDateMs(decoder);
+    return decoder.readByte() !== 0 ? new UtcDate(ms) : new Date(ms);
   },
 };
 
@@ -60,7 +60,7 @@ const localDateTimeCodec: CodecEntry['codec'] = {
   write() {
     throw new BadValueError('Date-times are written with their zone flag');
   },
-  read: (decoder) => readDate(decoder, false),
+  read: (decoder) => new Date(readDateMs(decoder)),
 };
 
 const DECIMAL = /^-?[0-9]+$/;
@@ -83,7 +83,8 @@ const bigIntCodec: CodecEntry['codec'] = {
 
 export class CodecRegistry {
   private readonly entries: CodecEntry[] = [];
-  private readonly byTypeByte = new Map<number, CodecEntry>();
+  /** Indexed by type byte: the lookup runs once per stored record. */
+  private readonly byTypeByte: (CodecEntry | undefined)[] = new Array<CodecEntry | undefined>(256).fill(undefined);
 
   constructor() {
     this.add({ typeByte: TypeByte.DateTime, type: Date, codec: dateTimeCodec });
@@ -95,22 +96,22 @@ export class CodecRegistry {
     const id = codec.typeId;
     if (!Number.isInteger(id) || id < 0 || id > 223)
       throw new CodecRegistrationError(`Codec type ids run from 0 to 223; got ${id}`);
-    if (this.byTypeByte.has(id + TypeByte.FirstCodec))
+    if (this.byTypeByte[id + TypeByte.FirstCodec] !== undefined)
       throw new CodecRegistrationError(`A codec with type id ${id} is already registered`);
     this.add({ typeByte: id + TypeByte.FirstCodec, type, codec: codec as CodecEntry['codec'] });
   }
 
   isRegistered(typeId: number): boolean {
-    return this.byTypeByte.has(typeId + TypeByte.FirstCodec);
+    return Number.isInteger(typeId) && this.byTypeByte[typeId + TypeByte.FirstCodec] !== undefined;
   }
 
   codecForTypeByte(typeByte: number): CodecEntry | undefined {
-    return this.byTypeByte.get(typeByte);
+    return this.byTypeByte[typeByte];
   }
 
   /** By exact class first, in registration order, then the first codec whose class the value is an instance of. */
   codecForValue(value: unknown): CodecEntry | undefined {
-    if (typeof value === 'bigint') return this.byTypeByte.get(TypeByte.BigInt);
+    if (typeof value === 'bigint') return this.byTypeByte[TypeByte.BigInt];
     if (typeof value !== 'object' || value === null) return undefined;
     const proto: unknown = Object.getPrototypeOf(value);
     for (const e of this.entries) if (e.type !== null && e.type.prototype === proto) return e;
@@ -120,6 +121,6 @@ export class CodecRegistry {
 
   private add(entry: CodecEntry): void {
     this.entries.push(entry);
-    this.byTypeByte.set(entry.typeByte, entry);
+    this.byTypeByte[entry.typeByte] = entry;
   }
 }
