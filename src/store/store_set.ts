@@ -134,10 +134,12 @@ export class StoreSet {
   }
 
   private async chooseStoreFile(fs: FileSystem, files: StoreFiles): Promise<void> {
-    if (await fs.exists(files.storePath)) {
+    // Both asked at once: an open pays for one round trip, not two.
+    const [store, compacted] = await Promise.all([fs.exists(files.storePath), fs.exists(files.compactPath)]);
+    if (store) {
       // A compaction that did not get as far as its rename: the store file is still whole.
-      if (await fs.exists(files.compactPath)) await fs.delete(files.compactPath);
-    } else if (await fs.exists(files.compactPath)) {
+      if (compacted) await fs.delete(files.compactPath);
+    } else if (compacted) {
       console.warn(`Record store: restoring the compacted file ${files.compactPath} as ${files.storePath}`);
       await fs.rename(files.compactPath, files.storePath);
     } else {
