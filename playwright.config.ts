@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium_path.ts';
+import { PHONE } from './e2e/phone_profile.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4174);
 // Separate ports and output folders let several test runs share a checkout.
@@ -18,14 +19,8 @@ export default defineConfig({
   timeout: 30_000,
   use: {
     baseURL: `http://localhost:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     permissions: ['camera'],
-    serviceWorkers: 'block',
     launchOptions: { executablePath, args: chromiumArgs(process.env.FAKE_VIDEO) },
     trace: 'retain-on-failure',
   },

@@ -14,20 +14,12 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
+import { PHONE } from '../e2e/phone_profile.ts';
 import type { Bench, BenchContext, BenchResult } from './bench_api.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH_DIR = join(ROOT, 'bench');
 const HARNESS = '/e2e/harness/index.html';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  serviceWorkers: 'block',
-} as const;
 
 /** Keeps a context's pages on the app's own origin, and able to run functions compiled by tsx. */
 async function confine(context: BrowserContext, baseURL: string): Promise<void> {

@@ -19,22 +19,32 @@ export type SettingsSeed = 'none' | 'incomplete' | 'complete';
  * setup not complete, complete) and `photos` records, one a day back from
  * 2025-06-15 (their image files are not written).
  */
-export async function seedStoreFiles(settings: SettingsSeed, photos = 0): Promise<Record<string, Uint8Array>> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavesse-app-seed-'));
+export function seedStoreFiles(settings: SettingsSeed, photos = 0): Promise<Record<string, Uint8Array>> {
+  const day = 24 * 3600 * 1000;
+  const last = new Date('2025-06-15T09:00:00+08:00').getTime();
+  const records = Array.from({ length: photos }, (_, i) => {
+    const at = new Date(last - i * day);
+    return new PhotoRecord(`/photos/selfie_${at.getTime()}.png`, at);
+  });
+  const record = settings === 'none' ? null : new UserSettings(new Date(1990, 0, 1), 80, settings === 'complete');
+  return writeStoreFiles(record, records);
+}
+
+/** The two store files holding `settings` (if any) and `photos`, as the app's own store writes them in Node. */
+export async function writeStoreFiles(
+  settings: UserSettings | null,
+  photos: readonly PhotoRecord[],
+): Promise<Record<string, Uint8Array>> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavesse-seed-'));
   try {
     const stores = new StoreSet({ lockRetryMs: 0 });
     stores.initialise(new NodeFileSystem(dir), '/');
     stores.registerCodec(UserSettings, new UserSettingsAdapter());
     stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
-    const box = await stores.open('userSettings', UserSettings);
-    if (settings !== 'none') await box.add(new UserSettings(new Date(1990, 0, 1), 80, settings === 'complete'));
+    const settingsBox = await stores.open('userSettings', UserSettings);
+    if (settings) await settingsBox.add(settings);
     const photoBox = await stores.open('photoRecords', PhotoRecord);
-    const day = 24 * 3600 * 1000;
-    const last = new Date('2025-06-15T09:00:00+08:00').getTime();
-    for (let i = 0; i < photos; i++) {
-      const at = new Date(last - i * day);
-      await photoBox.add(new PhotoRecord(`/photos/selfie_${at.getTime()}.png`, at));
-    }
+    for (const photo of photos) await photoBox.add(photo);
     await stores.closeAll();
     return {
       '/usersettings.kelm': new Uint8Array(readFileSync(join(dir, 'usersettings.kelm'))),

@@ -1,16 +1,10 @@
 // Seeds the app's documents directory for the browsing tests and benchmarks:
 // store files written in Node by the app's own store, and PNG photos drawn in
 // a page of the app's origin straight into its private file system.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
-import { StoreSet } from '../src/store/store_set.ts';
+import { writeStoreFiles } from './app_seed.ts';
 
 export const HARNESS_PAGE = '/e2e/harness/index.html';
 
@@ -24,26 +18,11 @@ export interface SeedPhoto {
 export const photoPath = (takenAt: Date): string => `/photos/selfie_${takenAt.getTime()}.png`;
 
 /** usersettings.kelm (setup complete) and photorecords.kelm holding `photos`, as the app's store writes them. */
-export async function storeFiles(photos: readonly SeedPhoto[]): Promise<Record<string, Uint8Array>> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavesse-seed-'));
-  try {
-    const fs = new NodeFileSystem(dir);
-    const stores = new StoreSet({ lockRetryMs: 0 });
-    stores.registerCodec(UserSettings, new UserSettingsAdapter());
-    stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
-    stores.initialise(fs, '/');
-    const settings = await stores.open('userSettings', UserSettings);
-    await settings.add(new UserSettings(new Date(1990, 5, 15), 80, true));
-    const box = await stores.open('photoRecords', PhotoRecord);
-    for (const p of photos) await box.add(new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note));
-    await stores.closeAll();
-    return {
-      '/usersettings.kelm': new Uint8Array(readFileSync(join(dir, 'usersettings.kelm'))),
-      '/photorecords.kelm': new Uint8Array(readFileSync(join(dir, 'photorecords.kelm'))),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export function storeFiles(photos: readonly SeedPhoto[]): Promise<Record<string, Uint8Array>> {
+  return writeStoreFiles(
+    new UserSettings(new Date(1990, 5, 15), 80, true),
+    photos.map((p) => new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note)),
+  );
 }
 
 export interface DrawnPhoto {

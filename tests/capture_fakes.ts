@@ -112,11 +112,21 @@ export class MemoryFileSystem implements FileSystem {
 }
 
 /** Records every job and answers with a fixed PNG (or what `answer` gives). */
+/** What a renderer was asked to stamp: the still's path and the bytes it read there. */
+export interface RecordedJob {
+  readonly sourcePath: string;
+  readonly source: Uint8Array;
+  readonly mirror: boolean;
+  readonly text: string;
+}
+
+/** A renderer that holds no pixels of its own: it reads every still from its file, as after a restart. */
 export class RecordingRenderer implements PhotoRenderer {
-  readonly jobs: StampJob[] = [];
+  readonly jobs: RecordedJob[] = [];
   answer: (job: StampJob) => Promise<StampedPhoto> = async () => ({ png: tinyPng(), width: 4, height: 2 });
-  render(job: StampJob): Promise<StampedPhoto> {
-    this.jobs.push(job);
+  async render(job: StampJob): Promise<StampedPhoto> {
+    const source = await job.readSource();
+    this.jobs.push({ sourcePath: job.sourcePath, source, mirror: job.mirror, text: job.text });
     return this.answer(job);
   }
 }
@@ -252,18 +262,4 @@ export async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from './helpers/deferred.ts';

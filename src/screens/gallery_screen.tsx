@@ -17,7 +17,7 @@ import {
   deleteRed,
   gallerySaverOf,
   IconButton,
-  safeArea,
+  pageColumn,
   Spinner,
 } from './gallery_screen_parts.tsx';
 import { GalleryScreenState } from './gallery_screen_state.ts';
@@ -55,17 +55,7 @@ export function GalleryScreen() {
   );
 
   return (
-    <div
-      data-testid="gallery-screen"
-      style={{
-        ...safeArea,
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        background: colours.background,
-      }}
-    >
+    <div data-testid="gallery-screen" style={pageColumn(colours.background)}>
       <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
         {state.isSelectMode ? <SelectHeader state={state} /> : <NormalHeader state={state} />}
       </motion.div>

@@ -190,14 +190,3 @@ export class RecordingNavigator implements Navigator {
     fn();
   }
 }
-
-/** A promise with its settle functions, for answering dialogs when a test says so. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

@@ -1,28 +1,11 @@
 // Line icons of the timeline, the photo pager and the slideshow, drawn on a 24-unit grid.
-import type { CSSProperties } from 'react';
+import { LineIcon, type IconProps } from '../components/line_icons.tsx';
 
-interface IconProps {
-  readonly size: number;
-  readonly colour: string;
-  readonly style?: CSSProperties;
-}
-
-function StrokeIcon({ size, colour, style, d, width = 2 }: IconProps & { d: string; width?: number }) {
+function StrokeIcon({ d, width = 2, ...props }: IconProps & { d: string; width?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={colour}
-      strokeWidth={width}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ display: 'block', flexShrink: 0, ...style }}
-    >
+    <LineIcon {...props} width={width}>
       <path d={d} />
-    </svg>
+    </LineIcon>
   );
 }
 

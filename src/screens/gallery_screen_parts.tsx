@@ -1,6 +1,6 @@
 // Small view parts shared by the timeline, the photo pager and the slideshow.
 import { motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { AppServices } from '../app_context.tsx';
 import { createBrowserGallerySaver } from '../platform/browser_gallery_saver.ts';
 import type { GallerySaver } from '../platform/gallery_saver.ts';
@@ -137,8 +137,20 @@ export function Spinner({ size, colour, stroke = 2 }: { size: number; colour: st
 }
 
 /** Insets that keep content clear of notches and the home indicator. */
-export const safeArea = {
+const safeArea = {
   paddingTop: 'env(safe-area-inset-top)',
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
 } as const;
+
+/** A full-height page laid out top to bottom, clear of notches, on `background`. */
+export function pageColumn(background: string): CSSProperties {
+  return {
+    ...safeArea,
+    height: '100%',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    background,
+  };
+}

@@ -3,7 +3,8 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import { RecordingGallerySaver } from '../platform/gallery_saver.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
-import { MemoryPhotoStorage, RecordingNavigator, deferred } from './gallery_screen_fakes.ts';
+import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 
 function setup(photoCount = 3, saver = new RecordingGallerySaver()) {

@@ -3,7 +3,8 @@ import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime, FixedRandom } from '../platform/fake_clock.ts';
 import { formatLifePercent } from '../components/progress_bar_format.ts';
 import { Quotes } from '../utils/quotes.ts';
-import { deferred, FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
 import { actionButtons, HomeScreenState } from './home_screen_state.ts';
 
 // A zone without daylight-saving changes, so day counts are exact. Set before

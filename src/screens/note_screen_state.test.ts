@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { deferred, FakeNavigator, FakeStorage, MemoryFileSystem, settle } from '../../tests/capture_fakes.ts';
+import { FakeNavigator, FakeStorage, MemoryFileSystem, settle } from '../../tests/capture_fakes.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
 import { NoteScreenState } from './note_screen_state.ts';
 
 function setup(args: unknown, note?: string) {

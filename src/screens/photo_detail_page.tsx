@@ -13,7 +13,7 @@ import {
   QuoteIcon,
   SaveToDeviceIcon,
 } from './gallery_screen_icons.tsx';
-import { ConfirmDeleteDialog, gallerySaverOf, IconButton, safeArea } from './gallery_screen_parts.tsx';
+import { ConfirmDeleteDialog, gallerySaverOf, IconButton, pageColumn } from './gallery_screen_parts.tsx';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -72,17 +72,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
   const record = state.currentRecord;
 
   return (
-    <div
-      data-testid="photo-detail"
-      style={{
-        ...safeArea,
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        background: black,
-      }}
-    >
+    <div data-testid="photo-detail" style={pageColumn(black)}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
         <IconButton label="返回" onClick={() => state.back()}>
           <ArrowBackIcon size={24} colour={colours.textPrimary} />
@@ -274,24 +264,6 @@ function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void 
   );
 }
 
-/** Height of the on-screen keyboard, from how much of the layout viewport the visual one leaves uncovered. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
 const NOTE_FONT_SIZE = 16;
 const NOTE_LINE_HEIGHT = 1.8;
 const NOTE_MAX_LINES = 4;
@@ -299,7 +271,6 @@ const NOTE_MAX_LINES = 4;
 function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string) => void }) {
   const [text, setText] = useState(initial);
   const field = useRef<HTMLTextAreaElement>(null);
-  const keyboard = useKeyboardInset();
 
   useLayoutEffect(() => {
     const el = field.current;
@@ -325,7 +296,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
         background: colours.surface,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
-        padding: `24px 24px ${24 + keyboard}px`,
+        padding: 24,
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',

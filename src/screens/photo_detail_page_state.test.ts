@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { RecordingGallerySaver, type GallerySaver } from '../platform/gallery_saver.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
-import { MemoryPhotoStorage, RecordingNavigator, deferred } from './gallery_screen_fakes.ts';
+import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
 import { dateStr, exportName, PhotoDetailPageState } from './photo_detail_page_state.ts';
 
 function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingGallerySaver()) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../platform/fake_clock.ts';
-import { deferred, FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
 import { ageOn, presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);

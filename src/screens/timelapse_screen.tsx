@@ -6,7 +6,7 @@ import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, cssColour, palette, textStyle } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
 import { ArrowBackIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './gallery_screen_icons.tsx';
-import { IconButton, safeArea } from './gallery_screen_parts.tsx';
+import { IconButton, pageColumn } from './gallery_screen_parts.tsx';
 import { crossFadeMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -22,17 +22,7 @@ export function TimelapseScreen() {
   const empty = state.records.length === 0;
 
   return (
-    <div
-      data-testid="timelapse-screen"
-      style={{
-        ...safeArea,
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        background: empty ? colours.background : black,
-      }}
-    >
+    <div data-testid="timelapse-screen" style={pageColumn(empty ? colours.background : black)}>
       <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
         <TopBar state={state} />
       </motion.div>

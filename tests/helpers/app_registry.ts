@@ -5,6 +5,7 @@ import { UserSettings } from '../../src/models/user_settings.ts';
 import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
 import { CodecRegistry } from '../../src/store/codec_registry.ts';
 import { crc32 } from '../../src/store/crc32.ts';
+import { concatBytes } from '../../src/utils/bytes.ts';
 
 export function appRegistry(): CodecRegistry {
   const registry = new CodecRegistry();
@@ -21,15 +22,7 @@ export function fromHex(text: string): Uint8Array {
   return Uint8Array.from(Buffer.from(text.replace(/[^0-9a-f]/gi, ''), 'hex'));
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export { concatBytes as concat } from '../../src/utils/bytes.ts';
 
 /** A frame around arbitrary body bytes (key and value), with a correct length and checksum. */
 export function rawFrame(body: Uint8Array): Uint8Array {
@@ -43,5 +36,5 @@ export function rawFrame(body: Uint8Array): Uint8Array {
 
 /** Integer key 0 followed by `value` bytes: a checksummed frame holding exactly those value bytes. */
 export function frameWithValue(value: Uint8Array): Uint8Array {
-  return rawFrame(concat(Uint8Array.of(0, 0, 0, 0, 0), value));
+  return rawFrame(concatBytes(Uint8Array.of(0, 0, 0, 0, 0), value));
 }
