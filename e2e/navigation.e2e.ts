@@ -13,6 +13,21 @@ function stackNames(page: Page): Promise<string[]> {
   );
 }
 
+/** A slow one-finger drag by `dy` from (x, y), through the browser's own touch input. */
+async function fingerDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at, id: 1 }] });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', y + (dy * i) / 12);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150); // no fling
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
 const settled = (page: Page) =>
   expect
     .poll(() =>
@@ -188,6 +203,39 @@ test.describe('sheets and dialogs', () => {
     await drag(box.height * 0.6);
     await expect(page.locator('[data-modal]')).toHaveCount(0);
     expect(await page.evaluate(() => window.nav.results)).toEqual([undefined]);
+  });
+
+  test('a finger drag down closes a sheet whose content does not scroll; its text field still takes typing', async ({
+    page,
+  }) => {
+    await page.evaluate(() => window.nav.noteSheet());
+    await settled(page);
+    const field = page.getByTestId('note-like-field');
+    await field.tap();
+    await page.keyboard.type('今天');
+    await expect(field).toHaveValue('今天');
+    const box = await page.getByTestId('note-like-sheet').boundingBox();
+    if (!box) throw new Error('no sheet');
+    // From the panel's top padding, above the field.
+    await fingerDrag(page, box.x + box.width / 2, box.y + 8, box.height * 0.7);
+    await expect(page.locator('[data-modal]')).toHaveCount(0);
+    expect(await page.evaluate(() => window.nav.results)).toEqual([undefined]);
+  });
+
+  test('a sheet that scrolls takes finger drags as scrolling until it is back at its top, then closes', async ({
+    page,
+  }) => {
+    await page.evaluate(() => window.nav.tallSheet());
+    await settled(page);
+    const panel = page.locator('.sheet');
+    const scrollTop = () => panel.evaluate((e) => e.scrollTop);
+    await fingerDrag(page, 195, 600, -300);
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    await fingerDrag(page, 195, 300, 500);
+    await expect.poll(scrollTop).toBe(0);
+    expect(await stackNames(page)).toEqual(['/home', 'sheet']);
+    await fingerDrag(page, 195, 200, 600);
+    await expect(page.locator('[data-modal]')).toHaveCount(0);
   });
 
   test('back closes a sheet that may be dismissed, but not one that may not', async ({ page }) => {

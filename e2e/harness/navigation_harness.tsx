@@ -71,6 +71,33 @@ const api = {
         { kind: 'sheet', dismissible },
       ),
     ),
+  /** Built like the photo note sheet: its own plain panel, a text field and a button, nothing that scrolls. */
+  noteSheet: () =>
+    record(
+      stack.showModal<string>(
+        (close) => (
+          <div data-testid="note-like-sheet" style={{ background: 'var(--surface)', padding: 24 }}>
+            <textarea data-testid="note-like-field" rows={1} style={{ width: '100%', resize: 'none' }} />
+            <FilledButton onClick={() => close('note ok')}>save</FilledButton>
+          </div>
+        ),
+        { kind: 'sheet' },
+      ),
+    ),
+  /** Taller than the screen, so the sheet itself scrolls. */
+  tallSheet: () =>
+    record(
+      stack.showModal<string>(
+        () => (
+          <SheetPanel data-testid="tall-sheet" style={{ padding: 24 }}>
+            {Array.from({ length: 40 }, (_, i) => (
+              <p key={i}>line {i + 1}</p>
+            ))}
+          </SheetPanel>
+        ),
+        { kind: 'sheet' },
+      ),
+    ),
   dialog: () =>
     record(
       stack.showModal<boolean>(

@@ -30,8 +30,7 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const s = selection;
   return (
-    // Nothing in the sheet scrolls: a finger drag anywhere on it is the sheet's or a wheel's, never a pan.
-    <SheetPanel className="date-picker-sheet" style={{ touchAction: 'none' }}>
+    <SheetPanel className="date-picker-sheet">
       <div style={handleRow}>
         <div style={handle} />
       </div>

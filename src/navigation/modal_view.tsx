@@ -77,6 +77,7 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
     return undefined;
   }, [phase, id, isSheet, stack]);
 
+  useSheetPanning(panelRef, isSheet);
   useSheetDrag(panelRef, scrimRef, dragOffset, isSheet && dismissible && isCurrent, dismiss);
   useModalFocus(panelRef);
 
@@ -145,6 +146,43 @@ function useModalFocus(panelRef: RefObject<HTMLDivElement | null>) {
       if (before && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [panelRef]);
+}
+
+/**
+ * Which touch pans the browser may take from a sheet (`data-pan`, read by the
+ * stylesheet): a downward finger drag is the sheet's own, to close it, unless
+ * its content scrolls and is scrolled down. Content that does not scroll gives
+ * the browser nothing; scrolling content at its top gives it only upward drags.
+ * Scrollers inside the content pan on their own whatever the sheet allows.
+ */
+function useSheetPanning(panelRef: RefObject<HTMLDivElement | null>, active: boolean) {
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!active || !panel) return;
+    const update = () => {
+      const scrolls = panel.scrollHeight > panel.clientHeight + 1;
+      panel.dataset.pan = !scrolls ? 'none' : panel.scrollTop > 0 ? 'y' : 'down';
+    };
+    const sizes = new ResizeObserver(update);
+    const observeContent = () => {
+      sizes.disconnect();
+      sizes.observe(panel);
+      for (const child of panel.children) sizes.observe(child);
+    };
+    const children = new MutationObserver(() => {
+      observeContent();
+      update();
+    });
+    observeContent();
+    children.observe(panel, { childList: true });
+    panel.addEventListener('scroll', update, { passive: true });
+    update();
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+      panel.removeEventListener('scroll', update);
+    };
+  }, [panelRef, active]);
 }
 
 /** Whether the pointer went down inside something that scrolls vertically on its own. */

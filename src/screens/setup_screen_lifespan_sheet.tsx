@@ -15,8 +15,7 @@ export function CustomLifespanSheet({ state, close }: { state: SetupScreenState;
   };
   const text = state.lifespanInput;
   return (
-    // Nothing in the sheet scrolls: a finger drag on it moves the sheet.
-    <SheetPanel style={{ touchAction: 'none' }}>
+    <SheetPanel>
       <div style={content}>
         <h2 style={title}>自定义预期寿命</h2>
         <div style={{ height: 24 }} />
