@@ -324,6 +324,24 @@ test.describe('with the front camera', () => {
   });
 });
 
+test('a still that cannot be written: "拍照失败: …", the camera stays live, no photo and no record', async ({
+  page,
+  opfs,
+}) => {
+  await frontCamera(page);
+  await seedSetUp(opfs);
+  // A file where the stills' directory belongs: no still can be written there.
+  await opfs.seed({ '/tmp_stills': 'not a directory' });
+  await openCamera(page);
+  await page.getByTestId('shutter').click();
+  await expect(page.getByText(/^拍照失败: .+/)).toBeVisible();
+  await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+  expect(await opfs.list('/photos')).toEqual([]);
+  await page.close();
+  expect(await storedPhotos(opfs)).toEqual([]);
+});
+
 test.describe('with a back and a front camera', () => {
   test('the front lens is chosen though listed second; after switching, photos are stored unmirrored', async ({
     page,

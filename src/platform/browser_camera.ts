@@ -1,6 +1,7 @@
 // The camera through getUserMedia: the permission is the first request, the
 // cameras come from enumerateDevices, a connection is one video stream, and a
-// still is a grabbed frame written to a temporary file.
+// still is a grabbed frame written to a temporary file (its pixels also go
+// straight to the stamp, which need not read the file back).
 import {
   CameraError,
   STILLS_DIR,
@@ -17,8 +18,12 @@ import type { PermissionStatus } from './permissions.ts';
 export interface BrowserCameraOptions {
   /** The documents file system, where stills are written. */
   readonly files: () => FileSystem;
-  /** Encodes a grabbed frame (and closes it). */
-  readonly encodeStill: (frame: ImageBitmap) => Promise<Uint8Array>;
+  /**
+   * Takes a grabbed frame (and closes it) as the still at `path`: encodes it
+   * and hands the bytes to `write`, without waiting; the photo renderer of the
+   * same platform waits for the file before it answers for that path.
+   */
+  readonly keepStill: (path: string, frame: ImageBitmap, write: (bytes: Uint8Array) => Promise<void>) => void;
   /** Called when a connection opens, to get the still and stamp work ready. */
   readonly warmUp?: () => void;
 }
@@ -204,9 +209,9 @@ class BrowserCameraConnection implements CameraConnection {
     const track = this.track();
     if (!track || track.readyState !== 'live') throw new CameraError('capture-failed', '相机画面不可用');
     const frame = await this.grab(track);
-    const bytes = await this.platform.options.encodeStill(frame);
     const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}.bmp`);
-    await this.platform.writeStill(path, bytes);
+    // The file is written beside the stamp's work rather than before it.
+    this.platform.options.keepStill(path, frame, (bytes) => this.platform.writeStill(path, bytes));
     return path;
   }
 

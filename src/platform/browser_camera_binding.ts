@@ -8,7 +8,7 @@ export function registerCameraBinding(): void {
   const images = new ImageWorkerClient();
   bindings.camera = new BrowserCameraPlatform({
     files: documentsFileSystem,
-    encodeStill: (frame) => images.encodeStill(frame),
+    keepStill: (path, frame, write) => images.keepStill(path, frame, write),
     warmUp: () => images.warmUp(),
   });
   bindings.photoRenderer = new BrowserPhotoRenderer(images);

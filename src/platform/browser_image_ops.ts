@@ -7,6 +7,8 @@ import { encodeRgbaBmp, mirroredRgba, readRgbaBmp } from './still_bmp.ts';
 /** A canvas of a given size that can read its pixels, encode itself and free its pixels. */
 export interface DrawingSurface {
   readonly ctx: StampCanvasContext;
+  /** The canvas itself, to draw onto another. */
+  readonly canvas: CanvasImageSource;
   /** The canvas's RGBA bytes, top row first. */
   pixels(): Uint8ClampedArray;
   /** Replaces the canvas's pixels with `rgba` (W x H x 4 bytes). */
@@ -23,6 +25,7 @@ export function offscreenSurface(width: number, height: number, options?: { read
   if (!ctx) throw new Error('2D drawing is not available');
   return {
     ctx,
+    canvas,
     pixels: () => ctx.getImageData(0, 0, width, height).data,
     putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
     encode: (type, quality) => canvas.convertToBlob({ type, quality }),
@@ -33,18 +36,31 @@ export function offscreenSurface(width: number, height: number, options?: { read
   };
 }
 
-/** A camera frame as the temporary still (see `still_bmp.ts`); the frame is closed. */
-export function encodeFrame(frame: ImageBitmap, surface: SurfaceFactory): Uint8Array {
+/** A camera frame drawn on a canvas of its own size, kept from the grab to the stamp. */
+export interface KeptFrame {
+  readonly surface: DrawingSurface;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Draws a camera frame on a canvas of its own (the frame is closed). */
+export function keepFrame(frame: ImageBitmap, surface: SurfaceFactory): KeptFrame {
   const { width, height } = frame;
   const s = surface(width, height, { readBack: true });
   try {
     s.ctx.drawImage(frame, 0, 0);
-    frame.close();
-    return encodeRgbaBmp(s.pixels(), width, height);
+  } catch (error) {
+    s.release();
+    throw error;
   } finally {
     frame.close();
-    s.release();
   }
+  return { surface: s, width, height };
+}
+
+/** The kept frame as the temporary still (see `still_bmp.ts`). */
+export function stillBytes(kept: KeptFrame): Uint8Array {
+  return encodeRgbaBmp(kept.surface.pixels(), kept.width, kept.height);
 }
 
 /** The still as a bitmap, through the platform's decoder: for stills other than our own BMP. */
@@ -52,20 +68,36 @@ function decodeStill(source: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([source as Uint8Array<ArrayBuffer>]));
 }
 
-/** Decodes the still, draws it under the stamp at full size and encodes PNG. Both bitmaps are freed before it returns. */
+/**
+ * Draws the still under the stamp at full size and encodes PNG. The still is
+ * its file's bytes, or the frame kept since the grab (whose canvas this takes
+ * over). Every bitmap and canvas is freed before it returns.
+ */
 export async function renderStamped(
-  source: Uint8Array,
+  source: Uint8Array | KeptFrame,
   mirror: boolean,
   text: string,
   surface: SurfaceFactory,
 ): Promise<StampedPhoto> {
-  const raw = readRgbaBmp(source);
   let photo: ImageBitmap | null = null;
+  let kept: DrawingSurface | null = source instanceof Uint8Array ? null : source.surface;
   let rendered: DrawingSurface | null = null;
   try {
     let width: number;
     let height: number;
-    if (raw) {
+    const raw = source instanceof Uint8Array ? readRgbaBmp(source) : null;
+    if (!(source instanceof Uint8Array)) {
+      ({ width, height } = source);
+      if (mirror) {
+        rendered = surface(width, height, { readBack: true });
+        drawStampedPhoto(rendered.ctx, source.surface.canvas, width, height, true, text);
+      } else {
+        // Unmirrored, the frame's own canvas takes the stamp.
+        rendered = source.surface;
+        kept = null;
+        drawStamp(rendered.ctx, width, height, text);
+      }
+    } else if (raw) {
       // Our own still: its bytes are the pixels, so they go straight into the canvas, mirrored in place of a transform.
       ({ width, height } = raw);
       const pixels = source.subarray(raw.offset, raw.offset + width * height * 4);
@@ -80,11 +112,14 @@ export async function renderStamped(
     }
     photo?.close();
     photo = null;
+    kept?.release();
+    kept = null;
     const blob = await rendered.encode('image/png');
     const png = blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
     return { png, width, height };
   } finally {
     photo?.close();
+    kept?.release();
     rendered?.release();
   }
 }

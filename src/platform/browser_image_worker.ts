@@ -2,7 +2,14 @@
 // browsers whose workers cannot draw (no OffscreenCanvas, no fonts in
 // workers): the same encoder and renderer run here instead.
 import fontUrl from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2?url';
-import { encodeFrame, offscreenSurface, renderStamped, type DrawingSurface } from './browser_image_ops.ts';
+import {
+  keepFrame,
+  offscreenSurface,
+  renderStamped,
+  stillBytes,
+  type DrawingSurface,
+  type KeptFrame,
+} from './browser_image_ops.ts';
 import type { PhotoRenderer, StampJob, StampedPhoto } from './photo_renderer.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './worker/image_protocol.ts';
 
@@ -17,7 +24,17 @@ function stampFontUrl(): string {
   return new URL(fontUrl, location.href).href;
 }
 
+/** A still taken but not yet stamped: its frame waits, in the worker or here, beside its file being written. */
+interface KeptStill {
+  /** Where the frame went: into the worker, which keeps it under the still's path, or kept here; null when it was lost. */
+  readonly frame: Promise<KeptFrame | 'worker' | null>;
+  /** The still's file is written; rejects with the failure to encode or write it. */
+  readonly written: Promise<void>;
+}
+
 export class ImageWorkerClient {
+  /** By still path. One capture runs at a time, so this holds at most one still that is still wanted. */
+  private readonly kept = new Map<string, KeptStill>();
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (r: ImageWorkerResult) => void; reject: (e: Error) => void }>();
   private nextId = 1;
@@ -34,28 +51,93 @@ export class ImageWorkerClient {
     void this.available().then((ok) => (ok ? undefined : loadMainThreadFont()));
   }
 
-  async encodeStill(frame: ImageBitmap): Promise<Uint8Array> {
-    if (await this.available()) {
-      const r = await this.call({ op: 'encodeStill', frame }, [frame]);
-      if (r.op !== 'encodeStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
-      return new Uint8Array(r.bytes);
-    }
-    return encodeFrame(frame, mainThreadSurface);
+  /**
+   * Takes a grabbed frame (and closes it) as the still at `path`: its pixels
+   * are read once, encoded for `write` to put in the file, and kept for the
+   * stamp, which then has no file to read back. Returns at once; the file is
+   * written behind, and `renderStamped` of that path waits for it.
+   */
+  keepStill(path: string, frame: ImageBitmap, write: (bytes: Uint8Array) => Promise<void>): void {
+    // Stills never stamped (a capture that ended early) are let go.
+    for (const old of [...this.kept.keys()]) this.forget(old);
+    let place: (where: KeptFrame | 'worker' | null) => void = () => {};
+    const where = new Promise<KeptFrame | 'worker' | null>((resolve) => (place = resolve));
+    const written = (async () => {
+      try {
+        if (await this.available()) {
+          const encoded = this.call({ op: 'encodeStill', frame, key: path }, [frame]);
+          place('worker');
+          const r = await encoded;
+          if (r.op !== 'encodeStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
+          await write(new Uint8Array(r.bytes));
+        } else {
+          const kept = keepFrame(frame, mainThreadSurface);
+          let bytes: Uint8Array;
+          try {
+            // Read before the stamp may draw on the same canvas.
+            bytes = stillBytes(kept);
+          } catch (error) {
+            kept.surface.release();
+            throw error;
+          }
+          place(kept);
+          await write(bytes);
+        }
+      } finally {
+        // A still that failed before its frame was placed: the stamp finds nothing kept and reports the failure.
+        place(null);
+        frame.close();
+      }
+    })();
+    // Reported by the stamp that waits for it.
+    written.catch(() => {});
+    this.kept.set(path, { frame: where, written });
   }
 
   async renderStamped(job: StampJob): Promise<StampedPhoto> {
+    const kept = this.kept.get(job.sourcePath);
+    this.kept.delete(job.sourcePath);
+    const where = kept ? await kept.frame : null;
+    if (kept && where === 'worker' && this.worker) {
+      const stamped = this.stampInWorker(job, job.sourcePath, null);
+      stamped.catch(() => {});
+      // A still whose file could not be written fails the capture, as when nothing is kept.
+      await kept.written;
+      return stamped;
+    }
+    if (kept && where && where !== 'worker') {
+      await loadMainThreadFont();
+      const [out] = await Promise.all([renderStamped(where, job.mirror, job.text, mainThreadSurface), kept.written]);
+      return out;
+    }
+    // Nothing kept (another camera, or the worker restarted): the file, once written, is the still.
+    await kept?.written;
+    const source = await job.readSource();
     if (await this.available()) {
       // Hand the bytes over rather than copying them; the caller has no further use for them.
-      const whole = job.source.byteOffset === 0 && job.source.byteLength === job.source.buffer.byteLength;
-      const source = (whole ? job.source.buffer : job.source.slice().buffer) as ArrayBuffer;
-      const r = await this.call({ op: 'stamp', source, mirror: job.mirror, text: job.text, fontUrl: stampFontUrl() }, [
-        source,
-      ]);
-      if (r.op !== 'stamp') throw new WorkerFailedError(`unexpected answer ${r.op}`);
-      return { png: r.png ? new Uint8Array(r.png) : null, width: r.width, height: r.height };
+      const whole = source.byteOffset === 0 && source.byteLength === source.buffer.byteLength;
+      return this.stampInWorker(job, null, (whole ? source.buffer : source.slice().buffer) as ArrayBuffer);
     }
     await loadMainThreadFont();
-    return renderStamped(job.source, job.mirror, job.text, mainThreadSurface);
+    return renderStamped(source, job.mirror, job.text, mainThreadSurface);
+  }
+
+  private async stampInWorker(job: StampJob, key: string | null, source: ArrayBuffer | null): Promise<StampedPhoto> {
+    const r = await this.call(
+      { op: 'stamp', key, source, mirror: job.mirror, text: job.text, fontUrl: stampFontUrl() },
+      source ? [source] : [],
+    );
+    if (r.op !== 'stamp') throw new WorkerFailedError(`unexpected answer ${r.op}`);
+    return { png: r.png ? new Uint8Array(r.png) : null, width: r.width, height: r.height };
+  }
+
+  private forget(path: string): void {
+    const kept = this.kept.get(path);
+    this.kept.delete(path);
+    void kept?.frame.then((where) => {
+      if (where !== 'worker') where?.surface.release();
+      else if (this.worker) void this.call({ op: 'drop', key: path }, []).catch(() => {});
+    });
   }
 
   private async start(): Promise<boolean> {
@@ -129,6 +211,7 @@ function mainThreadSurface(width: number, height: number, options?: { readBack?:
   if (!ctx) throw new Error('2D drawing is not available');
   return {
     ctx,
+    canvas,
     pixels: () => ctx.getImageData(0, 0, width, height).data,
     putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
     encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),

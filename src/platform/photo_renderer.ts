@@ -4,8 +4,14 @@
 // only draw it.
 
 export interface StampJob {
-  /** The still's bytes, in any format the platform decodes. */
-  readonly source: Uint8Array;
+  /** The still's path, as the camera gave it. */
+  readonly sourcePath: string;
+  /**
+   * Reads the still's bytes, in any format the platform decodes. A renderer
+   * that already holds the pixels of the still at `sourcePath` (the camera of
+   * the same platform handed them over) may skip this.
+   */
+  readonly readSource: () => Promise<Uint8Array>;
   /** Mirror left to right (the lens facing the user). The stamp is never mirrored. */
   readonly mirror: boolean;
   /** The stamp's text. */
@@ -20,6 +26,9 @@ export interface StampedPhoto {
 }
 
 export interface PhotoRenderer {
-  /** Fails when the source cannot be decoded or drawn. */
+  /**
+   * Fails when the source cannot be read, decoded or drawn. Once it has
+   * resolved, the still's file is complete on disk.
+   */
   render(job: StampJob): Promise<StampedPhoto>;
 }

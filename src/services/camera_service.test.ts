@@ -36,12 +36,28 @@ describe('savePhotoWithWatermark', () => {
     const png = tinyPng(1280, 720);
     renderer.answer = async () => ({ png, width: 1280, height: 720 });
     expect(await CameraService.savePhotoWithWatermark(takenAt, mirror, STILL)).toBe(target);
-    expect(renderer.jobs).toEqual([{ source: stillBytes, mirror, text: '2025.02.01 09:05:07' }]);
+    expect(renderer.jobs).toEqual([{ sourcePath: STILL, source: stillBytes, mirror, text: '2025.02.01 09:05:07' }]);
     expect(fs.files.get(target)).toEqual(png);
     expect(fs.files.has(STILL)).toBe(false);
     // The PNG is in place before the still goes.
     const ops = fs.calls.map((c) => `${c.op} ${c.path}`);
     expect(ops.indexOf(`writeFile ${target}`)).toBeLessThan(ops.indexOf(`delete ${STILL}`));
+  });
+
+  it('keeps the photo when the still is already gone by the time it would be deleted', async () => {
+    renderer.answer = async () => {
+      fs.files.delete(STILL);
+      return { png: tinyPng(), width: 4, height: 2 };
+    };
+    expect(await CameraService.savePhotoWithWatermark(takenAt, false, STILL)).toBe(target);
+    expect(fs.files.get(target)).toEqual(tinyPng());
+  });
+
+  it('fails when the still cannot be deleted, the PNG being in place', async () => {
+    fs.failOn = { op: 'delete', path: STILL };
+    await expect(CameraService.savePhotoWithWatermark(takenAt, false, STILL)).rejects.toThrow();
+    expect(fs.files.has(target)).toBe(true);
+    expect(fs.files.get(STILL)).toEqual(stillBytes);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // along the bottom. Nothing here catches: every failure reaches the caller,
 // which adds no record for it.
 import { documentsFileSystem, photoRenderer } from '../platform/bindings.ts';
-import { joinPath } from '../platform/file_system.ts';
+import { FileNotFoundError, joinPath } from '../platform/file_system.ts';
 import { isPng, photoFileName, stampText } from './photo_stamp.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
@@ -31,11 +31,18 @@ export class CameraService {
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
   static async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
     const fs = documentsFileSystem();
-    // The directory and the still's bytes do not depend on each other: ask for both at once.
-    const [dir, source] = await Promise.all([CameraService.getPhotoDirectory(), fs.readFile(sourcePath)]);
+    // The directory and the stamped photo do not depend on each other: ask for both at once.
+    // Decoding, drawing and encoding happen inside the renderer; both bitmaps are released before it answers.
+    const [dir, { png }] = await Promise.all([
+      CameraService.getPhotoDirectory(),
+      photoRenderer().render({
+        sourcePath,
+        readSource: () => fs.readFile(sourcePath),
+        mirror,
+        text: stampText(takenAt),
+      }),
+    ]);
     const target = joinPath(dir, photoFileName(takenAt));
-    // Decoding, drawing and encoding happen inside; both bitmaps are released before it returns.
-    const { png } = await photoRenderer().render({ source, mirror, text: stampText(takenAt) });
     if (!png || png.length === 0) {
       await fs.copy(sourcePath, target);
     } else {
@@ -43,8 +50,10 @@ export class CameraService {
       if (!isPng(png)) throw new PngEncodingError();
       await fs.writeFile(target, png);
     }
-    const [written, stillThere] = await Promise.all([fs.exists(target), fs.exists(sourcePath)]);
-    if (written && stillThere) await fs.delete(sourcePath);
+    // The target is in place: writing and copying succeed only once it is. The still goes if it is still there.
+    await fs.delete(sourcePath).catch((error: unknown) => {
+      if (!(error instanceof FileNotFoundError)) throw error;
+    });
     return target;
   }
 }

@@ -3,13 +3,22 @@
 export type ImageWorkerRequest =
   /** Asks whether the worker can draw, and starts loading the stamp's face. */
   | { readonly id: number; readonly op: 'probe'; readonly fontUrl: string }
-  /** Encodes a camera frame as the temporary still. The frame is transferred and closed. */
-  | { readonly id: number; readonly op: 'encodeStill'; readonly frame: ImageBitmap }
-  /** Decodes a still, draws it with the stamp and encodes PNG. */
+  /**
+   * Encodes a camera frame as the temporary still. The frame is transferred
+   * and closed; its pixels are kept under `key` for the stamp that follows.
+   */
+  | { readonly id: number; readonly op: 'encodeStill'; readonly frame: ImageBitmap; readonly key: string }
+  /** Lets go of the pixels kept under `key`. */
+  | { readonly id: number; readonly op: 'drop'; readonly key: string }
+  /**
+   * Draws a still with the stamp and encodes PNG: the pixels kept under `key`
+   * (which are let go), or else the still's file bytes in `source`, decoded.
+   */
   | {
       readonly id: number;
       readonly op: 'stamp';
-      readonly source: ArrayBuffer;
+      readonly key: string | null;
+      readonly source: ArrayBuffer | null;
       readonly mirror: boolean;
       readonly text: string;
       readonly fontUrl: string;
@@ -18,6 +27,7 @@ export type ImageWorkerRequest =
 export type ImageWorkerResult =
   | { readonly op: 'probe'; readonly canDraw: boolean }
   | { readonly op: 'encodeStill'; readonly bytes: ArrayBuffer }
+  | { readonly op: 'drop' }
   | { readonly op: 'stamp'; readonly png: ArrayBuffer | null; readonly width: number; readonly height: number };
 
 export type ImageWorkerResponse =

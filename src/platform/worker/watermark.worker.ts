@@ -1,9 +1,14 @@
 // The image worker: encodes camera frames as stills and renders stamped
-// photos, so decoding, drawing and PNG encoding stay off the main thread.
-import { encodeFrame, offscreenSurface, renderStamped } from '../browser_image_ops.ts';
+// photos, so decoding, drawing and PNG encoding stay off the main thread. A
+// grabbed frame stays here, on its canvas, until its stamp, which then needs
+// no file read.
+import { keepFrame, offscreenSurface, renderStamped, stillBytes, type KeptFrame } from '../browser_image_ops.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** Frames of stills taken but not yet stamped, by still path. */
+const kept = new Map<string, KeptFrame>();
 
 let font: { url: string; ready: Promise<void> } | null = null;
 
@@ -36,12 +41,23 @@ async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerRes
       void loadFont(req.fontUrl);
       return { result: { op: 'probe', canDraw: canDraw() }, transfer: [] };
     case 'encodeStill': {
-      const bytes = encodeFrame(req.frame, offscreenSurface);
+      const frame = keepFrame(req.frame, offscreenSurface);
+      kept.get(req.key)?.surface.release();
+      kept.set(req.key, frame);
+      const bytes = stillBytes(frame);
       return { result: { op: 'encodeStill', bytes: bytes.buffer as ArrayBuffer }, transfer: [bytes.buffer] };
     }
+    case 'drop':
+      kept.get(req.key)?.surface.release();
+      kept.delete(req.key);
+      return { result: { op: 'drop' }, transfer: [] };
     case 'stamp': {
+      const frame = req.key === null ? undefined : kept.get(req.key);
+      if (req.key !== null) kept.delete(req.key);
+      const source = frame ?? (req.source ? new Uint8Array(req.source) : null);
+      if (!source) throw new Error('The still is no longer in memory');
       await loadFont(req.fontUrl);
-      const out = await renderStamped(new Uint8Array(req.source), req.mirror, req.text, offscreenSurface);
+      const out = await renderStamped(source, req.mirror, req.text, offscreenSurface);
       const png = out.png ? (out.png.buffer as ArrayBuffer) : null;
       return {
         result: { op: 'stamp', png, width: out.width, height: out.height },
