@@ -12,6 +12,7 @@ import { UserSettingsAdapter } from './models/user_settings_adapter.ts';
 import { documentsFileSystem } from './platform/bindings.ts';
 import { afterNextFrame } from './navigation/navigator_view.tsx';
 import { browserBindings } from './platform/browser_bindings.ts';
+import { createBrowserGallerySaver } from './platform/browser_gallery_saver.ts';
 import { fetchCameraBindingWhenIdle } from './platform/browser_lazy_camera.ts';
 import { browserMessenger } from './platform/browser_messages.tsx';
 import { requestPersistentStorage } from './platform/browser_persistence.ts';
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
     random: systemRandom,
     haptics: browserHaptics,
     messenger: browserMessenger,
+    gallerySaver: createBrowserGallerySaver(),
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');

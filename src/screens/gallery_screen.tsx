@@ -15,7 +15,7 @@ import {
 import {
   ConfirmDeleteDialog,
   deleteRed,
-  gallerySaverOf,
+  browsingServices,
   IconButton,
   pageColumn,
   Spinner,
@@ -30,11 +30,7 @@ export function GalleryScreen() {
   const state = useScreenState(
     () =>
       new GalleryScreenState({
-        storage: services.storage,
-        navigator,
-        messenger: services.messenger,
-        saver: gallerySaverOf(services),
-        documents: services.documents,
+        ...browsingServices(services, navigator),
         dialogs: {
           confirmBatchDelete: (count) =>
             navigator

@@ -2,6 +2,7 @@
 import { motion } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { AppServices } from '../app_context.tsx';
+import type { Navigator } from '../navigation/navigator.ts';
 import { createBrowserGallerySaver } from '../platform/browser_gallery_saver.ts';
 import type { GallerySaver } from '../platform/gallery_saver.ts';
 import { colours, cssColour, extraColours, textStyle } from '../theme/app_theme.ts';
@@ -11,10 +12,21 @@ export const deleteRed = cssColour(extraColours.deleteRed);
 let browserSaver: GallerySaver | null = null;
 
 /** The saver start-up provides, else the browser's own. */
-export function gallerySaverOf(services: AppServices): GallerySaver {
+function gallerySaverOf(services: AppServices): GallerySaver {
   if (services.gallerySaver) return services.gallerySaver;
   browserSaver ??= createBrowserGallerySaver();
   return browserSaver;
+}
+
+/** What the timeline and the photo pager take from start-up, with the route stack they are shown on. */
+export function browsingServices(services: AppServices, navigator: Navigator) {
+  return {
+    storage: services.storage,
+    navigator,
+    messenger: services.messenger,
+    saver: gallerySaverOf(services),
+    documents: services.documents,
+  };
 }
 
 export function IconButton({

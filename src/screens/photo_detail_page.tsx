@@ -13,7 +13,7 @@ import {
   QuoteIcon,
   SaveToDeviceIcon,
 } from './gallery_screen_icons.tsx';
-import { ConfirmDeleteDialog, gallerySaverOf, IconButton, pageColumn } from './gallery_screen_parts.tsx';
+import { ConfirmDeleteDialog, browsingServices, IconButton, pageColumn } from './gallery_screen_parts.tsx';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -40,11 +40,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
   const state = useScreenState(
     () =>
       new PhotoDetailPageState(photos, initialIndex, {
-        storage: services.storage,
-        navigator,
-        messenger: services.messenger,
-        saver: gallerySaverOf(services),
-        documents: services.documents,
+        ...browsingServices(services, navigator),
         dialogs: {
           confirmDelete: () =>
             navigator
