@@ -262,7 +262,7 @@ test('a tap on the sentence picks one from the table each time, with a haptic ta
     ['回忆', '/timelapse'],
   ] as const) {
     const before = await vibrations();
-    await home(page).getByRole('button', { name: label }).click();
+    await home(page).getByRole('button', { name: label, exact: true }).click();
     await expect(page.locator(`[data-route="${name}"][data-current="true"]`)).toHaveCount(1);
     expect(await vibrations()).toBe(before + 1);
     await page.goBack();
