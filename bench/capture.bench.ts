@@ -13,22 +13,14 @@ import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
 import { noisyVideoFile } from '../e2e/fake_video.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
 import type { Bench, BenchResult } from './bench_api.ts';
+import { PHONE } from '../e2e/phone_profile.ts';
 
 const WARM_UPS = 3;
 const RUNS = 12;
 const RATIO_GOAL = 1.3;
 const LONG_TASK_GOAL_MS = 50;
 
-const PHONE: Parameters<typeof chromium.launchPersistentContext>[1] = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  serviceWorkers: 'block',
-  permissions: ['camera'],
-};
+const PHONE_WITH_CAMERA: Parameters<typeof chromium.launchPersistentContext>[1] = { ...PHONE, permissions: ['camera'] };
 
 const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -118,7 +110,7 @@ const bench: Bench = async (ctx) => {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumArgs(noisyVideoFile(1280, 720)),
-    ...PHONE,
+    ...PHONE_WITH_CAMERA,
     baseURL: ctx.baseURL,
   });
   try {
