@@ -13,7 +13,7 @@ export interface BenchContext {
    * by all benchmarks: remove what you store there.
    */
   diskContext(): Promise<BrowserContext>;
-  /** Origin of the served test build, e.g. http://localhost:4190. */
+  /** Origin of the served test build, e.g. http://localhost:4210. */
   readonly baseURL: string;
   /** Harness page path on that origin. */
   readonly harnessPath: string;

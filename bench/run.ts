@@ -54,7 +54,8 @@ async function main(): Promise<number> {
   try {
     console.log('Building the test build…');
     await build({ root: ROOT, mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const port = await freePort(Number(process.env.BENCH_PORT ?? 4190));
+    // Not 4190: fetch refuses that port (it belongs to a mail protocol).
+    const port = await freePort(Number(process.env.BENCH_PORT ?? 4210));
     server = await preview({
       root: ROOT,
       mode: 'test',
