@@ -17,8 +17,8 @@ export type EntryKind = 'page' | 'sheet' | 'dialog';
  */
 export type EntryPhase = 'entering' | 'shown' | 'exiting' | 'removing';
 
-/** One mounted entry as the view draws it, bottom first. */
-export interface StackEntry {
+/** What an entry is, fixed when it is added. */
+interface EntryContent {
   readonly id: RouteId;
   readonly kind: EntryKind;
   readonly settings: RouteSettings;
@@ -27,6 +27,10 @@ export interface StackEntry {
   /** The modal's content, for sheets and dialogs; built once with its `close`. */
   readonly modal: ((close: (result?: unknown) => void) => ReactNode) | null;
   readonly dismissible: boolean;
+}
+
+/** One mounted entry as the view draws it, bottom first. */
+export interface StackEntry extends EntryContent {
   readonly phase: EntryPhase;
   /** Whether this entry is the top of the stack (pages below a sheet are not). */
   readonly isCurrent: boolean;
@@ -48,13 +52,7 @@ export class UnknownRouteError extends Error {
   }
 }
 
-interface Internal {
-  readonly id: RouteId;
-  readonly kind: EntryKind;
-  readonly settings: RouteSettings;
-  readonly route: PageRoute | null;
-  readonly modal: ((close: (result?: unknown) => void) => ReactNode) | null;
-  readonly dismissible: boolean;
+interface Internal extends EntryContent {
   phase: EntryPhase;
   /** For `removing` entries: the entry whose arrival (or departure) lets them go. */
   removeAfter: RouteId | null;
