@@ -4,6 +4,7 @@
 // Each instance has a worker of its own; a second instance, like a second
 // tab, cannot take the files and locks the first one holds.
 import {
+  checkPosition,
   FileSystemError,
   splitPath,
   validatePath,
@@ -246,8 +247,4 @@ class FileWorkerBridge {
     for (const waiting of this.pending.values()) waiting.reject(this.failure);
     this.pending.clear();
   }
-}
-
-function checkPosition(value: number, what: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`Bad ${what}: ${value}`);
 }

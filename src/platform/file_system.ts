@@ -147,3 +147,13 @@ export function splitPath(path: string): { dir: string; name: string } {
 export function joinPath(dir: string, name: string): string {
   return dir === '/' ? `/${name}` : `${dir}/${name}`;
 }
+
+/** Refuses an offset or a size that is not a whole number of bytes from 0 on. */
+export function checkPosition(value: number, what: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`Bad ${what}: ${value}`);
+}
+
+/** Entries in the order every backend lists them: by name, code unit by code unit. */
+export function sortEntries(entries: DirEntry[]): DirEntry[] {
+  return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}

@@ -8,9 +8,11 @@ import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
+  checkPosition,
   FileNotFoundError,
   FileSystemError,
   ShortWriteError,
+  sortEntries,
   validatePath,
   type DirEntry,
   type FileLock,
@@ -174,9 +176,7 @@ export class NodeFileSystem implements FileSystem {
     const real = this.real(path);
     try {
       const entries = await fsp.readdir(real, { withFileTypes: true });
-      return entries
-        .map((d): DirEntry => ({ name: d.name, kind: d.isDirectory() ? 'directory' : 'file' }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return sortEntries(entries.map((d) => ({ name: d.name, kind: d.isDirectory() ? 'directory' : 'file' })));
     } catch (e) {
       throw fsError(e, path);
     }
@@ -319,10 +319,6 @@ async function writeAll(fh: FileHandle, data: Uint8Array, position: number, path
     if (written <= 0) throw new ShortWriteError(path, done, data.length);
     done += written;
   }
-}
-
-function checkPosition(value: number, what: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`Bad ${what}: ${value}`);
 }
 
 async function openFile(real: string, flags: string | number, path: string): Promise<FileHandle> {

@@ -6,10 +6,11 @@
 // deleting a file first closes the handle this worker has on it, and reads
 // and writes of an open file go through its handle.
 import {
-  BadPathError,
   FileNotFoundError,
   FileSystemError,
   ShortWriteError,
+  sortEntries,
+  splitPath,
   validatePath,
   type DirEntry,
 } from '../file_system.ts';
@@ -225,7 +226,7 @@ export class OpfsFiles {
     } catch (e) {
       throw fsError(e, path);
     }
-    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return sortEntries(entries);
   }
 
   private async lock(path: string): Promise<number> {
@@ -296,10 +297,8 @@ export class OpfsFiles {
   }
 
   private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-    const segments = validatePath(path);
-    const name = segments.pop();
-    if (name === undefined) throw new BadPathError(path, 'names the root, not a file');
-    return { dir: await this.directory(segments, false, path), name };
+    const { dir, name } = splitPath(path);
+    return { dir: await this.directory(validatePath(dir), false, path), name };
   }
 
   private async file(path: string, create: boolean) {
