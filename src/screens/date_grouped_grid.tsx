@@ -70,7 +70,9 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     return () => observer.disconnect();
   }, []);
 
-  const items = useMemo(() => gridItems(groupByDay(photos), isSelectMode), [photos, isSelectMode]);
+  // Grouping reads every photo's date; entering or leaving select mode only adds or drops the link row.
+  const groups = useMemo(() => groupByDay(photos), [photos]);
+  const items = useMemo(() => gridItems(groups, isSelectMode), [groups, isSelectMode]);
   const sizeOf = (item: GridItem | undefined): number => {
     if (!item) return 0;
     if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
