@@ -120,7 +120,9 @@ export class HomeScreenState extends ScreenState {
   private computeFigures(): void {
     const settings = this.settings;
     if (!settings) return;
-    this.remaining = LifeDateUtils.remainingTime(settings.remainingDuration(this.clock.now()));
-    this.progress = settings.lifeProgress(this.clock.now());
+    // One reading of the clock, so the countdown and the bar speak of the same instant.
+    const now = this.clock.now();
+    this.remaining = LifeDateUtils.remainingTime(settings.remainingDuration(now));
+    this.progress = settings.lifeProgress(now);
   }
 }
