@@ -1,7 +1,7 @@
 // What the timeline grid derives from its list of photos: day groups, their
 // labels, and the flat list of rows the grid scrolls through.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { formatDate } from '../utils/date_format.ts';
+import { formatChineseMonthDay, formatDate } from '../utils/date_format.ts';
 
 export const GRID_COLUMNS = 3;
 export const GRID_GAP = 2;
@@ -21,7 +21,7 @@ export function dateLabel(takenAt: Date, now: Date): string {
   if (days === 0) return '今天';
   if (days === 1) return '昨天';
   if (days === 2) return '前天';
-  return `${takenAt.getMonth() + 1} 月 ${takenAt.getDate()} 日`;
+  return formatChineseMonthDay(takenAt);
 }
 
 const DAY_MS = 86_400_000;

@@ -17,7 +17,12 @@ export function formatDateTimeSeconds(d: Date): string {
   return `${formatDateTimeMinutes(d)}:${pad2(d.getSeconds())}`;
 }
 
+/** 6 月 15 日 (unpadded) */
+export function formatChineseMonthDay(d: Date): string {
+  return `${d.getMonth() + 1} 月 ${d.getDate()} 日`;
+}
+
 /** 1990 年 6 月 15 日 (unpadded) */
 export function formatChineseDate(d: Date): string {
-  return `${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日`;
+  return `${d.getFullYear()} 年 ${formatChineseMonthDay(d)}`;
 }
