@@ -28,18 +28,28 @@ export function isApplePhone(nav: Navigator): boolean {
 export function browserHandOverTarget(win: Window = window): HandOverTarget {
   const nav = win.navigator;
   let lastDownload = 0;
+  // A batch is asked about, then shared: its files (each a copy of the bytes) are built once for both.
+  const built = new WeakMap<readonly SaveImageRequest[], File[]>();
+  const filesOf = (requests: readonly SaveImageRequest[]): File[] => {
+    let files = built.get(requests);
+    if (!files) {
+      files = requests.map(toFile);
+      built.set(requests, files);
+    }
+    return files;
+  };
   return {
     prefersShare: isApplePhone(nav) && typeof nav.share === 'function',
     canShare(requests) {
       if (typeof nav.canShare !== 'function') return false;
       try {
-        return nav.canShare({ files: requests.map(toFile) });
+        return nav.canShare({ files: filesOf(requests) });
       } catch {
         return false;
       }
     },
     async share(requests) {
-      await nav.share({ files: requests.map(toFile) });
+      await nav.share({ files: filesOf(requests) });
     },
     async download(request) {
       const wait = lastDownload + DOWNLOAD_SPACING_MS - Date.now();
