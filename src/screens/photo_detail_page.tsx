@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
@@ -146,14 +146,14 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
 
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
-  const settle = () => {
+  const settle = useCallback(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
     const w = el.clientWidth;
     const index = Math.round(el.scrollLeft / w);
     setNear(index);
     if (Math.abs(el.scrollLeft - index * w) < 1) state.onPageChanged(index);
-  };
+  }, [state]);
 
   useEffect(() => {
     const el = ref.current;
@@ -161,7 +161,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     // Where 'scrollend' exists it marks the end of a fling that stopped off a page edge.
     el.addEventListener('scrollend', settle);
     return () => el.removeEventListener('scrollend', settle);
-  });
+  }, [settle]);
 
   return (
     <div
