@@ -5,7 +5,7 @@ import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { UserSettingsAdapter } from '../models/user_settings_adapter.ts';
 import { documentsFileSystem } from '../platform/bindings.ts';
-import type { FileSystem } from '../platform/file_system.ts';
+import { FileNotFoundError, type FileSystem } from '../platform/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 import { recordStores, type StoreSet } from '../store/store_set.ts';
 import type { StorageApi } from './storage_api.ts';
@@ -85,10 +85,13 @@ export class StorageService {
     return StorageService.photoBox().saveRecord(record);
   }
 
-  /** The image file goes first: if deleting it fails, the record stays. */
+  /** The image file goes first: if deleting it fails, the record stays. A file already gone is no failure. */
   static async deletePhoto(record: PhotoRecord): Promise<void> {
-    const fs = documentsFileSystem();
-    if (await fs.exists(record.imagePath)) await fs.delete(record.imagePath);
+    try {
+      await documentsFileSystem().delete(record.imagePath);
+    } catch (e) {
+      if (!(e instanceof FileNotFoundError)) throw e;
+    }
     await StorageService.photoBox().deleteRecord(record);
   }
 
