@@ -20,6 +20,8 @@ interface Loaded {
 }
 
 let loading: Promise<Loaded> | null = null;
+/** Set once the real code is in, so new connections need no stand-in. */
+let loaded: Loaded | null = null;
 
 /** Fetches and registers the real camera binding; a failure is reported as the binding's and retried on next use. */
 export function loadCameraBinding(): Promise<Loaded> {
@@ -31,7 +33,7 @@ export function loadCameraBinding(): Promise<Loaded> {
       if (!camera || camera === lazyCamera || !renderer || renderer === lazyRenderer) {
         throw new Error('the camera binding registered nothing');
       }
-      return { camera, renderer };
+      return (loaded = { camera, renderer });
     },
     (e: unknown) => {
       loading = null;
@@ -41,9 +43,6 @@ export function loadCameraBinding(): Promise<Loaded> {
   );
   return loading;
 }
-
-let loaded: Loaded | null = null;
-const load = async (): Promise<Loaded> => (loaded ??= await loadCameraBinding());
 
 /** A connection made before the code was there: it creates the real one when initialised. */
 class PendingConnection implements CameraConnection {
@@ -56,7 +55,7 @@ class PendingConnection implements CameraConnection {
   ) {}
 
   async initialize(): Promise<void> {
-    const { camera } = await load();
+    const { camera } = await loadCameraBinding();
     if (this.disposed) throw new CameraError('disposed', 'The camera connection was released');
     this.real ??= camera.createConnection(this.description, this.settings);
     await this.real.initialize();
@@ -84,22 +83,22 @@ class PendingConnection implements CameraConnection {
 
 export const lazyCamera: CameraPlatform = {
   async requestPermission(): Promise<PermissionStatus> {
-    return (await load()).camera.requestPermission();
+    return (await loadCameraBinding()).camera.requestPermission();
   },
   async availableCameras(): Promise<CameraDescription[]> {
-    return (await load()).camera.availableCameras();
+    return (await loadCameraBinding()).camera.availableCameras();
   },
   createConnection(camera, settings) {
     return loaded ? loaded.camera.createConnection(camera, settings) : new PendingConnection(camera, settings);
   },
   async clearTemporaryStills(): Promise<void> {
-    return (await load()).camera.clearTemporaryStills();
+    return (await loadCameraBinding()).camera.clearTemporaryStills();
   },
 };
 
 export const lazyRenderer: PhotoRenderer = {
   async render(job: StampJob): Promise<StampedPhoto> {
-    return (await load()).renderer.render(job);
+    return (await loadCameraBinding()).renderer.render(job);
   },
 };
 
