@@ -19,21 +19,33 @@ export interface DrawingSurface {
 
 export type SurfaceFactory = (width: number, height: number, options?: { readBack?: boolean }) => DrawingSurface;
 
-export function offscreenSurface(width: number, height: number, options?: { readBack?: boolean }): DrawingSurface {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: options?.readBack ?? false });
+type PixelContext = StampCanvasContext & Pick<OffscreenCanvasRenderingContext2D, 'getImageData' | 'putImageData'>;
+
+/** Either kind of canvas as a surface; only how it encodes differs between the two. */
+export function canvasSurface(
+  canvas: CanvasImageSource & { width: number; height: number },
+  ctx: PixelContext | null,
+  encode: DrawingSurface['encode'],
+): DrawingSurface {
   if (!ctx) throw new Error('2D drawing is not available');
+  const { width, height } = canvas;
   return {
     ctx,
     canvas,
     pixels: () => ctx.getImageData(0, 0, width, height).data,
     putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
-    encode: (type, quality) => canvas.convertToBlob({ type, quality }),
+    encode,
     release() {
       canvas.width = 0;
       canvas.height = 0;
     },
   };
+}
+
+export function offscreenSurface(width: number, height: number, options?: { readBack?: boolean }): DrawingSurface {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: options?.readBack ?? false });
+  return canvasSurface(canvas, ctx, (type, quality) => canvas.convertToBlob({ type, quality }));
 }
 
 /** A camera frame drawn on a canvas of its own size, kept from the grab to the stamp. */

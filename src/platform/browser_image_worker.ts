@@ -3,6 +3,7 @@
 // workers): the same encoder and renderer run here instead.
 import fontUrl from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2?url';
 import {
+  canvasSurface,
   keepFrame,
   offscreenSurface,
   renderStamped,
@@ -208,18 +209,7 @@ function mainThreadSurface(width: number, height: number, options?: { readBack?:
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d', { willReadFrequently: options?.readBack ?? false });
-  if (!ctx) throw new Error('2D drawing is not available');
-  return {
-    ctx,
-    canvas,
-    pixels: () => ctx.getImageData(0, 0, width, height).data,
-    putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
-    encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),
-    release() {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
+  return canvasSurface(canvas, ctx, (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)));
 }
 
 /** The photo writer's graphics, through the image worker where it can draw. */
