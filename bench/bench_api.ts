@@ -37,3 +37,10 @@ export interface BenchResult {
 }
 
 export type Bench = (ctx: BenchContext) => Promise<BenchResult[]>;
+
+/** The middle figure, or the mean of the two middle ones for an even count; NaN for none. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+}

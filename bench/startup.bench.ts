@@ -8,17 +8,11 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 import { seedStoreFiles } from '../e2e/app_seed.ts';
-import type { Bench, BenchContext, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
 
 const RUNS = 9;
 const PHOTOS = 3650;
 const FIRST_FRAME = 'route-frame /home';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
 
 /** Writes the store files, and an image file for each photo record (the content does not matter here). */
 async function seed(ctx: BenchContext, context: BrowserContext, photos: number): Promise<void> {
