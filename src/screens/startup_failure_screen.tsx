@@ -1,9 +1,11 @@
 // Shown instead of the app when its stored data cannot be opened. It says
 // what happened and what to do; nothing has been written to any file.
+import type { StartupFailureKind } from '../startup.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../theme/buttons.tsx';
 
-export type StartupFailure = 'locked' | 'unsupported' | 'unreadable' | 'crashed';
+/** Why start-up failed, or a crash of the app after it started. */
+export type StartupFailure = StartupFailureKind | 'crashed';
 
 const texts: Record<StartupFailure, { title: string; body: string }> = {
   locked: {
