@@ -3,6 +3,7 @@
 import type { StampedPhoto } from './photo_renderer.ts';
 import { drawStamp, drawStampedPhoto, type StampCanvasContext } from './browser_stamp_canvas.ts';
 import { encodeRgbaBmp, mirroredRgba, readRgbaBmp } from './still_bmp.ts';
+import { STAMP_STYLE } from '../services/photo_stamp.ts';
 
 /** A canvas of a given size that can read its pixels, encode itself and free its pixels. */
 export interface DrawingSurface {
@@ -46,6 +47,14 @@ export function offscreenSurface(width: number, height: number, options?: { read
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: options?.readBack ?? false });
   return canvasSurface(canvas, ctx, (type, quality) => canvas.convertToBlob({ type, quality }));
+}
+
+/** Adds the stamp's face to `fonts`; a face that fails to load leaves the platform's fallback. */
+export function loadStampFace(fonts: FontFaceSet, url: string): Promise<void> {
+  return new FontFace(STAMP_STYLE.fontFamily, `url(${JSON.stringify(url)})`, { weight: '400' }).load().then(
+    (face) => void fonts.add(face),
+    () => {},
+  );
 }
 
 /** A camera frame drawn on a canvas of its own size, kept from the grab to the stamp. */

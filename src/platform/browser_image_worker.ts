@@ -5,6 +5,7 @@ import fontUrl from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-n
 import {
   canvasSurface,
   keepFrame,
+  loadStampFace,
   offscreenSurface,
   renderStamped,
   stillBytes,
@@ -194,12 +195,9 @@ export class ImageWorkerClient {
 
 let mainFont: Promise<void> | null = null;
 
-/** The stamp's face for main-thread drawing; a face that fails to load leaves the platform's fallback. */
+/** The stamp's face for main-thread drawing, loaded once. */
 function loadMainThreadFont(): Promise<void> {
-  mainFont ??= new FontFace('JetBrainsMono', `url(${JSON.stringify(stampFontUrl())})`, { weight: '400' }).load().then(
-    (face) => void document.fonts.add(face),
-    () => {},
-  );
+  mainFont ??= loadStampFace(document.fonts, stampFontUrl());
   return mainFont;
 }
 

@@ -2,7 +2,14 @@
 // photos, so decoding, drawing and PNG encoding stay off the main thread. A
 // grabbed frame stays here, on its canvas, until its stamp, which then needs
 // no file read.
-import { keepFrame, offscreenSurface, renderStamped, stillBytes, type KeptFrame } from '../browser_image_ops.ts';
+import {
+  keepFrame,
+  loadStampFace,
+  offscreenSurface,
+  renderStamped,
+  stillBytes,
+  type KeptFrame,
+} from '../browser_image_ops.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,14 +21,7 @@ let font: { url: string; ready: Promise<void> } | null = null;
 
 /** The stamp's face must be loaded before the first stamp; without it the platform's fallback draws. */
 function loadFont(url: string): Promise<void> {
-  if (font?.url !== url) {
-    const face = new FontFace('JetBrainsMono', `url(${JSON.stringify(url)})`, { weight: '400' });
-    const ready = face.load().then(
-      (loaded) => void self.fonts.add(loaded),
-      () => {},
-    );
-    font = { url, ready };
-  }
+  if (font?.url !== url) font = { url, ready: loadStampFace(self.fonts, url) };
   return font.ready;
 }
 
