@@ -1,12 +1,13 @@
 // Stored form of PhotoRecord: image path (0), capture time (1), note (2, null when absent).
 import type { RecordCodec } from '../store/codec_registry.ts';
 import {
-  ABSENT,
   checkWritable,
   isValidDate,
   optionalText,
+  readFields,
   requiredDate,
   requiredText,
+  writeFields,
 } from '../store/record_fields.ts';
 import type { ValueDecoder } from '../store/value_decoder.ts';
 import type { ValueEncoder } from '../store/value_encoder.ts';
@@ -21,39 +22,15 @@ export class PhotoRecordAdapter implements RecordCodec<PhotoRecord> {
     checkWritable(typeof r.imagePath === 'string', NAME, 'imagePath', 'a text');
     checkWritable(isValidDate(r.takenAt), NAME, 'takenAt', 'a valid date');
     checkWritable(r.note === undefined || typeof r.note === 'string', NAME, 'note', 'a text or absent');
-    encoder.writeByte(3);
-    encoder.writeByte(0);
-    encoder.writeValue(r.imagePath);
-    encoder.writeByte(1);
-    encoder.writeValue(r.takenAt);
-    encoder.writeByte(2);
-    encoder.writeValue(r.note ?? null);
+    writeFields(encoder, [r.imagePath, r.takenAt, r.note ?? null]);
   }
 
   read(decoder: ValueDecoder): PhotoRecord {
-    let path: unknown, takenAt: unknown, note: unknown;
-    let pathType = ABSENT,
-      takenAtType = ABSENT,
-      noteType = ABSENT;
-    // Fields by index; a repeated index keeps its later value, an unknown one is decoded and dropped.
-    for (let n = decoder.readByte(); n > 0; n--) {
-      const index = decoder.readByte();
-      const value = decoder.readValue();
-      if (index === 0) {
-        path = value;
-        pathType = decoder.lastType;
-      } else if (index === 1) {
-        takenAt = value;
-        takenAtType = decoder.lastType;
-      } else if (index === 2) {
-        note = value;
-        noteType = decoder.lastType;
-      }
-    }
+    const [path, takenAt, note] = readFields(decoder, 3);
     return new PhotoRecord(
-      requiredText(pathType, path, NAME, 'imagePath'),
-      requiredDate(takenAtType, takenAt, NAME, 'takenAt'),
-      optionalText(noteType, note, NAME, 'note'),
+      requiredText(path!, NAME, 'imagePath'),
+      requiredDate(takenAt!, NAME, 'takenAt'),
+      optionalText(note!, NAME, 'note'),
     );
   }
 }
