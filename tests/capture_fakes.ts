@@ -4,7 +4,6 @@ import type { PhotoRecord } from '../src/models/photo_record.ts';
 import type { ModalOptions, Navigator, PageRoute, RouteId, RouteName } from '../src/navigation/navigator.ts';
 import {
   FileNotFoundError,
-  FileSystemError,
   splitPath,
   validatePath,
   type DirEntry,
@@ -16,23 +15,14 @@ import type { PhotoRenderer, StampJob, StampedPhoto } from '../src/platform/phot
 import type { StorageApi, WatchableBox } from '../src/services/storage_api.ts';
 import type { UserSettings } from '../src/models/user_settings.ts';
 
-export type FsOp = 'readFile' | 'writeFile' | 'copy' | 'delete' | 'exists' | 'mkdirp' | 'list';
-
-/** Files and directories in memory; `failOn` makes one operation fail. */
+/**
+ * Files and directories in memory, with a parent directory required for
+ * writes as on a real disk. Wrap it in a `FaultyFileSystem` to log or fail
+ * operations.
+ */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(['/']);
-  readonly calls: { op: FsOp; path: string }[] = [];
-  failOn: { op: FsOp; path?: string; error?: Error } | null = null;
-
-  private check(op: FsOp, path: string): void {
-    validatePath(path);
-    this.calls.push({ op, path });
-    const f = this.failOn;
-    if (f && f.op === op && (f.path === undefined || f.path === path)) {
-      throw f.error ?? new FileSystemError('injected', `injected ${op} failure at ${path}`);
-    }
-  }
 
   private parentMustExist(path: string): void {
     const { dir } = splitPath(path);
@@ -40,33 +30,33 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    this.check('readFile', path);
+    validatePath(path);
     const data = this.files.get(path);
     if (!data) throw new FileNotFoundError(path);
     return data.slice();
   }
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    this.check('writeFile', path);
+    validatePath(path);
     this.parentMustExist(path);
     this.files.set(path, data.slice());
   }
   async copy(from: string, to: string): Promise<void> {
-    this.check('copy', to);
+    validatePath(to);
     const data = this.files.get(from);
     if (!data) throw new FileNotFoundError(from);
     this.parentMustExist(to);
     this.files.set(to, data.slice());
   }
   async delete(path: string): Promise<void> {
-    this.check('delete', path);
+    validatePath(path);
     if (!this.files.delete(path)) throw new FileNotFoundError(path);
   }
   async exists(path: string): Promise<boolean> {
-    this.check('exists', path);
+    validatePath(path);
     return this.files.has(path) || this.dirs.has(path);
   }
   async mkdirp(path: string): Promise<void> {
-    this.check('mkdirp', path);
+    validatePath(path);
     let dir = '';
     for (const segment of validatePath(path)) {
       dir += '/' + segment;
@@ -74,7 +64,7 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
   async list(path: string): Promise<DirEntry[]> {
-    this.check('list', path);
+    validatePath(path);
     if (!this.dirs.has(path)) throw new FileNotFoundError(path);
     const prefix = path === '/' ? '/' : path + '/';
     const names = new Map<string, DirEntry['kind']>();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bindings } from '../platform/bindings.ts';
 import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera.ts';
 import { FakeTime } from '../platform/fake_clock.ts';
+import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
 import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../platform/fake_camera.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
 import { CameraService } from '../services/camera_service.ts';
@@ -35,8 +36,9 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
     fs.files.set(path, STILL_BYTES);
     return path;
   };
+  const faults = new FaultyFileSystem(fs);
   const renderer = new RecordingRenderer();
-  bindings.documents = fs;
+  bindings.documents = faults;
   bindings.photoRenderer = renderer;
   const messenger = new RecordingMessenger();
   const settingsPage = new FakeSettingsPage();
@@ -69,6 +71,7 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   return {
     time,
     fs,
+    faults,
     storage,
     navigator,
     camera,
@@ -354,7 +357,7 @@ describe('takePhoto', () => {
           throw new Error('The source image cannot be decoded.');
         }),
     ],
-    ['writing the PNG', (t: Ctx) => (t.fs.failOn = { op: 'writeFile' })],
+    ['writing the PNG', (t: Ctx) => t.faults.failOn({ op: 'writeFile' })],
     ['adding the record', (t: Ctx) => (t.storage.failAdd = new Error('store closed'))],
   ])('a failure at %s: the message, no record, no preview, the live view stays', async (_, breakIt) => {
     const t = await ready();

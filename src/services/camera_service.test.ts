@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindings } from '../platform/bindings.ts';
+import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
 import { MemoryFileSystem, RecordingRenderer, tinyPng } from '../../tests/capture_fakes.ts';
 import { CameraService, PngEncodingError } from './camera_service.ts';
 
@@ -9,6 +10,7 @@ const takenAt = new Date(2025, 1, 1, 9, 5, 7, 123);
 const target = `/photos/selfie_${takenAt.getTime()}.png`;
 
 let fs: MemoryFileSystem;
+let faults: FaultyFileSystem;
 let renderer: RecordingRenderer;
 const saved = { ...bindings };
 
@@ -16,8 +18,9 @@ beforeEach(() => {
   fs = new MemoryFileSystem();
   fs.dirs.add('/tmp_stills');
   fs.files.set(STILL, stillBytes);
+  faults = new FaultyFileSystem(fs);
   renderer = new RecordingRenderer();
-  bindings.documents = fs;
+  bindings.documents = faults;
   bindings.photoRenderer = renderer;
 });
 afterEach(() => Object.assign(bindings, saved));
@@ -40,7 +43,7 @@ describe('savePhotoWithWatermark', () => {
     expect(fs.files.get(target)).toEqual(png);
     expect(fs.files.has(STILL)).toBe(false);
     // The PNG is in place before the still goes.
-    const ops = fs.calls.map((c) => `${c.op} ${c.path}`);
+    const ops = faults.operations.map((c) => `${c.op} ${c.path}`);
     expect(ops.indexOf(`writeFile ${target}`)).toBeLessThan(ops.indexOf(`delete ${STILL}`));
   });
 
@@ -54,7 +57,7 @@ describe('savePhotoWithWatermark', () => {
   });
 
   it('fails when the still cannot be deleted, the PNG being in place', async () => {
-    fs.failOn = { op: 'delete', path: STILL };
+    faults.failOn({ op: 'delete', path: STILL });
     await expect(CameraService.savePhotoWithWatermark(takenAt, false, STILL)).rejects.toThrow();
     expect(fs.files.has(target)).toBe(true);
     expect(fs.files.get(STILL)).toEqual(stillBytes);
@@ -78,7 +81,7 @@ describe('savePhotoWithWatermark', () => {
   });
 
   it.each([
-    ['the photo directory cannot be made', () => (fs.failOn = { op: 'mkdirp' })],
+    ['the photo directory cannot be made', () => faults.failOn({ op: 'mkdirp' })],
     ['the still cannot be read', () => fs.files.delete(STILL)],
     [
       'the still cannot be decoded',
@@ -87,12 +90,12 @@ describe('savePhotoWithWatermark', () => {
           throw new Error('The source image cannot be decoded.');
         }),
     ],
-    ['the PNG cannot be written', () => (fs.failOn = { op: 'writeFile', path: target })],
+    ['the PNG cannot be written', () => faults.failOn({ op: 'writeFile', path: target })],
   ])('fails when %s, deleting nothing', async (_, breakIt) => {
     breakIt();
     const before = new Map(fs.files);
     await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
-    expect(fs.calls.some((c) => c.op === 'delete')).toBe(false);
+    expect(faults.operations.some((c) => c.op === 'delete')).toBe(false);
     expect(fs.files).toEqual(before);
   });
 });
