@@ -101,7 +101,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
-/** Records every job and answers with a fixed PNG (or what `answer` gives). */
 /** What a renderer was asked to stamp: the still's path and the bytes it read there. */
 export interface RecordedJob {
   readonly sourcePath: string;
@@ -110,7 +109,11 @@ export interface RecordedJob {
   readonly text: string;
 }
 
-/** A renderer that holds no pixels of its own: it reads every still from its file, as after a restart. */
+/**
+ * A renderer that holds no pixels of its own: it reads every still from its
+ * file, as after a restart. It records every job and answers with a fixed PNG
+ * (or what `answer` gives).
+ */
 export class RecordingRenderer implements PhotoRenderer {
   readonly jobs: RecordedJob[] = [];
   answer: (job: StampJob) => Promise<StampedPhoto> = async () => ({ png: tinyPng(), width: 4, height: 2 });
