@@ -8,10 +8,7 @@
 // with exit code 1.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { PhotoRecord } from '../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
-import { UserSettings } from '../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
+import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { scanFrames } from '../src/store/frame.ts';
 import { StoredRecord } from '../src/store/stored_record.ts';
@@ -50,10 +47,7 @@ export function toJson(value: unknown): Json {
 }
 
 export function appCodecs(): CodecRegistry {
-  const registry = new CodecRegistry();
-  registry.register(UserSettings, new UserSettingsAdapter());
-  registry.register(PhotoRecord, new PhotoRecordAdapter());
-  return registry;
+  return registerRecordCodecs(new CodecRegistry());
 }
 
 /** Writes the dump of `bytes` line by line; answers the exit code. */

@@ -1,9 +1,7 @@
 // The record stores and the storage service on the harness page, over OPFS
 // through the file worker, for browser tests and benchmarks.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
-import { UserSettings } from '../../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
+import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import { bindings } from '../../src/platform/bindings.ts';
 import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
 import { initStorage, StorageService } from '../../src/services/storage_service.ts';
@@ -27,8 +25,7 @@ const row = (r: PhotoRecord): PhotoRow => ({
 
 function appStoreSet(lockRetryMs?: number): StoreSet {
   const stores = new StoreSet(lockRetryMs === undefined ? {} : { lockRetryMs });
-  stores.registerCodec(UserSettings, new UserSettingsAdapter());
-  stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+  registerRecordCodecs(stores.registry);
   return stores;
 }
 

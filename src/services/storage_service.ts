@@ -1,9 +1,8 @@
 // The record operations the screens use. No state of its own: both stores are
 // looked up by name on every call, from the application's store set.
 import { PhotoRecord } from '../models/photo_record.ts';
-import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
+import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { UserSettings } from '../models/user_settings.ts';
-import { UserSettingsAdapter } from '../models/user_settings_adapter.ts';
 import { documentsFileSystem } from '../platform/bindings.ts';
 import { FileNotFoundError, type FileSystem } from '../platform/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
@@ -26,8 +25,7 @@ export async function initStorage(
   stores: StoreSet = recordStores,
 ): Promise<void> {
   stores.initialise(fs, homeDir);
-  if (!stores.registry.isRegistered(0)) stores.registerCodec(UserSettings, new UserSettingsAdapter());
-  if (!stores.registry.isRegistered(1)) stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+  registerRecordCodecs(stores.registry);
   await fs.watchDirectory(PHOTO_DIR);
   await stores.open(SETTINGS_STORE, UserSettings);
   await stores.open(PHOTO_STORE, PhotoRecord);

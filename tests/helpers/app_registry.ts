@@ -1,17 +1,11 @@
 // A codec registry with the application's two record codecs, and small frame builders for tests.
-import { PhotoRecord } from '../../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
-import { UserSettings } from '../../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
+import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import { CodecRegistry } from '../../src/store/codec_registry.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { concatBytes } from '../../src/utils/bytes.ts';
 
 export function appRegistry(): CodecRegistry {
-  const registry = new CodecRegistry();
-  registry.register(UserSettings, new UserSettingsAdapter());
-  registry.register(PhotoRecord, new PhotoRecordAdapter());
-  return registry;
+  return registerRecordCodecs(new CodecRegistry());
 }
 
 export function hex(bytes: Uint8Array): string {

@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
-import { UserSettings } from '../../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../../src/models/user_settings_adapter.ts';
+import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
 import type { RecordStore } from '../../src/store/record_store.ts';
@@ -28,8 +26,7 @@ export function tempDir(): string {
 /** A store set with both record codecs over `fs`, its stores closed after the test. */
 export function appStores(fs: FileSystem, options: StoreSetOptions = {}): StoreSet {
   const stores = new StoreSet({ lockRetryMs: 0, ...options });
-  stores.registerCodec(UserSettings, new UserSettingsAdapter());
-  stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+  registerRecordCodecs(stores.registry);
   stores.initialise(fs, '/');
   cleanups.push(() => stores.closeAll().catch(() => undefined));
   return stores;
