@@ -9,6 +9,7 @@ import {
   stampText,
   type StampLayout,
 } from './photo_stamp.ts';
+import { tinyPng } from '../../tests/capture_fakes.ts';
 
 const text = (layout: StampLayout): string[] => layout.lines.map((l) => l.glyphs.map((g) => g.char).join(''));
 /** A monospaced face: every glyph advances 0.6 em. */
@@ -100,17 +101,9 @@ describe('layoutStamp', () => {
 });
 
 describe('isPng and pngSize', () => {
-  const header = (w: number, h: number) => {
-    const b = new Uint8Array(33);
-    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(b.buffer).setUint32(16, w);
-    new DataView(b.buffer).setUint32(20, h);
-    return b;
-  };
-
   it('reads the size of a PNG header', () => {
-    expect(isPng(header(1280, 720))).toBe(true);
-    expect(pngSize(header(1280, 720))).toEqual({ width: 1280, height: 720 });
+    expect(isPng(tinyPng(1280, 720))).toBe(true);
+    expect(pngSize(tinyPng(1280, 720))).toEqual({ width: 1280, height: 720 });
   });
 
   it.each([
@@ -121,7 +114,7 @@ describe('isPng and pngSize', () => {
       ]),
     ],
     ['empty bytes', new Uint8Array(0)],
-    ['a truncated signature', header(1, 1).slice(0, 10)],
+    ['a truncated signature', tinyPng(1, 1).slice(0, 10)],
   ])('refuses %s', (_, bytes) => {
     expect(isPng(bytes)).toBe(false);
     expect(pngSize(bytes)).toBeNull();
