@@ -50,11 +50,6 @@ export function encodeFrame(registry: CodecRegistry, key: StoreKey, value: unkno
   return encoder.bytes().slice();
 }
 
-/**
- * Yields every intact frame in file order and returns where the intact part
- * ends. A length or checksum that does not hold is a stopping point; a frame
- * whose checksum holds but whose content cannot be decoded throws.
- */
 /** Receives each intact frame of a scan; `value` is null for a deletion. */
 export type FrameVisitor = (offset: number, length: number, key: StoreKey, deleted: boolean, value: unknown) => void;
 
