@@ -1,13 +1,17 @@
-// The capture screens' icons, drawn on a 24-unit grid.
+// The capture screens' icons: filled shapes on the same 24-unit grid as the line icons.
+import type { IconProps } from '../components/line_icons.tsx';
 
-interface IconProps {
-  readonly size: number;
-  readonly colour: string;
-}
-
-function Icon({ size, colour, d }: IconProps & { d: string }) {
+function Icon({ size, colour, style, d }: IconProps & { d: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={colour} aria-hidden="true" focusable="false">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={colour}
+      aria-hidden="true"
+      focusable="false"
+      style={style}
+    >
       <path d={d} />
     </svg>
   );
