@@ -60,15 +60,20 @@ export function y4m(width: number, height: number, stripes: readonly Rgb[] = STR
   return out;
 }
 
-/** Writes the striped video once per machine and returns its path; safe when several workers race. */
-export function stripedVideoFile(width = 1280, height = 720): string {
-  const path = join(tmpdir(), `tavesse-stripes-${width}x${height}-v1.y4m`);
+/** Writes `name` in the temporary directory once per machine and returns its path; safe when several workers race. */
+function writeOnce(name: string, make: () => Uint8Array): string {
+  const path = join(tmpdir(), name);
   if (!existsSync(path)) {
     const part = `${path}.${process.pid}.part`;
-    writeFileSync(part, y4m(width, height));
+    writeFileSync(part, make());
     renameSync(part, path);
   }
   return path;
+}
+
+/** The striped video, written once per machine. */
+export function stripedVideoFile(width = 1280, height = 720): string {
+  return writeOnce(`tavesse-stripes-${width}x${height}-v1.y4m`, () => y4m(width, height));
 }
 
 /**
@@ -109,11 +114,5 @@ export function noisyY4m(width: number, height: number, frames = 3): Uint8Array 
 
 /** The noisy video, written once per machine. */
 export function noisyVideoFile(width = 1280, height = 720): string {
-  const path = join(tmpdir(), `tavesse-noise-${width}x${height}-v1.y4m`);
-  if (!existsSync(path)) {
-    const part = `${path}.${process.pid}.part`;
-    writeFileSync(part, noisyY4m(width, height));
-    renameSync(part, path);
-  }
-  return path;
+  return writeOnce(`tavesse-noise-${width}x${height}-v1.y4m`, () => noisyY4m(width, height));
 }
