@@ -12,7 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
 import { noisyVideoFile } from '../e2e/fake_video.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchResult } from './bench_api.ts';
 import { PHONE } from '../e2e/phone_profile.ts';
 
 const WARM_UPS = 3;
@@ -21,11 +21,6 @@ const RATIO_GOAL = 1.3;
 const LONG_TASK_GOAL_MS = 50;
 
 const PHONE_WITH_CAMERA: Parameters<typeof chromium.launchPersistentContext>[1] = { ...PHONE, permissions: ['camera'] };
-
-const median = (xs: readonly number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 /** The floor: the same frame work with nothing around it. */
 function floorOnce(page: Page): Promise<number> {
