@@ -2,6 +2,7 @@
 // that each tick brings (its timer, the rebuild, the ticking unit's switch and
 // the frames they draw), from a trace of 60 ticks after the entrance is over.
 import type { CDPSession } from '@playwright/test';
+import { opfsThrough } from '../e2e/fixtures.ts';
 import { settingsFile } from '../e2e/settings_seed.ts';
 import type { Bench, BenchResult } from './bench_api.ts';
 
@@ -82,18 +83,7 @@ const bench: Bench = async (ctx) => {
   const context = await ctx.newContext();
   try {
     const files = await settingsFile(new Date(1990, 5, 15), 80);
-    const seeder = await context.newPage();
-    await seeder.goto(`${ctx.baseURL}${ctx.harnessPath}`);
-    await seeder.evaluate(
-      async (bytes) => {
-        const root = await navigator.storage.getDirectory();
-        const w = await (await root.getFileHandle('usersettings.kelm', { create: true })).createWritable();
-        await w.write(new Uint8Array(bytes));
-        await w.close();
-      },
-      Array.from(files['/usersettings.kelm'] ?? []),
-    );
-    await seeder.close();
+    await opfsThrough(context).seed(files);
 
     const page = await context.newPage();
     await page.goto(`${ctx.baseURL}/`);

@@ -5,8 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
 import { writeStoreFiles } from './app_seed.ts';
-
-export const HARNESS_PAGE = '/e2e/harness/index.html';
+import { HARNESS, opfsThrough } from './fixtures.ts';
 
 export interface SeedPhoto {
   readonly takenAt: Date;
@@ -97,38 +96,18 @@ export async function drawPhotos(page: Page, photos: readonly DrawnPhoto[], opti
   );
 }
 
-/** Writes the store files and draws the photos that have files, through a fresh harness page. */
+/** Writes the store files and the files that are no image, then draws the photos that have files, through a fresh harness page. */
 export async function seedApp(
   context: BrowserContext,
   photos: readonly SeedPhoto[],
   options: DrawOptions = { width: 360, height: 480 },
 ): Promise<void> {
-  const files = await storeFiles(photos);
+  const files: Record<string, Uint8Array | string> = await storeFiles(photos);
+  for (const p of photos) if (p.file === 'garbage') files[photoPath(p.takenAt)] = 'not an image';
+  await opfsThrough(context).seed(files);
   const page = await context.newPage();
   try {
-    await page.goto(HARNESS_PAGE);
-    await page.evaluate(
-      async (entries) => {
-        const root = await navigator.storage.getDirectory();
-        for (const [name, bytes] of entries) {
-          const writable = await (await root.getFileHandle(name.slice(1), { create: true })).createWritable();
-          await writable.write(new Uint8Array(bytes));
-          await writable.close();
-        }
-      },
-      Object.entries(files).map(([name, bytes]) => [name, Array.from(bytes)] as const),
-    );
-    const garbage = photos.filter((p) => p.file === 'garbage').map((p) => photoPath(p.takenAt));
-    await page.evaluate(async (paths) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      for (const path of paths) {
-        const writable = await (
-          await dir.getFileHandle(path.split('/').pop() ?? 'x', { create: true })
-        ).createWritable();
-        await writable.write('not an image');
-        await writable.close();
-      }
-    }, garbage);
+    await page.goto(HARNESS);
     await drawPhotos(
       page,
       photos
@@ -146,7 +125,7 @@ export async function seedApp(
 export async function removeFile(context: BrowserContext, path: string): Promise<void> {
   const page = await context.newPage();
   try {
-    await page.goto(HARNESS_PAGE);
+    await page.goto(HARNESS);
     await page.evaluate(async (p) => {
       const parts = p.split('/').filter(Boolean);
       const name = parts.pop() ?? '';
