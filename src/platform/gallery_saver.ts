@@ -45,7 +45,8 @@ export interface HandOverTarget {
 
 export const SHARE_CANCELLED = '已取消';
 
-function errorText(error: unknown): string {
+/** A failure as a short text: its message, else its name. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 

@@ -1,7 +1,13 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery_saver.ts';
+import {
+  ALBUM_FOLDER,
+  errorText,
+  type GallerySaver,
+  type SaveImageRequest,
+  type SaveResult,
+} from '../platform/gallery_saver.ts';
 import type { Messenger } from '../platform/messages.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import { formatDateTimeMinutes } from '../utils/date_format.ts';
@@ -49,11 +55,6 @@ export async function galleryExport(
   const request = await readForExport(documents, record);
   if (!request) return { kind: 'missing' };
   return { kind: 'done', result: await saver.saveImage(request) };
-}
-
-export function errorDescription(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /** What the page asks of its view: the two modal surfaces. */
@@ -153,7 +154,7 @@ export class PhotoDetailPageState extends ScreenState {
     try {
       outcome = await galleryExport(this.deps.documents, this.deps.saver, record);
     } catch (error) {
-      if (this.mounted) this.deps.messenger.show(`保存失败: ${errorDescription(error)}`);
+      if (this.mounted) this.deps.messenger.show(`保存失败: ${errorText(error)}`);
       return;
     }
     if (outcome.kind === 'missing' || !this.mounted) return;
