@@ -2,7 +2,7 @@
 // against the one-lookup-per-byte loop and against zlib's native crc32.
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32, crc32Bytewise } from '../src/store/crc32.ts';
-import type { Bench } from './bench_api.ts';
+import { median, type Bench } from './bench_api.ts';
 
 const SIZE = 64 * 1024;
 const ROUNDS = 15;
@@ -20,7 +20,7 @@ function timeAll(fns: (() => number)[]): number[] {
     });
   }
   if (sink === 0.5) console.log(sink);
-  return rounds.map((r) => r.sort((a, b) => a - b)[ROUNDS >> 1]!);
+  return rounds.map(median);
 }
 
 const bench: Bench = async () => {

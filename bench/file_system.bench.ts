@@ -4,7 +4,7 @@
 // one Chromium page whose storage is on disk, as on a phone; and the Node
 // backend's append cost with fsync.
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const ROUNDS = 5;
 const READS = 11;
@@ -155,7 +155,6 @@ async function measureNode(dir: string): Promise<{ append: number; appendFsync: 
     for (let i = 0; i < APPENDS_PER_ROUND; i++) await call();
     return ((performance.now() - start) * 1000) / APPENDS_PER_ROUND;
   };
-  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
   await file.append(record);
   const append: number[] = [];
   const appendFsync: number[] = [];

@@ -13,13 +13,11 @@ import { encodeFrame, scanFrames, writeFrame } from '../src/store/frame.ts';
 import type { RecordStore } from '../src/store/record_store.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { ValueEncoder } from '../src/store/value_encoder.ts';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const RECORDS = 10_000;
 const OPEN_ROUNDS = 7;
 const WRITES = 300;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 const photo = (i: number) =>
   new PhotoRecord(
