@@ -8,7 +8,6 @@ import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { BackArrowIcon, CalendarIcon } from '../components/line_icons.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
-import { requestPersistentStorage } from '../platform/browser_persistence.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../theme/buttons.tsx';
 import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';
@@ -44,10 +43,8 @@ export function SetupScreen() {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new SetupScreenState(services.storage, navigator, services.clock, setupSheets(navigator), () => {
-        // Settings are worth keeping: ask the browser not to evict the origin's files.
-        void requestPersistentStorage();
-      }),
+      // Start-up watches the settings store and asks the browser to keep the files once setup is saved.
+      new SetupScreenState(services.storage, navigator, services.clock, setupSheets(navigator)),
   );
   const dateChosen = state.hasSelectedDate;
   return (
