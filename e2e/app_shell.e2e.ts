@@ -123,6 +123,28 @@ test.describe('persistent storage', () => {
       expect(await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBe(asked);
     });
   }
+
+  test('is requested once when setup is first saved', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { persistCalls: number };
+      w.persistCalls = 0;
+      navigator.storage.persisted = async () => false;
+      navigator.storage.persist = async () => {
+        w.persistCalls++;
+        return true;
+      };
+    });
+    const persistCalls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始' }).click();
+    const setup = page.locator('[data-route="/setup"]');
+    await setup.getByText('点击选择出生日期').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(await persistCalls()).toBe(0);
+    await setup.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(1);
+    await expect.poll(persistCalls).toBe(1);
+  });
 });
 
 test('"JetBrainsMono" comes with the app in weights 200 to 600; "serif" is the generic family', async ({ page }) => {
