@@ -2,7 +2,7 @@
 // month of them, a fast scroll through the whole list, and how many
 // thumbnails are decoded at once and how large.
 import type { BrowserContext, Page } from '@playwright/test';
-import type { Bench, BenchContext, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
 import { seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
 
 const DAY_MS = 86_400_000;
@@ -65,11 +65,6 @@ async function openOnce(page: Page): Promise<number> {
   await page.getByTestId('gallery-screen').waitFor({ state: 'detached' });
   return ms;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 async function openMedian(ctx: BenchContext, count: number): Promise<number> {
   const { context, page } = await seeded(ctx, count);

@@ -4,7 +4,7 @@
 import type { CDPSession } from '@playwright/test';
 import { opfsThrough } from '../e2e/fixtures.ts';
 import { settingsFile } from '../e2e/settings_seed.ts';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const TICKS = 60;
 const GOAL_MS = 16;
@@ -72,11 +72,6 @@ async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
   return events;
 }
 
-const median = (xs: readonly number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
-};
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
 const bench: Bench = async (ctx) => {
