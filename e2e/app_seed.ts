@@ -3,14 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import type { ValueEncoder } from '../src/store/value_encoder.ts';
+import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 export type SettingsSeed = 'none' | 'incomplete' | 'complete';
 
@@ -39,8 +38,7 @@ export async function writeStoreFiles(
   try {
     const stores = new StoreSet({ lockRetryMs: 0 });
     stores.initialise(new NodeFileSystem(dir), '/');
-    stores.registerCodec(UserSettings, new UserSettingsAdapter());
-    stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+    registerRecordCodecs(stores.registry);
     const settingsBox = await stores.open('userSettings', UserSettings);
     if (settings) await settingsBox.add(settings);
     const photoBox = await stores.open('photoRecords', PhotoRecord);

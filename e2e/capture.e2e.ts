@@ -6,15 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
-import { UserSettings } from '../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';
 import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
 import { storeFiles } from './gallery_seed.ts';
+import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 const W = 1280;
 const H = 720;
@@ -101,8 +99,7 @@ async function storedPhotos(opfs: Opfs): Promise<PhotoRecord[]> {
   try {
     writeFileSync(join(dir, 'photorecords.kelm'), bytes);
     const stores = new StoreSet({ lockRetryMs: 0 });
-    stores.registerCodec(UserSettings, new UserSettingsAdapter());
-    stores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+    registerRecordCodecs(stores.registry);
     stores.initialise(new NodeFileSystem(dir), '/');
     const box = await stores.open('photoRecords', PhotoRecord);
     const records = [...box.values()];

@@ -4,15 +4,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UserSettings } from '../src/models/user_settings.ts';
-import { UserSettingsAdapter } from '../src/models/user_settings_adapter.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
+import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 async function withStores<T>(fn: (stores: StoreSet, dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tavesse-settings-'));
   try {
     const stores = new StoreSet({ lockRetryMs: 0 });
-    stores.registerCodec(UserSettings, new UserSettingsAdapter());
+    registerRecordCodecs(stores.registry);
     stores.initialise(new NodeFileSystem(dir), '/');
     return await fn(stores, dir);
   } finally {

@@ -6,9 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { AppServices } from './app_context.tsx';
 import { PhotoRecord } from './models/photo_record.ts';
-import { PhotoRecordAdapter } from './models/photo_record_adapter.ts';
 import { UserSettings } from './models/user_settings.ts';
-import { UserSettingsAdapter } from './models/user_settings_adapter.ts';
 import { documentsFileSystem } from './platform/bindings.ts';
 import { afterNextFrame } from './navigation/navigator_view.tsx';
 import { browserBindings } from './platform/browser_bindings.ts';
@@ -25,6 +23,7 @@ import { runStartup } from './startup.ts';
 import { recordStores } from './store/store_set.ts';
 import { colours } from './theme/app_theme.ts';
 import { installTheme } from './theme/install_theme.ts';
+import { registerRecordCodecs } from './models/record_codecs.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */
 function styleStatusBar(): void {
@@ -104,8 +103,7 @@ async function main(): Promise<void> {
     styleStatusBar,
     initialiseStores: () => recordStores.initialise(documentsFileSystem(), '/'),
     registerAdapters: () => {
-      recordStores.registerCodec(UserSettings, new UserSettingsAdapter());
-      recordStores.registerCodec(PhotoRecord, new PhotoRecordAdapter());
+      registerRecordCodecs(recordStores.registry);
     },
     openSettingsStore: async () => {
       await recordStores.open(SETTINGS_STORE, UserSettings);
