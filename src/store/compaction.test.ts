@@ -34,7 +34,9 @@ describe('compaction', () => {
     for (let i = 0; i < 60; i++) await box.saveRecord(r);
     expect([box.deadFrames, readFrames(f.dir).length]).toEqual([60, 61]);
     await box.saveRecord(r);
-    expect([box.deadFrames, readFrames(f.dir).length]).toEqual([0, 1]);
+    // It runs after that append, on its own; the next append waits for it.
+    await box.put('after', photo(1));
+    expect([box.deadFrames, readFrames(f.dir).length]).toEqual([0, 2]);
   });
 
   it('keeps one frame per key, byte for byte, in the order the keys were last written; no deletion frames', async () => {

@@ -1,6 +1,6 @@
-// The store against a plain Map: any mix of writes, compactions, reopens,
-// crashes and injected write failures must leave the same records in memory,
-// on disk and in the stream of change events.
+// The store against a plain Map: any mix of writes, edits, compactions,
+// reopens, crashes and injected write failures must leave the same records in
+// memory, on disk and in the stream of change events.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStores, eventsDelivered, tempDir } from '../../tests/helpers/temp_stores.ts';
@@ -16,6 +16,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const STORE = '/photorecords.kelm';
+const COMPACT = '/photorecords.kelmc';
 
 interface Model {
   /** What the store holds in memory. */
@@ -59,7 +60,15 @@ const bump = (m: Model, key: StoreKey) => {
   if (typeof key === 'number' && m.counter !== null) m.counter = Math.max(m.counter, key);
 };
 
-type Op = { kind: 'put'; key: StoreKey; note: string } | { kind: 'delete'; key: StoreKey };
+type Op = { kind: 'put' | 'edit'; key: StoreKey; note: string } | { kind: 'delete'; key: StoreKey };
+
+/** An edit of a key that holds nothing at the call does nothing. */
+function call(box: RecordStore<PhotoRecord>, op: Op): Promise<void> {
+  if (op.kind === 'put') return box.put(op.key, record(op.note));
+  if (op.kind === 'delete') return box.delete(op.key);
+  const held = box.get(op.key);
+  return held ? box.edit(held, { note: op.note }) : Promise.resolve();
+}
 
 /** Several writes issued together; the writes numbered in `failAt` (counting only those that append) fail. */
 class Burst implements fc.AsyncCommand<Model, Real> {
@@ -74,15 +83,13 @@ class Burst implements fc.AsyncCommand<Model, Real> {
     let writes = 0;
     const appends = this.ops.map((op) => {
       const writes = op.kind === 'put' || atCall.has(op.key);
-      if (op.kind === 'put') atCall.set(op.key, op.note);
+      if (op.kind === 'put' || (op.kind === 'edit' && writes)) atCall.set(op.key, op.note);
       else atCall.delete(op.key);
       return writes;
     });
     const fails = appends.map((a) => a && this.failAt.includes(++writes));
     for (const nth of this.failAt) r.fs.failOn({ op: 'write', path: STORE, nth });
-    const results = await Promise.allSettled(
-      this.ops.map((op) => (op.kind === 'put' ? r.box.put(op.key, record(op.note)) : r.box.delete(op.key))),
-    );
+    const results = await Promise.allSettled(this.ops.map((op) => call(r.box, op)));
     r.fs.clearFaults();
     expect(results.map((x) => x.status === 'rejected')).toEqual(fails);
     // The outcome is that of the operations that appended and succeeded, in call order. A delete
@@ -91,8 +98,8 @@ class Burst implements fc.AsyncCommand<Model, Real> {
       if (op.kind === 'put') bump(m, op.key);
       if (fails[i] || !appends[i]) return;
       for (const map of [m.records, m.disk]) {
-        if (op.kind === 'put') map.set(op.key, op.note);
-        else map.delete(op.key);
+        if (op.kind === 'delete') map.delete(op.key);
+        else map.set(op.key, op.note);
       }
     });
     await agree(m, r);
@@ -124,6 +131,31 @@ class Save implements fc.AsyncCommand<Model, Real> {
   toString = () => `save(${this.note}${this.fail ? ', failing' : ''})`;
 }
 
+/** Changes the note of the first record through the store: a failure leaves it as the file holds it. */
+class Edit implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly note: string,
+    readonly fail: boolean,
+  ) {}
+  check = (m: Readonly<Model>) => m.records.size > 0;
+  async run(m: Model, r: Real): Promise<void> {
+    const target = r.box.getAt(0);
+    const key = target.key!;
+    const old = target.note;
+    if (this.fail) r.fs.failOn({ op: 'write', path: STORE });
+    const editing = r.box.edit(target, { note: this.note });
+    expect(r.box.get(key)!.note).toBe(this.note);
+    if (this.fail) await expect(editing).rejects.toThrow(/Injected/);
+    else await editing;
+    r.fs.clearFaults();
+    expect(target.note).toBe(this.fail ? old : this.note);
+    if (!this.fail) for (const map of [m.records, m.disk]) map.set(key, this.note);
+    expect(target.key).toBe(key);
+    await agree(m, r);
+  }
+  toString = () => `edit(${this.note}${this.fail ? ', failing' : ''})`;
+}
+
 class Add implements fc.AsyncCommand<Model, Real> {
   constructor(
     readonly note: string,
@@ -150,13 +182,35 @@ class Add implements fc.AsyncCommand<Model, Real> {
   toString = () => `add(${this.note}${this.fail ? ', failing' : ''})`;
 }
 
+type CompactFault = 'none' | 'cut write' | 'failed rename' | 'crash between write and rename';
+
+/** A compaction asked for; one that fails leaves the file and memory as they were, and no replacement file. */
 class Compact implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly fault: CompactFault) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    await r.box.compact();
+    const runs = r.box.deadFrames > 0;
+    if (this.fault === 'cut write') r.fs.cutWrite({ op: 'write', path: COMPACT, after: 3 });
+    if (this.fault === 'failed rename' || this.fault === 'crash between write and rename')
+      r.fs.failOn({ op: 'rename' });
+    // Its clean-up failing too leaves the written file behind, as a crash before the rename would.
+    if (this.fault === 'crash between write and rename') r.fs.failOn({ op: 'delete', path: COMPACT });
+    const fails = runs && this.fault !== 'none';
+    if (fails) await expect(r.box.compact()).rejects.toThrow(/Injected/);
+    else await r.box.compact();
+    r.fs.clearFaults();
+    expect(r.box.health.kind).toBe(fails ? 'compaction-failed' : 'sound');
+    if (fails && this.fault === 'crash between write and rename') {
+      expect(await r.fs.inner.exists(COMPACT)).toBe(true);
+      await r.fs.crash();
+      Object.assign(r, await openReal(r.fs));
+      m.records = new Map(m.disk);
+      m.counter = null;
+    } else if (runs && !fails) expect(r.box.deadFrames).toBe(0);
+    expect(await r.fs.inner.exists(COMPACT)).toBe(false);
     await agree(m, r);
   }
-  toString = () => 'compact';
+  toString = () => `compact(${this.fault})`;
 }
 
 class Reopen implements fc.AsyncCommand<Model, Real> {
@@ -176,7 +230,7 @@ class Reopen implements fc.AsyncCommand<Model, Real> {
 const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b'));
 const note = fc.stringMatching(/^[a-z]{1,6}$/);
 const op: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ kind: fc.constant('put' as const), key, note }),
+  fc.record({ kind: fc.constantFrom('put' as const, 'edit' as const), key, note }),
   fc.record({ kind: fc.constant('delete' as const), key }),
 );
 
@@ -189,12 +243,15 @@ const commands = [
     .map(([ops, f]) => new Burst(ops, f)),
   fc.tuple(note, fc.boolean()).map(([n, f]) => new Add(n, f)),
   fc.tuple(note, fc.boolean()).map(([n, f]) => new Save(n, f)),
-  fc.constant(new Compact()),
+  fc.tuple(note, fc.boolean()).map(([n, f]) => new Edit(n, f)),
+  fc
+    .constantFrom<CompactFault>('none', 'cut write', 'failed rename', 'crash between write and rename')
+    .map((f) => new Compact(f)),
   fc.boolean().map((c) => new Reopen(c)),
 ];
 
 describe('the record store against a Map', () => {
-  it('agrees after any sequence of writes, failures, compactions and reopens', async () => {
+  it('agrees after any sequence of writes, edits, failures, compactions that may fail, and reopens', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 25 }), async (cmds) => {
         const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));

@@ -131,6 +131,59 @@ describe('an open store', () => {
     expect([box.length, fileSize(), events.length, box.get(key)]).toEqual([1, size, 1, undefined]);
   });
 
+  it('edits a held record in place under its key, with one frame and one event', async () => {
+    const { f, box, events } = await openWithEvents();
+    const r = photo(0, 'a');
+    await box.add(r);
+    const editing = box.edit(r, { note: 'b' });
+    expect(box.get(0)).toBe(r);
+    expect(r.note).toBe('b');
+    await editing;
+    await eventsDelivered();
+    expect(events.map((e) => [e.key, e.value])).toEqual([
+      [0, r],
+      [0, r],
+    ]);
+    expect([frameKeys(f.dir, box), box.deadFrames]).toEqual([['0', '0'], 1]);
+  });
+
+  type EditCall = (
+    box: RecordStore<PhotoRecord>,
+    held: PhotoRecord,
+    other: RecordStore<PhotoRecord>,
+  ) => Promise<unknown>;
+  it.each<[string, EditCall, new (...a: never[]) => Error]>([
+    ['a record of no store', (box) => box.edit(photo(5), { note: 'x' }), NotInStoreError],
+    [
+      'a record of another store',
+      async (box, _held, other) => {
+        const theirs = photo(6, 'a');
+        await other.add(theirs);
+        return box.edit(theirs, { note: 'x' });
+      },
+      MembershipError,
+    ],
+    ['a field the record does not have', (box, held) => box.edit(held, { nickname: 'x' } as never), BadValueError],
+    ['a membership field', (box, held) => box.edit(held, { _key: 3 } as never), BadValueError],
+    [
+      'a value that would not read back',
+      (box, held) => box.edit(held, { note: 'x', takenAt: new Date(NaN) }),
+      BadValueError,
+    ],
+  ])('refuses an edit of %s, changing nothing', async (_, edit, error) => {
+    const { f, stores, box, events } = await openWithEvents();
+    const other = await stores.open('other', PhotoRecord);
+    const held = photo(0, 'a');
+    await box.add(held);
+    await eventsDelivered();
+    events.length = 0;
+    const takenAt = held.takenAt;
+    await expect(edit(box, held, other)).rejects.toThrow(error);
+    await eventsDelivered();
+    expect([held.note, held.takenAt, events.length, box.deadFrames]).toEqual(['a', takenAt, 0, 0]);
+    expect(frameKeys(f.dir, box)).toEqual(['0']);
+  });
+
   it('fails every operation but close once closed, and a second close is harmless', async () => {
     const { box } = await openWithEvents();
     const r = photo(0);

@@ -5,7 +5,9 @@
 // has been written and flushed. A failed write is cut off the file again and
 // undone in memory, so what the file holds is always the state of the
 // operations that completed. Compaction writes and flushes the whole
-// replacement file before it is renamed over the store file.
+// replacement file before it is renamed over the store file. A compaction an
+// append started never fails that append: it is reported through `health`,
+// and tried again once as many frames again have died, or after a reopen.
 import type { FileLock, FileSystem, WritableFile } from '../platform/file_system.ts';
 import type { BoxEvent, Subscription, WatchableBox } from '../services/storage_api.ts';
 import type { CodecRegistry, RecordType } from './codec_registry.ts';
@@ -19,8 +21,9 @@ import {
 } from './errors.ts';
 import { writeFrame } from './frame.ts';
 import { KeyIndex, type FrameRef, type IndexEntry } from './key_index.ts';
+import { SOUND, type StoreHealth } from './store_health.ts';
 import { StoredRecord, type RecordOwner, type StoreKey } from './stored_record.ts';
-import { checkKey, ValueEncoder } from './value_encoder.ts';
+import { checkKey, typeName, ValueEncoder } from './value_encoder.ts';
 
 /** Compaction starts after an append when more than this many frames are dead... */
 export const COMPACT_MIN_DEAD = 60;
@@ -35,11 +38,21 @@ export function compactionDue(deadFrames: number, records: number): boolean {
 /** What a key held before an operation changed it. */
 type Before<T> = IndexEntry<T> | null;
 
+/** Field values of a record as they were before an edit changed them in place. */
+type Fields = Record<string, unknown>;
+
+/** The fields of a record that an edit may set: its own data, not its membership or its methods. */
+export type RecordChange<T> = Partial<{
+  [K in keyof T as K extends keyof StoredRecord ? never : T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+}>;
+
 interface PendingOp<T> {
   readonly bytes: Uint8Array;
   /** Frames in buffer order; each gets its file offset when the write lands. */
   readonly frames: FrameRef[];
   readonly before: Map<StoreKey, Before<T>>;
+  /** For an edit: the old fields of the `before` record of a key, put back if the write fails. */
+  readonly restore: Map<StoreKey, Fields>;
 }
 
 export interface StoreFiles {
@@ -67,7 +80,12 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   private nextKey = -1;
   private dead = 0;
   private writeOffset = 0;
-  private compactionScheduled = false;
+  /** The compaction queued or running, which a second request joins. */
+  private compacting: Promise<void> | null = null;
+  /** Dead frames at the last failed compaction: the next one starts by itself only once as many again have died. */
+  private deadAtFailure = 0;
+  private health_: StoreHealth = SOUND;
+  private healthListeners: readonly ((health: StoreHealth) => void)[] = [];
   private closed = false;
   private closing: Promise<void> | null = null;
   private readonly queue: PendingOp<T>[] = [];
@@ -107,6 +125,11 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   /** How many frames were superseded since the open or the last compaction. */
   get deadFrames(): number {
     return this.dead;
+  }
+
+  /** Whether the last compaction failed; a compaction that succeeds makes the store sound again. */
+  get health(): StoreHealth {
+    return this.health_;
   }
 
   /** The largest integer key set since the open, or -1. */
@@ -157,7 +180,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       const entry: IndexEntry<T> = { value, offset: -1, length: lengths[0]! };
       const before = new Map<StoreKey, Before<T>>([[key, this.index.get(key) ?? null]]);
       this.applyValue(key, entry, true);
-      return this.enqueue({ bytes, frames: [entry], before });
+      return this.enqueue({ bytes, frames: [entry], before, restore: new Map() });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -188,7 +211,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       const { bytes, lengths } = this.encode([[key, null, true]]);
       const before = new Map<StoreKey, Before<T>>([[key, previous]]);
       this.applyDeletion(key, true);
-      return this.enqueue({ bytes, frames: [{ offset: -1, length: lengths[0]! }], before });
+      return this.enqueue({ bytes, frames: [{ offset: -1, length: lengths[0]! }], before, restore: new Map() });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -198,6 +221,42 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     try {
       const { owner, key } = ownerOf(record);
       return owner.putOwned(key, record);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /**
+   * Sets fields of a record this store holds and writes it. Like every write,
+   * memory changes at once; if the write fails, the record gets its old field
+   * values back, so memory is again what the file holds. Replace a field's
+   * value rather than changing the value object itself.
+   */
+  edit(record: T & StoredRecord, change: RecordChange<T>): Promise<void> {
+    try {
+      this.checkOpen();
+      const { owner, key } = ownerOf(record);
+      if (owner !== this || this.index.get(key)?.value !== record)
+        throw new MembershipError(`The record is not held by store "${this.name}"`);
+      const target = record as Fields;
+      const old: Fields = {};
+      for (const field of Object.keys(change)) {
+        if (!Object.hasOwn(target, field) || field === '_owner' || field === '_key')
+          throw new BadValueError(`${typeName(record)} has no field "${field}" to edit`);
+        old[field] = target[field];
+      }
+      Object.assign(target, change);
+      let encoded: { bytes: Uint8Array; lengths: number[] };
+      try {
+        encoded = this.encode([[key, record, false]]);
+      } catch (e) {
+        Object.assign(target, old);
+        throw e;
+      }
+      const entry: IndexEntry<T> = { value: record, offset: -1, length: encoded.lengths[0]! };
+      const before = new Map<StoreKey, Before<T>>([[key, this.index.get(key) ?? null]]);
+      this.applyValue(key, entry, true);
+      return this.enqueue({ bytes: encoded.bytes, frames: [entry], before, restore: new Map([[key, old]]) });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -224,15 +283,46 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     };
   }
 
+  /** Compacts now, or joins the compaction already queued; rejects if it fails. */
   compact(): Promise<void> {
     try {
       this.checkOpen();
     } catch (e) {
       return Promise.reject(e);
     }
-    if (this.dead === 0 || this.compactionScheduled) return Promise.resolve();
-    this.compactionScheduled = true;
-    return this.exclusive(() => this.runCompaction());
+    if (this.compacting !== null) return this.compacting;
+    if (this.dead === 0) return Promise.resolve();
+    const deadAsked = this.dead;
+    const run = this.exclusive(() => this.runCompaction()).then(
+      () => {
+        this.deadAtFailure = 0;
+        if (this.health_.kind !== 'sound') this.setHealth(SOUND);
+      },
+      (e: unknown) => {
+        this.deadAtFailure = deadAsked;
+        console.warn(
+          `Record store: compaction of "${this.name}" failed with ${this.dead} dead frames; the store file is unchanged`,
+          e,
+        );
+        this.setHealth({ kind: 'compaction-failed', error: e, deadFrames: this.dead });
+        throw e;
+      },
+    );
+    const settled = run.finally(() => {
+      if (this.compacting === settled) this.compacting = null;
+    });
+    this.compacting = settled;
+    return settled;
+  }
+
+  watchHealth(listener: (health: StoreHealth) => void): Subscription {
+    this.checkOpen();
+    this.healthListeners = [...this.healthListeners, listener];
+    return {
+      cancel: () => {
+        this.healthListeners = this.healthListeners.filter((l) => l !== listener);
+      },
+    };
   }
 
   close(): Promise<void> {
@@ -240,6 +330,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     this.closed = true;
     // Events already applied are still delivered (their listener lists were taken then); nothing after.
     this.listeners = [];
+    this.healthListeners = [];
     this.onClose(this);
     this.closing = this.exclusive(() => this.releaseFiles());
     return this.closing;
@@ -348,6 +439,19 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     }
   }
 
+  private setHealth(health: StoreHealth): void {
+    this.health_ = health;
+    for (const listener of this.healthListeners) {
+      try {
+        listener(health);
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  }
+
   private exclusive<R>(work: () => Promise<R>): Promise<R> {
     const run = this.chain.then(work);
     this.chain = run.catch(() => undefined);
@@ -356,11 +460,11 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
 
   private enqueue(op: PendingOp<T>): Promise<void> {
     this.queue.push(op);
-    return this.exclusive(() => this.append(op)).then((compaction) => compaction?.done);
+    return this.exclusive(() => this.append(op));
   }
 
-  /** Runs in its turn; answers the compaction it started, for the caller to wait on. */
-  private async append(op: PendingOp<T>): Promise<{ done: Promise<void> } | null> {
+  /** Runs in its turn; a compaction it starts runs after it, on its own. */
+  private async append(op: PendingOp<T>): Promise<void> {
     const at = this.writeOffset;
     try {
       const writer = await this.usableWriter();
@@ -378,8 +482,10 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     }
     this.writeOffset = offset;
     this.queue.shift();
-    if (!this.compactionScheduled && compactionDue(this.dead, this.index.size)) return { done: this.compact() };
-    return null;
+    if (this.compacting === null && compactionDue(this.dead - this.deadAtFailure, this.index.size)) {
+      // Its failure is the store's health, not this append's.
+      this.compact().catch(() => undefined);
+    }
   }
 
   /** The write handle, reopened or cut back to the write offset first when an earlier failure left it in doubt. */
@@ -411,13 +517,20 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     const i = this.queue.indexOf(op);
     if (i >= 0) this.queue.splice(i, 1);
     for (const [key, before] of op.before) {
+      const fields = op.restore.get(key);
       const later = this.queue.find((o) => o.before.has(key));
       if (later) {
+        const handedOver = later.before.get(key);
         later.before.set(key, before);
+        // A snapshot the later one took holds values this one set: the older ones win. One of
+        // another object than the one it now falls back to no longer applies.
+        if (fields) later.restore.set(key, { ...later.restore.get(key), ...fields });
+        else if (before?.value !== handedOver?.value) later.restore.delete(key);
         continue;
       }
       const current = this.index.get(key);
       if (current !== undefined) this.release(current.value);
+      if (fields && before !== null) Object.assign(before.value as Fields, fields);
       if (before === null) {
         this.index.delete(key);
         this.emit(key, undefined);
@@ -455,9 +568,34 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   }
 
   private async runCompaction(): Promise<void> {
-    const { fs, storePath, compactPath } = this.files;
+    const { fs, storePath } = this.files;
     const frames = this.committedFrames();
-    const old = await fs.readFile(storePath);
+    const out = await this.keptBytes(frames);
+    try {
+      await this.writeReplacement(out);
+      await this.renameOverStore();
+    } catch (e) {
+      await this.discardReplacement();
+      throw e;
+    }
+    let at = 0;
+    for (const f of frames) {
+      f.offset = at;
+      at += f.length;
+    }
+    this.writeOffset = out.length;
+    this.dead = 0;
+    try {
+      this.writer = await fs.open(storePath);
+    } catch {
+      // The compaction is done; the next append opens the file again and answers for it.
+      this.writerSuspect = true;
+    }
+  }
+
+  /** The frames to keep, copied out of the store file one after another. */
+  private async keptBytes(frames: readonly FrameRef[]): Promise<Uint8Array> {
+    const old = await this.files.fs.readFile(this.files.storePath);
     let total = 0;
     for (const f of frames) total += f.length;
     const out = new Uint8Array(total);
@@ -467,7 +605,11 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       out.set(old.subarray(f.offset, f.offset + f.length), at);
       at += f.length;
     }
-    const tmp = await fs.open(compactPath);
+    return out;
+  }
+
+  private async writeReplacement(out: Uint8Array): Promise<void> {
+    const tmp = await this.files.fs.open(this.files.compactPath);
     let failure: unknown = null;
     try {
       await tmp.truncate(0);
@@ -482,7 +624,10 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
       failure ??= e;
     }
     if (failure !== null) throw failure;
+  }
 
+  private async renameOverStore(): Promise<void> {
+    const { fs, storePath, compactPath } = this.files;
     const writer = this.writer;
     this.writer = null;
     if (writer !== null) {
@@ -502,19 +647,15 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
         throw e;
       }
     }
-    at = 0;
-    for (const f of frames) {
-      f.offset = at;
-      at += f.length;
-    }
-    this.writeOffset = total;
-    this.dead = 0;
-    this.compactionScheduled = false;
+  }
+
+  /** Removes what a failed compaction wrote; the store file was not touched. */
+  private async discardReplacement(): Promise<void> {
+    const { fs, compactPath } = this.files;
     try {
-      this.writer = await fs.open(storePath);
+      if (await fs.exists(compactPath)) await fs.delete(compactPath);
     } catch (e) {
-      this.writerSuspect = true;
-      throw e;
+      console.warn(`Record store: could not remove ${compactPath}; the next open removes it`, e);
     }
   }
 

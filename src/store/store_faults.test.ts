@@ -97,6 +97,32 @@ describe('a failed append', () => {
     expect(await reopen()).toEqual([[0, final]]);
   });
 
+  // Edits and other writes of key 0, issued together; the writes named fail. Key 0 holds record A, note "a".
+  it.each<[string, string[], number[], string | null]>([
+    ['two edits, both fail: A is back to its note', ['edit b', 'edit c'], [1, 2], 'a'],
+    ['two edits, the first fails: the second wrote the whole record', ['edit b', 'edit c'], [1], 'c'],
+    ['two edits, the second fails', ['edit b', 'edit c'], [2], 'b'],
+    ['a put of a new object and an edit of it, both fail', ['put b', 'edit c'], [1, 2], 'a'],
+    ['an edit and a put after it, the put fails', ['edit b', 'put c'], [2], 'b'],
+    ['an edit and a delete after it, both fail', ['edit b', 'delete'], [1, 2], 'a'],
+    ['an edit fails, the delete after it lands', ['edit b', 'delete'], [1], null],
+  ])('edits queued with other writes: %s', async (_, ops, failing, final) => {
+    const { faulty, box, reopen } = await setUp();
+    await box.add(photo(0, 'a'));
+    for (const nth of failing) faulty.failOn({ op: 'write', path: STORE, nth });
+    const writes = ops.map((op) => {
+      const [kind, note] = op.split(' ');
+      if (kind === 'put') return box.put(0, photo(1, note));
+      if (kind === 'delete') return box.delete(0);
+      return box.edit(box.get(0)!, { note });
+    });
+    const results = await Promise.allSettled(writes);
+    expect(results.map((r) => r.status === 'rejected')).toEqual(ops.map((__, i) => failing.includes(i + 1)));
+    expect(box.get(0)?.note ?? null).toBe(final);
+    await box.close();
+    expect(await reopen()).toEqual(final === null ? [] : [[0, final]]);
+  });
+
   it('of a new key followed by its delete leaves the key absent in memory and on disk', async () => {
     const { faulty, box, reopen } = await setUp();
     faulty.failOn({ op: 'write', path: STORE });
@@ -144,14 +170,24 @@ describe('an interrupted compaction', () => {
     await probe.box.compact();
     const steps = probe.faulty.operations.slice(from).map((o) => o.op);
     expect(steps.length).toBeGreaterThan(4);
+    // The last step opens the compacted file for the next append, which answers for it.
+    expect(steps.at(-1)).toBe('open');
     await probe.box.close();
     expect(await probe.reopen()).toEqual(expected);
 
     for (let nth = 1; nth <= steps.length; nth++) {
       for (const crash of [false, true]) {
         const s = await withDeadFrames();
+        const step = `step ${nth} (${steps[nth - 1]!})`;
         s.faulty.failOn({ nth });
-        await expect(s.box.compact(), `step ${nth} (${steps[nth - 1]!})`).rejects.toThrow(InjectedFaultError);
+        if (nth < steps.length) {
+          await expect(s.box.compact(), step).rejects.toThrow(InjectedFaultError);
+          expect(s.box.health.kind, step).toBe('compaction-failed');
+          expect(existsSync(join(s.dir, 'photorecords.kelmc')), step).toBe(false);
+        } else {
+          await s.box.compact();
+          expect(s.box.health.kind).toBe('sound');
+        }
         s.faulty.clearFaults();
         expect(snapshot(s.box)).toEqual(expected);
         if (crash) await s.faulty.crash();
@@ -188,16 +224,102 @@ describe('an interrupted compaction', () => {
     ]);
   });
 
-  it('that fails leaves the error with the write that started it; the next open cleans up', async () => {
-    const { dir, faulty, box, reopen } = await setUp();
-    await box.add(photo(0, 'a'));
-    for (let i = 0; i < 60; i++) await box.saveRecord(box.get(0)!);
+  it('that leaves its file behind, as a crash between its write and its rename would, is cleaned up at the open', async () => {
+    const { dir, faulty, box, reopen } = await withDeadFrames();
+    const expected = snapshot(box);
     faulty.failOn({ op: 'rename' });
-    await expect(box.saveRecord(box.get(0)!)).rejects.toThrow(InjectedFaultError);
-    expect(box.deadFrames).toBe(61);
-    await box.close();
+    faulty.failOn({ op: 'delete', path: '/photorecords.kelmc' });
+    await expect(box.compact()).rejects.toThrow(InjectedFaultError);
     expect(existsSync(join(dir, 'photorecords.kelmc'))).toBe(true);
-    expect(await reopen()).toEqual([[0, 'a']]);
+    await faulty.crash();
+    expect(await reopen()).toEqual(expected);
     expect(existsSync(join(dir, 'photorecords.kelmc'))).toBe(false);
+  });
+});
+
+describe('a compaction an append starts', () => {
+  const COMPACT = '/photorecords.kelmc';
+  /** One record saved 60 times over: the next save starts a compaction. */
+  async function atTheTrigger() {
+    const s = await setUp();
+    const r = photo(0, 'a');
+    await s.box.add(r);
+    for (let i = 0; i < 60; i++) await s.box.saveRecord(r);
+    const health: string[] = [];
+    s.box.watchHealth((h) => health.push(h.kind));
+    return { ...s, r, health };
+  }
+  const compactions = (fs: FaultyFileSystem) =>
+    fs.operations.filter((o) => o.op === 'open' && o.path === COMPACT).length;
+
+  it.each<[string, (fs: FaultyFileSystem) => void]>([
+    ['its write is cut', (fs) => fs.cutWrite({ op: 'write', path: COMPACT, after: 5 })],
+    ['its flush fails', (fs) => fs.failOn({ op: 'flush', path: COMPACT })],
+    ['its rename fails', (fs) => fs.failOn({ op: 'rename' })],
+  ])(
+    'and fails because %s: the append succeeds, the store file is as it was, the failure is its health',
+    async (_, inject) => {
+      const { dir, faulty, box, r, events, health, size, reopen } = await atTheTrigger();
+      inject(faulty);
+      r.note = 'kept';
+      await box.saveRecord(r);
+      await box.put(1, photo(1, 'next'));
+      expect(compactions(faulty)).toBe(1);
+      expect(box.deadFrames).toBe(61);
+      expect(box.health).toMatchObject({
+        kind: 'compaction-failed',
+        deadFrames: 61,
+        error: expect.any(InjectedFaultError),
+      });
+      expect(health).toEqual(['compaction-failed']);
+      expect(console.warn).toHaveBeenCalledWith(
+        expect.stringMatching(/compaction of "photorecords" failed/),
+        expect.any(InjectedFaultError),
+      );
+      expect(existsSync(join(dir, 'photorecords.kelmc'))).toBe(false);
+      expect(size()).toBeGreaterThan(61 * 20);
+      await eventsDelivered();
+      expect(notes(events).slice(-2)).toEqual(['0:kept', '1:next']);
+      await box.close();
+      expect(await reopen()).toEqual([
+        [0, 'kept'],
+        [1, 'next'],
+      ]);
+    },
+  );
+
+  it('that failed runs again once as many frames again have died, and the store is sound after it', async () => {
+    const { faulty, box, r, health } = await atTheTrigger();
+    faulty.failOn({ op: 'rename' });
+    await box.saveRecord(r);
+    for (let i = 0; i < 60; i++) await box.saveRecord(r);
+    expect([compactions(faulty), box.deadFrames]).toEqual([1, 121]);
+    await box.saveRecord(r);
+    await box.put(1, photo(1));
+    expect([compactions(faulty), box.deadFrames, box.health.kind]).toEqual([2, 0, 'sound']);
+    expect(health).toEqual(['compaction-failed', 'sound']);
+  });
+
+  it('under a lasting fault is not tried on every append, and every append still succeeds', async () => {
+    const { faulty, box, r } = await atTheTrigger();
+    faulty.failOn({ op: 'write', path: COMPACT, sticky: true });
+    for (let i = 0; i < 200; i++) await box.saveRecord(r);
+    await box.put(1, photo(1));
+    // At 61, 122, 183 and 244 dead frames.
+    expect(compactions(faulty)).toBe(4);
+    expect(box.deadFrames).toBe(260);
+    expect(box.health.kind).toBe('compaction-failed');
+  });
+
+  it('that failed runs at the first append after a reopen', async () => {
+    const { dir, faulty, box, r } = await atTheTrigger();
+    faulty.failOn({ op: 'rename' });
+    await box.saveRecord(r);
+    await box.close();
+    const again = await appStores(new NodeFileSystem(dir)).open('photoRecords', PhotoRecord);
+    expect(again.deadFrames).toBe(61);
+    await again.put(1, photo(1));
+    await again.put(2, photo(2));
+    expect(again.deadFrames).toBe(0);
   });
 });
