@@ -21,7 +21,7 @@ const COMPACT = '/photorecords.kelmc';
 interface Model {
   /** What the store holds in memory. */
   records: Map<StoreKey, string>;
-  /** What a reopen finds: differs from memory only after a failed save, whose object keeps its new fields. */
+  /** What a reopen finds: differs from memory only after a failed save in place, whose object keeps its new fields. */
   disk: Map<StoreKey, string>;
   /** The last key add gave or a put set since the open; null right after a reopen (it depends on the file's history). */
   counter: number | null;
@@ -107,35 +107,15 @@ class Burst implements fc.AsyncCommand<Model, Real> {
   toString = () => `burst(${JSON.stringify(this.ops)}, failing writes ${this.failAt.join(', ')})`;
 }
 
-/** Changes the note of the first record and saves it in place. */
+/**
+ * Changes the note of the first record: set on the object and saved, or through
+ * the store's edit, after whose failure the record is again as the file holds it.
+ */
 class Save implements fc.AsyncCommand<Model, Real> {
   constructor(
     readonly note: string,
     readonly fail: boolean,
-  ) {}
-  check = (m: Readonly<Model>) => m.records.size > 0;
-  async run(m: Model, r: Real): Promise<void> {
-    const target = r.box.getAt(0);
-    const key = target.key!;
-    target.note = this.note;
-    if (this.fail) r.fs.failOn({ op: 'write', path: STORE });
-    const saving = r.box.saveRecord(target);
-    if (this.fail) await expect(saving).rejects.toThrow(/Injected/);
-    else await saving;
-    r.fs.clearFaults();
-    m.records.set(key, this.note);
-    if (!this.fail) m.disk.set(key, this.note);
-    expect(target.key).toBe(key);
-    await agree(m, r);
-  }
-  toString = () => `save(${this.note}${this.fail ? ', failing' : ''})`;
-}
-
-/** Changes the note of the first record through the store: a failure leaves it as the file holds it. */
-class Edit implements fc.AsyncCommand<Model, Real> {
-  constructor(
-    readonly note: string,
-    readonly fail: boolean,
+    readonly how: 'in place' | 'edit',
   ) {}
   check = (m: Readonly<Model>) => m.records.size > 0;
   async run(m: Model, r: Real): Promise<void> {
@@ -143,17 +123,20 @@ class Edit implements fc.AsyncCommand<Model, Real> {
     const key = target.key!;
     const old = target.note;
     if (this.fail) r.fs.failOn({ op: 'write', path: STORE });
-    const editing = r.box.edit(target, { note: this.note });
+    if (this.how === 'in place') target.note = this.note;
+    const saving = this.how === 'edit' ? r.box.edit(target, { note: this.note }) : r.box.saveRecord(target);
     expect(r.box.get(key)!.note).toBe(this.note);
-    if (this.fail) await expect(editing).rejects.toThrow(/Injected/);
-    else await editing;
+    if (this.fail) await expect(saving).rejects.toThrow(/Injected/);
+    else await saving;
     r.fs.clearFaults();
-    expect(target.note).toBe(this.fail ? old : this.note);
-    if (!this.fail) for (const map of [m.records, m.disk]) map.set(key, this.note);
+    const kept = this.fail && this.how === 'edit' ? old! : this.note;
+    expect(target.note).toBe(kept);
+    m.records.set(key, kept);
+    if (!this.fail) m.disk.set(key, this.note);
     expect(target.key).toBe(key);
     await agree(m, r);
   }
-  toString = () => `edit(${this.note}${this.fail ? ', failing' : ''})`;
+  toString = () => `save ${this.how}(${this.note}${this.fail ? ', failing' : ''})`;
 }
 
 class Add implements fc.AsyncCommand<Model, Real> {
@@ -242,8 +225,9 @@ const commands = [
     )
     .map(([ops, f]) => new Burst(ops, f)),
   fc.tuple(note, fc.boolean()).map(([n, f]) => new Add(n, f)),
-  fc.tuple(note, fc.boolean()).map(([n, f]) => new Save(n, f)),
-  fc.tuple(note, fc.boolean()).map(([n, f]) => new Edit(n, f)),
+  fc
+    .tuple(note, fc.boolean(), fc.constantFrom('in place' as const, 'edit' as const))
+    .map(([n, f, how]) => new Save(n, f, how)),
   fc
     .constantFrom<CompactFault>('none', 'cut write', 'failed rename', 'crash between write and rename')
     .map((f) => new Compact(f)),
