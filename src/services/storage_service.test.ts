@@ -187,3 +187,61 @@ describe('without open stores', () => {
     await expect(async () => call()).rejects.toThrow(StoreNotOpenError);
   });
 });
+
+describe('a write that fails', () => {
+  const STORE_FILES = /\.kelm$/;
+  const faults: [string, () => void][] = [
+    ['the write fails', () => fs.failOn({ op: 'write', path: STORE_FILES })],
+    ['the write is cut short', () => fs.cutWrite({ op: 'write', path: STORE_FILES, after: 4 })],
+    ['the flush fails', () => fs.failOn({ op: 'flush', path: STORE_FILES })],
+  ];
+  const birth = new Date(1990, 0, 1);
+  // Each write path with the events it sends: the change, then its undoing.
+  const paths: [string, boolean, () => Promise<unknown>, string[]][] = [
+    ['saveSettings, first time', false, () => StorageService.saveSettings(new Date(2000, 0, 1), 90), ['s0', 's-0']],
+    ['saveSettings, again', true, () => StorageService.saveSettings(new Date(2000, 0, 1), 90), ['s0', 's0']],
+    ['addPhoto', true, () => StorageService.addPhoto(new PhotoRecord('/photos/new.png', at(9))), ['p1', 'p-1']],
+    ['updateNote', true, () => StorageService.updateNote(StorageService.getPhotoByKey(0)!, '新'), ['p0', 'p0']],
+    ['deletePhoto', true, () => StorageService.deletePhoto(StorageService.getPhotoByKey(0)!), ['p-0', 'p0']],
+  ];
+
+  /** What the screens read. */
+  function memory() {
+    const s = StorageService.getSettings();
+    return {
+      settings: s && [s.birthDate.getTime(), s.lifespanYears, s.setupComplete],
+      photos: StorageService.getAllPhotos(false).map((r) => [r.key, r.imagePath, r.note ?? null]),
+    };
+  }
+
+  it.each(paths.flatMap(([path, ...rest]) => faults.map(([fault, inject]) => [path, fault, inject, ...rest] as const)))(
+    '%s, when %s: memory, the records screens hold, a reopen and the events all show the state before it',
+    async (_, __, inject, withSettings, write, eventKeys) => {
+      await addPhoto('a', at(7));
+      await StorageService.updateNote(StorageService.getPhotoByKey(0)!, '旧');
+      if (withSettings) await StorageService.saveSettings(birth, 80);
+      // The records come from the file, as after a start.
+      await recordStores.closeAll();
+      await initStorage(fs);
+      const before = memory();
+      const held = { settings: StorageService.getSettings(), photo: StorageService.getPhotoByKey(0)! };
+      const heldFields = [held.settings?.lifespanYears, held.photo.note, held.photo.key];
+      const events: string[] = [];
+      StorageService.settingsBox().watch((e) => events.push(`s${e.deleted ? '-' : ''}${e.key}`));
+      StorageService.photoBox().watch((e) => events.push(`p${e.deleted ? '-' : ''}${e.key}`));
+
+      inject();
+      await expect(write()).rejects.toThrow(/Injected/);
+      fs.clearFaults();
+
+      expect(memory()).toEqual(before);
+      expect([held.settings?.lifespanYears, held.photo.note, held.photo.key]).toEqual(heldFields);
+      expect(StorageService.getPhotoByKey(0)).toBe(held.photo);
+      await eventsDelivered();
+      expect(events).toEqual(eventKeys);
+      await recordStores.closeAll();
+      await initStorage(fs);
+      expect(memory()).toEqual(before);
+    },
+  );
+});

@@ -49,15 +49,11 @@ export class StorageService {
     return StorageService.getSettings()?.setupComplete ?? false;
   }
 
-  /** Changes the one settings record in place, or adds it (key 0 in a new store). */
+  /** Edits the one settings record, or adds it (key 0 in a new store). */
   static async saveSettings(birthDate: Date, lifespanYears: number): Promise<void> {
     const box = StorageService.settingsBox();
     if (box.length > 0) {
-      const settings = box.getAt(0);
-      settings.birthDate = birthDate;
-      settings.lifespanYears = lifespanYears;
-      settings.setupComplete = true;
-      await box.saveRecord(settings);
+      await box.edit(box.getAt(0), { birthDate, lifespanYears, setupComplete: true });
     } else {
       await box.add(new UserSettings(birthDate, lifespanYears, true));
     }
@@ -78,9 +74,9 @@ export class StorageService {
     return list.sort((a, b) => sign * (a.takenAt.getTime() - b.takenAt.getTime()));
   }
 
+  /** A failed write leaves the record with its old note. */
   static updateNote(record: PhotoRecord, note: string | undefined): Promise<void> {
-    record.note = note;
-    return StorageService.photoBox().saveRecord(record);
+    return StorageService.photoBox().edit(record, { note });
   }
 
   /** The image file goes first: if deleting it fails, the record stays. A file already gone is no failure. */
