@@ -217,6 +217,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     }
   }
 
+  /** Writes a held record again. Fields changed on it before keep their new values if the write fails; `edit` does not. */
   saveRecord(record: StoredRecord): Promise<void> {
     try {
       const { owner, key } = ownerOf(record);
