@@ -302,10 +302,10 @@ export function fileSystemConformance(api: SuiteApi, target: ConformanceTarget):
   });
 
   describe('rename, copy and delete', () => {
-    for (const [label, to, existing] of [
-      ['to a new name', '/b', false],
-      ['over an existing file', '/b', true],
-      ['into another directory', '/sub/b', false],
+    for (const [label, to, existing, dir, names] of [
+      ['to a new name', '/b', false, '/', ['b', 'sub']],
+      ['over an existing file', '/b', true, '/', ['b', 'sub']],
+      ['into another directory', '/sub/b', false, '/sub', ['b']],
     ] as const) {
       test(`rename ${label} moves the content`, async ({ fs }) => {
         await fs.mkdirp('/sub');
@@ -314,6 +314,12 @@ export function fileSystemConformance(api: SuiteApi, target: ConformanceTarget):
         await fs.rename('/a', to);
         expectBytes(await fs.readFile(to), [1, 2], 'content at the new name');
         expectEqual(await fs.exists('/a'), false, 'old name gone');
+        // Nothing of the replaced file is left beside the target.
+        expectEqual(
+          (await fs.list(dir)).map((e) => e.name),
+          [...names],
+          'names left in the directory',
+        );
       });
     }
 

@@ -4,6 +4,8 @@ import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import { bindings } from '../../src/platform/bindings.ts';
 import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
+import { STILLS_DIR } from '../../src/platform/camera.ts';
+import { photoFileName } from '../../src/services/photo_stamp.ts';
 import { initStorage, StorageService } from '../../src/services/storage_service.ts';
 import { ValueEncoder } from '../../src/store/value_encoder.ts';
 import { writeFrame } from '../../src/store/frame.ts';
@@ -57,6 +59,27 @@ export const storeHarness = {
       keys.push(await StorageService.addPhoto(new PhotoRecord(path, new Date(1_700_000_000_000 + i * 60_000))));
     }
     return keys;
+  },
+
+  /**
+   * What a capture does to the files, without a camera: a still of `stillBytes`
+   * written, read back and deleted, a photo of `photoBytes` written, its record added.
+   */
+  async captureLike(index: number, stillBytes: number, photoBytes: number): Promise<void> {
+    const fs = bindings.documents!;
+    const takenAt = new Date(1_700_000_000_000 + index * 86_400_000);
+    const still = `${STILLS_DIR}/still_${index}.bmp`;
+    await fs.mkdirp(STILLS_DIR);
+    await fs.writeFile(still, new Uint8Array(stillBytes).fill(index & 0xff));
+    const pixels = await fs.readFile(still);
+    const photo = `/photos/${photoFileName(takenAt)}`;
+    await fs.mkdirp('/photos');
+    await fs.writeFile(
+      photo,
+      pixels.subarray(0, photoBytes).map((b, i) => b ^ (i & 0xff)),
+    );
+    await fs.delete(still);
+    await StorageService.addPhoto(new PhotoRecord(photo, takenAt));
   },
 
   photos: (newestFirst: boolean): PhotoRow[] => StorageService.getAllPhotos(newestFirst).map(row),

@@ -5,6 +5,14 @@
 // A sync access handle shuts everyone else out of its file, so renaming or
 // deleting a file first closes the handle this worker has on it, and reads
 // and writes of an open file go through its handle.
+//
+// Chromium keeps the origin's usage on disk as a running total that sync
+// access handle writes never add to, but that removing a file, or moving one
+// over it, takes that file's whole size from. Our bytes all come through sync
+// handles, so those subtractions would drive the total below zero, and after
+// a restart the browser reports it wrapped around as about 4 GB. So a file is
+// emptied through a sync handle before it is removed, and a file about to be
+// replaced by a move is first moved aside and removed that way.
 import {
   FileNotFoundError,
   FileSystemError,
@@ -163,13 +171,18 @@ export class OpfsFiles {
     this.evict(from);
     this.evict(to);
     const handle: MovableFileHandle = source.handle;
-    try {
-      if (handle.move) {
+    if (handle.move) {
+      // A crash between the two moves leaves `from` whole and no `to`, which a store recovers
+      // from; the file left aside goes at the next rename onto `to`.
+      const replaced = await this.setAside(target.dir, target.name, to);
+      try {
         await handle.move(target.dir, target.name);
-        return;
+      } catch (e) {
+        if (replaced) await replaced.putBack().catch(() => undefined);
+        throw fsError(e, to);
       }
-    } catch (e) {
-      throw fsError(e, to);
+      if (replaced) await removeEmptied(target.dir, asideName(target.name), replaced.handle, to).catch(() => undefined);
+      return;
     }
     // No move() (older WebKit): copy, then remove the source.
     await this.writeFile(to, await this.readFile(from));
@@ -182,13 +195,32 @@ export class OpfsFiles {
   }
 
   private async delete(path: string): Promise<void> {
-    const { dir, name } = await this.file(path, false);
+    const { dir, name, handle } = await this.file(path, false);
     this.evict(path);
+    await removeEmptied(dir, name, handle, path);
+  }
+
+  /**
+   * Moves the file `name` (if there is one) to its aside name, so that a move
+   * onto `name` replaces nothing; a file left aside by an earlier crash goes first.
+   */
+  private async setAside(
+    dir: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<{ handle: FileSystemFileHandle; putBack: () => Promise<void> } | null> {
+    const aside = asideName(name);
+    const stale = await fileIn(dir, aside, path);
+    if (stale) await removeEmptied(dir, aside, stale, path);
+    const current: MovableFileHandle | null = await fileIn(dir, name, path);
+    const move = current?.move;
+    if (!current || !move) return null;
     try {
-      await dir.removeEntry(name);
+      await move.call(current, dir, aside);
     } catch (e) {
       throw fsError(e, path);
     }
+    return { handle: current, putBack: () => move.call(current, dir, name) };
   }
 
   private async exists(path: string): Promise<boolean> {
@@ -308,6 +340,48 @@ export class OpfsFiles {
     } catch (e) {
       throw fsError(e, path);
     }
+  }
+}
+
+/** The aside name of a file being replaced; ends in no extension the app stores under. */
+function asideName(name: string): string {
+  return `${name}.replaced`;
+}
+
+/** The file `name` in `dir`, or null when there is none (or it is a directory). */
+async function fileIn(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<FileSystemFileHandle | null> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (e) {
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return null;
+    throw fsError(e, path);
+  }
+}
+
+/** Empties the file through a sync handle, then removes it: the browser's usage total loses nothing it never had. */
+async function removeEmptied(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  path: string,
+): Promise<void> {
+  const access = await syncHandle(handle, path);
+  try {
+    access.truncate(0);
+    access.flush();
+  } catch (e) {
+    throw fsError(e, path);
+  } finally {
+    access.close();
+  }
+  try {
+    await dir.removeEntry(name);
+  } catch (e) {
+    throw fsError(e, path);
   }
 }
 
