@@ -1,7 +1,7 @@
 // A Chromium of the test's own on a profile directory, as a user's browser
 // keeps its storage, that can be killed outright (no shutdown, no pagehide)
-// and started again on the same profile. Shared by the storage-estimate test
-// and benchmark.
+// and started again on the same profile; and the file work of captures on
+// its harness page. Shared by the storage-estimate test and benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
@@ -103,4 +103,32 @@ export function storageFigures(page: Page): Promise<StorageFigures> {
     const details = (estimate as StorageEstimate & { usageDetails?: { fileSystem?: number } }).usageDetails;
     return { estimate: details?.fileSystem ?? 0, files, count };
   });
+}
+
+// A still as the camera writes it for a 1280×720 frame, and a stamped photo of a plain scene.
+const STILL_BYTES = 1280 * 720 * 4 + 54;
+const PHOTO_BYTES = 12_000;
+
+/** Opens the stores on the harness page as start-up does. */
+export async function openHarnessStores(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.harnessReady === true);
+  await page.evaluate(() => window.harness.store.openStores());
+}
+
+/**
+ * Captures `count` days from day `from` on (still written, read and deleted,
+ * photo written, record added), then edits the first photo's note `edits`
+ * times: enough edits compact the photo store, moving it over its old file.
+ */
+export function captureDays(page: Page, from: number, count: number, edits = 0): Promise<void> {
+  return page.evaluate(
+    async (p) => {
+      const store = window.harness.store;
+      if (!store.settings()) await store.saveSettings(Date.UTC(1990, 0, 1), 80);
+      for (let i = p.from; i < p.from + p.count; i++) await store.captureLike(i, p.still, p.photo);
+      const first = store.photos(false)[0];
+      for (let i = 0; i < p.edits && first; i++) await store.updateNote(first.key as number, `note ${i}`);
+    },
+    { from, count, edits, still: STILL_BYTES, photo: PHOTO_BYTES },
+  );
 }

@@ -7,16 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { launchOnDisk, storageFigures, type DiskChromium } from './disk_chromium.ts';
+import { captureDays, launchOnDisk, openHarnessStores, storageFigures, type DiskChromium } from './disk_chromium.ts';
 import { HARNESS } from './fixtures.ts';
 
 // The browser is this test's own and gets killed: tracing it would fail on the closed connection.
 test.use({ trace: 'off' });
 
 const MB = 1 << 20;
-// A still as the camera writes it for a 1280×720 frame, and a stamped photo of a plain scene.
-const STILL_BYTES = 1280 * 720 * 4 + 54;
-const PHOTO_BYTES = 12_000;
 
 test('after captures, a compaction and a killed browser, the storage estimate stays within 2 MB of the files', async ({
   baseURL,
@@ -24,38 +21,33 @@ test('after captures, a compaction and a killed browser, the storage estimate st
   test.setTimeout(90_000);
   const profile = mkdtempSync(join(tmpdir(), 'tavesse-estimate-'));
   let chrome: DiskChromium | null = null;
-  /** Starts the browser on the profile and opens the stores as start-up does. */
   const launch = async () => {
     chrome = await launchOnDisk(profile);
-    const page = await chrome.open(`${baseURL}${HARNESS}`);
-    await page.waitForFunction(() => window.harnessReady === true);
-    await page.evaluate(() => window.harness.store.openStores());
-    return page;
+    return chrome.open(`${baseURL}${HARNESS}`);
   };
-  const capture = { still: STILL_BYTES, photo: PHOTO_BYTES };
   try {
-    // Twenty captures, then enough note edits that the photo store is compacted (moved over its old file).
     let page = await launch();
-    await page.evaluate(async ({ still, photo }) => {
-      const store = window.harness.store;
-      await store.saveSettings(Date.UTC(1990, 0, 1), 80);
-      for (let i = 0; i < 20; i++) await store.captureLike(i, still, photo);
-      const key = store.photos(true)[0]!.key as number;
-      for (let i = 0; i < 80; i++) await store.updateNote(key, `note ${i}`);
-    }, capture);
+    await openHarnessStores(page);
+    await captureDays(page, 0, 20, 80);
     // Killed twice, with a capture in the session between: the figure holds across sessions.
     for (const extra of [0, 1]) {
       await chrome!.kill();
       page = await launch();
-      const { estimate, files, count } = await storageFigures(page);
-      expect(count, 'photos, two stores and their locks').toBe(24 + extra);
-      expect(Math.abs(estimate - files), `estimate ${estimate} for ${files} bytes of files`).toBeLessThanOrEqual(
-        2 * MB,
-      );
-      await page.evaluate((c) => window.harness.store.captureLike(c.i, c.still, c.photo), {
-        ...capture,
-        i: 20 + extra,
-      });
+      const stored = await storageFigures(page);
+      expect(stored.count, 'photos, two stores and their locks').toBe(24 + extra);
+      // As the browser counts it with nothing open, and once start-up has opened the stores
+      // (whose write handles hold some capacity ahead).
+      await openHarnessStores(page);
+      const open = await storageFigures(page);
+      for (const [when, { estimate, files }] of [
+        ['stored', stored],
+        ['open', open],
+      ] as const) {
+        expect(Math.abs(estimate - files), `${when}: estimate ${estimate} for ${files} bytes`).toBeLessThanOrEqual(
+          2 * MB,
+        );
+      }
+      await captureDays(page, 20 + extra, 1);
     }
   } finally {
     await (chrome as DiskChromium | null)?.kill();
