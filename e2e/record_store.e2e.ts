@@ -3,6 +3,7 @@ import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { expect, HARNESS, test } from './fixtures.ts';
+import { storeFiles } from './gallery_seed.ts';
 
 async function harnessPage(page: import('@playwright/test').Page) {
   await page.goto(HARNESS);
@@ -83,4 +84,29 @@ test('a damaged tail in OPFS is cut off at open and kept aside; the orphan clean
   expect(aside).toBeDefined();
   expect(await opfs.read(`/${aside!}`)).toEqual(tail);
   expect(await opfs.list('/photos')).toEqual(['0.png', '2.png', 'stray.png']);
+});
+
+test('a compaction cut off between its two moves: the compacted file is restored and the file set aside goes', async ({
+  page,
+  opfs,
+}) => {
+  const when = new Date(1_700_000_000_000);
+  const compacted = await storeFiles([{ takenAt: when, note: '压缩后' }]);
+  const old = await storeFiles([{ takenAt: new Date(1_600_000_000_000), note: '旧' }]);
+  // The old store file was moved aside, the compacted one not yet moved onto its name.
+  await opfs.seed({
+    '/photorecords.kelmc': compacted['/photorecords.kelm']!,
+    '/photorecords.kelm.replaced': old['/photorecords.kelm']!,
+    '/usersettings.kelm': compacted['/usersettings.kelm']!,
+  });
+  await harnessPage(page);
+  const photos = await page.evaluate(async () => {
+    await window.harness.store.openStores();
+    return window.harness.store.photos(false);
+  });
+  expect(photos.map((p) => [p.takenAt, p.note])).toEqual([[when.getTime(), '压缩后']]);
+  expect((await opfs.list('/')).filter((name) => name.startsWith('photorecords'))).toEqual([
+    'photorecords.kelm',
+    'photorecords.lock',
+  ]);
 });
