@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * How far before the target the fake clock is installed. Between `install` and
+ * `pauseAt` the fake clock follows real time, and it cannot be set back: a
+ * busy machine must not be able to carry it past the target in that gap.
+ */
+const LEAD_MS = 60_000;
+
+/** An arbitrary fixed instant for tests that care only that time stands still. */
+const SOME_INSTANT = new Date('2025-06-15T12:00:00+08:00');
+
+/**
+ * Stops the page's time at `at`: dates, timers, animation frames and
+ * `performance.now()` move only when the test calls `page.clock.runFor`, so
+ * no outcome depends on how fast the machine happens to be. Call it before
+ * the page is opened or while it is open; it holds for later navigations.
+ */
+export async function pauseClock(page: Page, at: Date = SOME_INSTANT): Promise<void> {
+  await page.clock.install({ time: at.getTime() - LEAD_MS });
+  await page.clock.pauseAt(at);
+}
+
+/**
+ * `expect.poll` on `probe`, moving paused time on by `stepMs` before each
+ * look: for work that waits on timers only after a load, a worker or the file
+ * system has answered (a lazily loaded part, React's reveal of it). Use it
+ * where the steps taken before `probe` holds cannot change the outcome.
+ */
+export function pollAdvancing<T>(page: Page, probe: () => Promise<T>, stepMs = 50) {
+  return expect.poll(async () => {
+    await page.clock.runFor(stepMs);
+    return probe();
+  });
+}
