@@ -27,9 +27,29 @@ export async function pauseClock(page: Page, at: Date = SOME_INSTANT): Promise<v
  * system has answered (a lazily loaded part, React's reveal of it). Use it
  * where the steps taken before `probe` holds cannot change the outcome.
  */
-export function pollAdvancing<T>(page: Page, probe: () => Promise<T>, stepMs = 50) {
-  return expect.poll(async () => {
-    await page.clock.runFor(stepMs);
-    return probe();
+export function pollAdvancing<T>(page: Page, probe: () => Promise<T>, stepMs = 100) {
+  return expect.poll(
+    async () => {
+      await page.clock.runFor(stepMs);
+      return probe();
+    },
+    { intervals: [50], timeout: 15_000 },
+  );
+}
+
+/**
+ * Makes every animation the page starts through `Element.animate` wait at
+ * its start until the test sets or resumes it: the page's animation timeline
+ * runs on real time, which the fake clock does not hold. Call before the page
+ * is opened.
+ */
+export async function holdAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      animation.pause();
+      return animation;
+    };
   });
 }

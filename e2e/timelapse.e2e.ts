@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pauseClock } from './clock.ts';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 
@@ -17,7 +17,8 @@ async function openPlayer(page: Page): Promise<void> {
   await pauseClock(page, NOW);
   await page.goto('/');
   await page.getByText('回忆', { exact: true }).click();
-  await expect(page.getByTestId('timelapse-screen')).toBeVisible();
+  // A route whose code is still loading is revealed on a timer; nothing plays before the play button.
+  await pollAdvancing(page, () => page.getByTestId('timelapse-screen').isVisible()).toBe(true);
 }
 
 const position = (page: Page) => page.getByTestId('timelapse-position');
