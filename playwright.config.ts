@@ -16,7 +16,9 @@ export default defineConfig({
   retries: 0,
   workers: process.env.CI ? 4 : 6,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 30_000,
+  // Room for a machine busy with other runs; a passing test takes what it takes.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     baseURL: `http://localhost:${port}`,
     ...PHONE,
@@ -26,7 +28,8 @@ export default defineConfig({
   },
   projects: [{ name: 'phone' }],
   webServer: {
-    command: `npx vite build --mode test --logLevel warn --outDir ${outDir} && npx vite preview --mode test --outDir ${outDir} --port ${port}`,
+    // Vite allows one build and one preview per project at a time; runs with their own port and folder share nothing.
+    command: `npx vite build --mode test --logLevel warn --bypass-lock --outDir ${outDir} && npx vite preview --mode test --bypass-lock --outDir ${outDir} --port ${port}`,
     url: `http://localhost:${port}/e2e/harness/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -119,8 +119,11 @@ test.describe('persistent storage', () => {
       });
       await page.goto('/');
       await expect.poll(() => drawnRoutes(page)).toHaveLength(1);
+      // A wrong request gets a moment to show; a due one is waited for.
       await page.waitForTimeout(200);
-      expect(await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBe(asked);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls))
+        .toBe(asked);
     });
   }
 

@@ -32,7 +32,8 @@ async function longPress(page: Page, index: number): Promise<void> {
   if (!box) throw new Error('cell not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // The press timer fires on the test's clock, however slow the page is to get there.
+  await page.clock.runFor(650);
   await page.mouse.up();
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Quotes } from '../src/utils/quotes.ts';
+import { pauseClock } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { settingsFile } from './settings_seed.ts';
 
@@ -49,8 +50,7 @@ test('shows the worked example: 45 years 11 days, 16436 days, 43.7509 %, the bar
 test('ticks once a second, and only the seconds unit takes in a new number', async ({ page, opfs }) => {
   // 16435 days 23:59:29.5 before the expected date of death: the next ticks touch only the seconds.
   const start = new Date(NOW.getTime() + 30_500);
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  await pauseClock(page, start);
   await opfs.seed(await settingsFile(BORN, 80));
   await page.goto('/');
   await expect(home(page).getByTestId('remaining')).toBeVisible();
@@ -78,61 +78,82 @@ test('ticks once a second, and only the seconds unit takes in a new number', asy
   expect((await unitTexts(page)).slice(0, 3)).toEqual(['16435', '23', '59']);
 });
 
-/** From the home screen's first frame, samples each block's opacity and the bar's fill every frame. */
-function sampleHome() {
-  const w = window as unknown as { samples: { t: number; opacity: number[]; fill: number; track: number }[] };
-  w.samples = [];
-  const frame = () => {
-    const column = document.querySelector('[data-route="/home"] .home-screen > div');
-    const fill = document.querySelector<HTMLElement>('[data-route="/home"] [data-testid="life-fill"]');
-    if (column && fill) {
-      w.samples.push({
-        t: performance.now(),
-        opacity: [...column.children].map((c) => Number(getComputedStyle(c).opacity)),
-        fill: fill.getBoundingClientRect().width,
-        track: fill.parentElement?.getBoundingClientRect().width ?? 0,
-      });
-    }
-    requestAnimationFrame(frame);
+/**
+ * Records, from before the app's first script, each home block's opacity and
+ * the bar's share as they are first laid out, and every opacity animation
+ * started on a block: a replayed fade would start another.
+ */
+function watchHomeEntrance() {
+  const w = window as unknown as { entrance: { first: number[]; share: number } | null };
+  w.entrance = null;
+  const fades = new WeakMap<Element, number>();
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const frames = Array.isArray(keyframes) ? keyframes : keyframes ? [keyframes] : [];
+    if (frames.some((k) => k && 'opacity' in k)) fades.set(this, (fades.get(this) ?? 0) + 1);
+    return animate.call(this, keyframes, options);
   };
-  requestAnimationFrame(frame);
+  const column = () => document.querySelector('[data-route="/home"] .home-screen > div');
+  new MutationObserver(() => {
+    const blocks = column();
+    const fill = document.querySelector<HTMLElement>('[data-route="/home"] [data-testid="life-fill"]');
+    if (w.entrance || !blocks || !fill) return;
+    const track = fill.parentElement?.getBoundingClientRect().width ?? 0;
+    firstBlocks = [...blocks.children];
+    w.entrance = {
+      first: [...blocks.children].map((c) => Number(getComputedStyle(c).opacity)),
+      share: fill.getBoundingClientRect().width / track,
+    };
+  }).observe(document, { subtree: true, childList: true });
+  let firstBlocks: Element[] = [];
+  // Fades per block of the first layout; a rebuilt block would count as -1.
+  (window as unknown as { fadesPerBlock: () => number[] }).fadesPerBlock = () => {
+    const now = [...(column()?.children ?? [])];
+    return firstBlocks.map((b, i) => (now[i] === b ? (fades.get(b) ?? 0) : -1));
+  };
 }
-
-type Sample = { t: number; opacity: number[]; fill: number; track: number };
-const samples = (page: Page) => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
 
 test('the entrance plays once, through the ticks, and the bar stands at its share from the first frame', async ({
   page,
   opfs,
 }) => {
-  await page.addInitScript(sampleHome);
-  // Time flows, so each tick changes the seconds and rebuilds the screen.
-  await page.clock.install({ time: NOW });
+  await page.addInitScript(watchHomeEntrance);
+  await pauseClock(page, NOW);
   await opfs.seed(await settingsFile(BORN, 80));
   await page.goto('/');
   await expect(home(page).getByTestId('remaining')).toBeVisible();
-  // The entrance lasts 2 s; three ticks fall inside this window.
-  await page.waitForTimeout(3500);
-  const seen = await samples(page);
-  const first = seen[0];
-  if (!first) throw new Error('no frames sampled');
-  expect(first.fill / first.track).toBeCloseTo(0.4375, 3);
-  const blocks = first.opacity.length;
-  for (let b = 0; b < blocks; b++) {
-    const series = seen.map((s) => s.opacity[b] ?? 1);
-    // A replayed fade would drop back towards 0.
-    for (let i = 1; i < series.length; i++) expect(series[i]).toBeGreaterThanOrEqual((series[i - 1] ?? 0) - 1e-6);
-    expect(series.at(-1)).toBe(1);
-  }
+  const entrance = await page.evaluate(
+    () => (window as unknown as { entrance: { first: number[]; share: number } | null }).entrance,
+  );
+  if (!entrance) throw new Error('the home screen was never laid out');
+  expect(entrance.share).toBeCloseTo(0.4375, 3);
   // The quote's block (after 1 s) and the buttons' (after 1.2 s) start hidden.
-  expect(first.opacity.filter((o) => o === 0).length).toBeGreaterThanOrEqual(2);
+  expect(entrance.first.filter((o) => o === 0).length).toBeGreaterThanOrEqual(2);
+  const fadesPerBlock = () =>
+    page.evaluate(() => (window as unknown as { fadesPerBlock: () => number[] }).fadesPerBlock());
+  const fadesBefore = await fadesPerBlock();
+  // Each tick changes the seconds and renders the screen again.
+  for (let i = 1; i <= 3; i++) {
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await unitTexts(page))[3]?.split('|').at(-1)).toBe(String(60 - i));
+  }
+  // The fades run on the page's own animation timeline: they end on their own.
+  const opacities = () =>
+    home(page)
+      .locator('.home-screen > div > *')
+      .evaluateAll((blocks) => blocks.map((b) => Number(getComputedStyle(b).opacity)));
+  await expect.poll(opacities).toEqual(entrance.first.map(() => 1));
+  // The blocks fade in once each, started before the first tick; the spacers between them do not.
+  expect(fadesBefore.filter((n) => n === 1).length).toBeGreaterThanOrEqual(7);
+  expect(fadesBefore.every((n) => n === 0 || n === 1)).toBe(true);
+  expect(await fadesPerBlock(), 'opacity animations per block').toEqual(fadesBefore);
 });
 
 test('the fill glides to a new length with the ease-out cubic curve, and keeps still between changes', async ({
   page,
   opfs,
 }) => {
-  await page.clock.setFixedTime(NOW);
+  await pauseClock(page, NOW);
   await openHome(page, settingsFile(BORN, 80), opfs);
   const fill = home(page).getByTestId('life-fill');
   const style = await fill.evaluate((f) => {
@@ -142,27 +163,22 @@ test('the fill glides to a new length with the ease-out cubic curve, and keeps s
   expect(style).toEqual(['width', '0.8s', 'cubic-bezier(0.215, 0.61, 0.355, 1)']);
   const width = () => fill.evaluate((f) => f.getBoundingClientRect().width);
   const before = await width();
-  // Ticks that leave the percentage alone leave the bar alone.
-  await page.waitForTimeout(2200);
-  expect(await width()).toBe(before);
-  // Ten years later, at the next tick, the fill moves to the new share over 800 ms.
   await fill.evaluate((f) => {
-    const w = window as unknown as { widths: number[] };
-    w.widths = [];
-    const frame = () => {
-      w.widths.push(f.getBoundingClientRect().width);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    const w = window as unknown as { glides: string[] };
+    w.glides = [];
+    f.addEventListener('transitionrun', (e) => w.glides.push((e as TransitionEvent).propertyName));
   });
-  await page.clock.setFixedTime(tokyo('2035-06-15T00:00:00'));
+  // Ticks that leave the percentage alone leave the bar alone.
+  await page.clock.runFor(2000);
+  await expect(home(page).getByTestId('life-percent')).toHaveText('43.7509%');
+  expect(await width()).toBe(before);
+  // Ten years later, at the next tick, the fill moves to the new share as a transition, not a jump.
+  await page.clock.setSystemTime(tokyo('2035-06-15T00:00:00'));
+  await page.clock.runFor(1000);
   await expect(home(page).getByTestId('life-percent')).toHaveText('56.2491%');
-  await page.waitForTimeout(1200);
-  const widths = await page.evaluate(() => (window as unknown as { widths: number[] }).widths);
   const track = await fill.evaluate((f) => f.parentElement?.getBoundingClientRect().width ?? 0);
-  const after = widths.at(-1) ?? 0;
-  expect(after / track).toBeCloseTo(0.5625, 3);
-  expect(widths.some((w) => w > before + 1 && w < after - 1)).toBe(true);
+  await expect.poll(async () => (await width()) / track).toBeCloseTo(0.5625, 3);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { glides: string[] }).glides)).toEqual(['width']);
 });
 
 test('after the expected date of death: zero days, a countdown of zeros and a full bar', async ({ page, opfs }) => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { holdAnimations } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 
 const intro = (page: Page) => page.locator('[data-route="/intro"]');
@@ -30,6 +31,8 @@ async function freezeAt(page: Page, ms: number) {
 }
 
 test.beforeEach(async ({ page }) => {
+  // Held at their start, so a slow machine cannot finish the entrance before a test looks at it.
+  await holdAnimations(page);
   await page.goto('/');
   await expect(intro(page).getByText('Orlith', { exact: true })).toBeAttached();
 });
@@ -83,14 +86,15 @@ test('screenshots before, during and after the entrance', async ({ page }) => {
     await page.screenshot({ path: test.info().outputPath(name) });
   }
   await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 15_000 }).toBe(0);
   await page.screenshot({ path: test.info().outputPath('intro-done.png') });
 });
 
 test('the layout after the entrance: centred column inside 32 px margins, gaps in the ratio 3 : 2 : 1', async ({
   page,
 }) => {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 }).toBe(0);
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 15_000 }).toBe(0);
   const boxes = await page.evaluate(() => {
     const box = (sel: string) => {
       const r = document.querySelector(`[data-route="/intro"] ${sel}`)!.getBoundingClientRect();

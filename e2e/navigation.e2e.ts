@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 
 const NAV = '/e2e/harness/navigation.html';
@@ -92,13 +93,17 @@ test.describe('transitions', () => {
 });
 
 test('a covered route stays mounted and keeps running, hidden once the page above has arrived', async ({ page }) => {
+  // The counter ticks only as the test moves time on.
+  await pauseClock(page);
+  await page.reload();
   const home = page.locator('[data-route="/home"]');
   await page.evaluate(() => window.nav.push('/camera'));
+  await page.clock.runFor(100);
   await settled(page);
   await expect(home).toHaveAttribute('data-covered', 'true');
   await expect(home).toBeHidden();
   const ticksCovered = Number(await home.getByTestId('ticks').textContent());
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await page.evaluate(() => window.nav.pop());
   await expect(home).toBeVisible();
   // Never rebuilt: its counter went on from where it was, it did not start again.
@@ -306,7 +311,7 @@ test('a sheet rides above the on-screen keyboard', async ({ page }) => {
 
 test.describe('short messages', () => {
   test('show at the bottom, above an open sheet, for 4 s unless told otherwise', async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await page.reload();
     await page.evaluate(() => window.nav.sheet());
     await page.evaluate(() => {
@@ -315,6 +320,8 @@ test.describe('short messages', () => {
     });
     const first = page.getByText('已保存 2 / 3 张到相册');
     const second = page.getByText('已保存到相册', { exact: true });
+    // The toaster is loaded with the first message; their time starts once they are up.
+    await pollAdvancing(page, () => page.locator('[data-sonner-toast]').count()).toBe(2);
     await expect(first).toBeVisible();
     await expect(second).toBeVisible();
     const box = await page.locator('[data-sonner-toast]').first().boundingBox();
@@ -327,20 +334,23 @@ test.describe('short messages', () => {
   });
 
   test('look: the raised surface, light text, stacked apart', async ({ page }) => {
+    // Held time keeps the messages up however long the checks take.
+    await pauseClock(page);
     await page.evaluate(() => {
       window.nav.message('已保存 2 / 3 张到相册');
       window.nav.message('保存失败: NotAllowedError');
     });
-    await page.waitForTimeout(800);
+    await pollAdvancing(page, () => page.locator('[data-sonner-toast]').count()).toBe(2);
     const toast = page.locator('[data-sonner-toast]').first();
     await expect(toast).toHaveCSS('background-color', 'rgb(30, 30, 30)');
     await expect(toast).toHaveCSS('color', 'rgb(232, 224, 212)');
-    const boxes = await page
-      .locator('[data-sonner-toast]')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
-    expect(boxes).toHaveLength(2);
-    const [[aTop, aBottom], [bTop, bBottom]] = boxes as [[number, number], [number, number]];
-    expect(aBottom <= bTop || bBottom <= aTop).toBe(true);
+    const apart = () =>
+      page.locator('[data-sonner-toast]').evaluateAll((els) => {
+        const [a, b] = els.map((e) => e.getBoundingClientRect());
+        return els.length === 2 && !!a && !!b && (a.bottom <= b.top || b.bottom <= a.top);
+      });
+    // Once their entrance is over, however long that takes here.
+    await expect.poll(apart).toBe(true);
     await page.screenshot({ path: test.info().outputPath('messages.png') });
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { readSettings } from './settings_seed.ts';
 
@@ -44,7 +45,9 @@ async function touchDrag(page: Page, target: Locator, dy: number, options: { fli
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     await touch('touchMove', y0 + (dy * i) / steps);
-    if (!options.fling) await page.waitForTimeout(16);
+    // A fling's pace is set on the test's clock, so a slow machine cannot turn it into a drag.
+    if (options.fling) await page.clock.runFor(4);
+    else await page.waitForTimeout(16);
   }
   if (!options.fling) await page.waitForTimeout(150);
   await touch('touchEnd', y0 + dy);
@@ -169,12 +172,12 @@ test.describe('the date picker sheet', () => {
     await toSetup(page);
     await dateField(page).click();
     const year = wheel(page, '年');
+    // The wheel coasts on animation frames: only as the test moves time on.
+    await pauseClock(page, NOW);
     await touchDrag(page, year, -150, { fling: true });
-    await expect
-      .poll(async () => Number(await year.getAttribute('aria-valuenow')), { timeout: 3000 })
-      .toBeGreaterThan(1993);
+    await pollAdvancing(page, async () => Number(await year.getAttribute('aria-valuenow'))).toBeGreaterThan(1993);
     // Settled: the row on the band is the selected one and sits exactly on it.
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     const settled = await year.evaluate((el) => {
       const wheelBox = el.getBoundingClientRect();
       const centre = wheelBox.top + wheelBox.height / 2;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 
@@ -13,10 +14,11 @@ const THREE: SeedPhoto[] = [
 const OLDEST_FIRST = [THREE[1]!, THREE[2]!, THREE[0]!];
 
 async function openPlayer(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
+  await pauseClock(page, NOW);
   await page.goto('/');
   await page.getByText('回忆', { exact: true }).click();
-  await expect(page.getByTestId('timelapse-screen')).toBeVisible();
+  // A route whose code is still loading is revealed on a timer; nothing plays before the play button.
+  await pollAdvancing(page, () => page.getByTestId('timelapse-screen').isVisible()).toBe(true);
 }
 
 const position = (page: Page) => page.getByTestId('timelapse-position');
