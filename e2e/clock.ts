@@ -49,6 +49,12 @@ export async function holdAnimations(page: Page): Promise<void> {
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
       const animation = animate.apply(this, args);
       animation.pause();
+      // The animation library stops its animations on its own real-time
+      // schedule; a held one is kept until the test has set or resumed it.
+      const cancel = animation.cancel.bind(animation);
+      animation.cancel = () => {
+        if (animation.playState !== 'paused') cancel();
+      };
       return animation;
     };
   });
