@@ -4,6 +4,7 @@
 
 export type StoreErrorCode =
   | 'corrupt'
+  | 'unreadable'
   | 'unknown-type'
   | 'no-codec'
   | 'bad-key'
@@ -53,6 +54,20 @@ export class CorruptStoreError extends StoreError {
   override readonly name = 'CorruptStoreError';
   constructor(message: string) {
     super('corrupt', message);
+  }
+}
+
+/** A store file that holds frames, none of which this store can read (another store's file, a newer version's). */
+export class UnreadableStoreError extends StoreError {
+  override readonly name = 'UnreadableStoreError';
+  constructor(
+    readonly storeName: string,
+    readonly frames: number,
+  ) {
+    super(
+      'unreadable',
+      `Store "${storeName}" holds ${frames} intact ${frames === 1 ? 'entry' : 'entries'} and none of them is a record this version of the app can read`,
+    );
   }
 }
 
@@ -109,11 +124,8 @@ export class StoreNotOpenError extends StoreError {
 
 export class WrongRecordTypeError extends StoreError {
   override readonly name = 'WrongRecordTypeError';
-  constructor(
-    readonly storeName: string,
-    readonly openType: string,
-  ) {
-    super('wrong-type', `Store "${storeName}" is open for records of type ${openType}`);
+  constructor(readonly storeName: string) {
+    super('wrong-type', `Store "${storeName}" is open for records of another type`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eventsDelivered, fixture, photo } from '../../tests/helpers/temp_stores.ts';
@@ -291,14 +291,17 @@ describe('the next-key counter', () => {
 });
 
 describe('record types', () => {
-  it('open on a file of another record type fails and leaves the file alone', async () => {
+  it('open on a file of another record type fails in words, leaves the file alone and sets nothing aside', async () => {
     const f = fixture();
     const stores = f.stores();
     const settings = await stores.open('mixed', UserSettings);
     await settings.add(new UserSettings(new Date(0), 80, true));
     await settings.close();
     const size = statSync(join(f.dir, 'mixed.kelm')).size;
-    await expect(f.stores().open('mixed', PhotoRecord)).rejects.toThrow(/UserSettings/);
+    await expect(f.stores().open('mixed', PhotoRecord)).rejects.toThrow(
+      'Store "mixed" holds 1 intact entry and none of them is a record this version of the app can read',
+    );
     expect(statSync(join(f.dir, 'mixed.kelm')).size).toBe(size);
+    expect(readdirSync(f.dir).filter((n) => n.includes('damaged'))).toEqual([]);
   });
 });

@@ -345,9 +345,19 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
     else this.applyValue(key, { value: value as T, offset, length }, false);
   }
 
+  /** @internal counts a key the file holds without a value (a deletion, a frame set aside), so add never reuses it. */
+  noteKey(key: StoreKey): void {
+    if (typeof key === 'number' && key > this.nextKey) this.nextKey = key;
+  }
+
   /** @internal */
   setWriteOffset(offset: number): void {
     this.writeOffset = offset;
+  }
+
+  /** @internal writes the store file anew from the frames read, by the compaction's steps. */
+  rewrite(): Promise<void> {
+    return this.exclusive(() => this.runCompaction());
   }
 
   /** @internal closes the handles of a store whose open failed. */

@@ -8,7 +8,7 @@ import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../platform/fake_clock.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { NotInitialisedError, StoreNotOpenError, UnknownTypeError, WrongRecordTypeError } from './errors.ts';
+import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';
 import { StoreSet } from './store_set.ts';
 
@@ -82,10 +82,14 @@ describe('open', () => {
   it('that fails registers nothing, releases the lock and leaves the file as it was; a later open starts afresh', async () => {
     const f = fixture();
     const good = encodeFrame(registry, 0, photo(0));
-    const file = concat(good, frameWithValue(Uint8Array.of(13)));
+    // Nothing in it reads: a type byte no version assigns, and a settings record.
+    const file = concat(
+      frameWithValue(Uint8Array.of(13)),
+      encodeFrame(registry, 1, new UserSettings(new Date(0), 80, true)),
+    );
     writeFileSync(join(f.dir, STORE), file);
     const stores = f.stores();
-    await expect(f.openPhotos(stores)).rejects.toThrow(UnknownTypeError);
+    await expect(f.openPhotos(stores)).rejects.toThrow(UnreadableStoreError);
     expect(stores.isOpen('photoRecords')).toBe(false);
     expect(readFileSync(join(f.dir, STORE))).toEqual(Buffer.from(file));
     expect(existsSync(join(f.dir, 'photorecords.lock'))).toBe(false);
@@ -108,9 +112,9 @@ describe('repair of a damaged tail', () => {
     ['three stray bytes', concat(whole, Uint8Array.of(9, 9, 9)), whole.length],
     ['a last frame cut short', whole.subarray(0, whole.length - 2), whole.length - frames[4]!.length],
     [
-      'a checksum mismatch in the second of five frames',
-      concat(frames[0]!, flip(frames[1]!, 10), ...frames.slice(2)),
-      frames[0]!.length,
+      'a checksum mismatch in the last frame',
+      concat(...frames.slice(0, 4), flip(frames[4]!, 10)),
+      whole.length - frames[4]!.length,
     ],
   ])('%s: cut at the first damaged frame, the cut bytes kept beside the store', async (_, bytes, keep) => {
     const f = fixture();
@@ -152,9 +156,13 @@ describe('repair of a damaged tail', () => {
       const intact = kept === 0 ? 0 : ends[kept - 1]!;
       expect(new Map([...box.keys()].map((k) => [k, box.get(k)!.note]))).toEqual(expected(kept));
       expect(statSync(path).size).toBe(intact);
-      const aside = `${path}.damaged-${cut}`;
-      if (intact < cut) expect(readFileSync(aside)).toEqual(Buffer.from(file.subarray(intact, cut)));
-      else expect(existsSync(aside)).toBe(false);
+      // The same few bytes cut at an earlier offset are kept once, in the file that holds them already.
+      const repairs = stores.repairs.map((r) => [r.action, r.bytes]);
+      if (intact < cut) {
+        expect(repairs).toEqual([['cut', cut - intact]]);
+        const aside = join(f.dir, stores.repairs[0]!.asidePath!);
+        expect(readFileSync(aside)).toEqual(Buffer.from(file.subarray(intact, cut)));
+      } else expect(repairs).toEqual([]);
       await box.close();
     };
     // Several homes side by side, so the file system's syncs overlap.

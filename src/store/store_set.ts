@@ -1,13 +1,29 @@
 // The open stores of the application, by lower-cased name, and the one codec
-// registry they share. Opening reads a store file whole, repairs a damaged
-// tail (saving the cut bytes aside first) and takes the store's lock.
+// registry they share. Opening takes the store's lock, reads the store file
+// whole and keeps every frame that reads; what it cannot read is saved aside
+// first, then taken out of the store file.
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileLock, FileSystem, WritableFile } from '../platform/file_system.ts';
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
-import { CorruptStoreError, NotInitialisedError, StoreNotOpenError, WrongRecordTypeError } from './errors.ts';
-import { scanFrames } from './frame.ts';
+import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
+import { salvageFrames, type BadSpan } from './frame_salvage.ts';
+import { quarantineBytes, setAside } from './quarantine.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
-import { typeName } from './value_encoder.ts';
+
+/**
+ * What an open did to a store file it could not read whole: `cut`, a damaged
+ * end cut off; `rewritten`, the file written anew without what it could not
+ * read; `left`, the file left as it was (no room to save the bytes aside, or
+ * the rewrite failed), to be cleaned up at a later start.
+ */
+export interface StoreRepair {
+  readonly storePath: string;
+  readonly action: 'cut' | 'rewritten' | 'left';
+  /** The quarantine file that keeps the bytes; null when they could not be saved. */
+  readonly asidePath: string | null;
+  readonly spans: number;
+  readonly bytes: number;
+}
 
 export interface StoreSetOptions {
   /** Stamps the side file that keeps a cut-off damaged tail. */
@@ -24,6 +40,7 @@ export class StoreSet {
   private readonly opening = new Map<string, Promise<unknown>>();
   private readonly clock: Clock;
   private readonly lockRetryMs: number | undefined;
+  private readonly repairs_: StoreRepair[] = [];
 
   constructor(options: StoreSetOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -43,6 +60,11 @@ export class StoreSet {
   get fileSystem(): FileSystem {
     if (this.fs === null) throw new NotInitialisedError();
     return this.fs;
+  }
+
+  /** What the opens so far did to damaged store files, in order. */
+  get repairs(): readonly StoreRepair[] {
+    return this.repairs_;
   }
 
   registerCodec<T>(type: RecordType<T>, codec: RecordCodec<T>): void {
@@ -71,7 +93,7 @@ export class StoreSet {
     const stem = name.toLowerCase();
     const store = this.open_.get(stem);
     if (!store) throw new StoreNotOpenError(stem);
-    if (store.recordType !== type) throw new WrongRecordTypeError(stem, store.recordType.name);
+    if (store.recordType !== type) throw new WrongRecordTypeError(stem);
     return store as RecordStore<T>;
   }
 
@@ -108,17 +130,22 @@ export class StoreSet {
       });
       const bytes = await fs.readFile(files.storePath);
       const opened = store;
-      const intactEnd = scanFrames(bytes, this.registry, (offset, length, key, deleted, value) => {
-        if (!deleted && !(value instanceof type))
-          throw new CorruptStoreError(
-            `Store "${stem}" holds a ${typeName(value)} under key ${String(key)}; it is for ${type.name} records`,
-          );
-        opened.applyScanned(offset, length, key, deleted, value);
-      });
+      const { spans, good } = salvageFrames(
+        bytes,
+        this.registry,
+        (offset, length, key, deleted, value) => {
+          if (deleted) opened.noteKey(key);
+          opened.applyScanned(offset, length, key, deleted, value);
+        },
+        (value) => value instanceof type,
+      );
       store.setWriteOffset(bytes.length);
-      if (intactEnd < bytes.length) {
-        await this.cutDamagedTail(fs, files.storePath, writer, bytes, intactEnd);
-        store.setWriteOffset(intactEnd);
+      if (spans.length > 0) {
+        // Whole frames of a kind this store does not know, and nothing else that reads: not a file to clean up.
+        const foreign = spans.filter((s) => s.reason === 'foreign').length;
+        if (good === 0 && foreign > 0) throw new UnreadableStoreError(stem, foreign);
+        for (const span of spans) if (span.key !== undefined) store.noteKey(span.key);
+        await this.repair(fs, files, store, writer, bytes, spans);
       }
     } catch (e) {
       if (store) await store.abandon().catch(() => undefined);
@@ -147,21 +174,58 @@ export class StoreSet {
     }
   }
 
-  /** Saves the bytes from the first damaged frame on beside the store, then cuts them off. */
-  private async cutDamagedTail(
+  /**
+   * Saves the spans aside, then takes them out of the store file: a damaged
+   * end is cut off, anything else is rewritten by a compaction. When they
+   * cannot be saved the file stays as it is and the store opens from what was
+   * read; appends go after the damage, which the next open steps over again.
+   */
+  private async repair<T>(
     fs: FileSystem,
-    storePath: string,
+    files: StoreFiles,
+    store: RecordStore<T>,
     writer: WritableFile,
     bytes: Uint8Array,
-    intactEnd: number,
+    spans: readonly BadSpan[],
   ): Promise<void> {
-    const aside = `${storePath}.damaged-${this.clock.now().getTime()}`;
-    await fs.writeFile(aside, bytes.subarray(intactEnd));
+    const { storePath } = files;
+    const content = quarantineBytes(bytes, spans);
+    const where = spans.map((s) => `${s.start}..${s.end} (${s.reason})`).join(', ');
+    const record = (action: StoreRepair['action'], asidePath: string | null) =>
+      this.repairs_.push({ storePath, action, asidePath, spans: spans.length, bytes: content.length });
+    let aside: string;
+    try {
+      aside = await setAside(fs, storePath, content, this.clock.now().getTime());
+    } catch (e) {
+      console.warn(
+        `Record store: ${storePath} has ${content.length} bytes it cannot read (${where}); they could not be saved aside, so the file is left as it is until a later start:`,
+        e,
+      );
+      record('left', null);
+      return;
+    }
+    const last = spans[spans.length - 1]!;
+    try {
+      if (spans.length === 1 && last.end === bytes.length) {
+        await writer.truncate(last.start);
+        await writer.flush();
+        store.setWriteOffset(last.start);
+      } else {
+        await store.rewrite();
+      }
+    } catch (e) {
+      console.warn(
+        `Record store: ${storePath} has ${content.length} bytes it cannot read (${where}), saved in ${aside}; taking them out of the file failed, so it is left as it is until a later start:`,
+        e,
+      );
+      record('left', aside);
+      return;
+    }
+    const action = spans.length === 1 && last.end === bytes.length ? 'cut' : 'rewritten';
     console.warn(
-      `Record store: repairing damaged ${storePath}: cut ${bytes.length - intactEnd} bytes at offset ${intactEnd}; they are saved in ${aside}`,
+      `Record store: repairing damaged ${storePath}: ${action === 'cut' ? 'cut' : 'took out'} ${content.length} bytes it cannot read (${where}); they are saved in ${aside}`,
     );
-    await writer.truncate(intactEnd);
-    await writer.flush();
+    record(action, aside);
   }
 }
 
