@@ -68,6 +68,27 @@ describe('kelm dump', () => {
     expect(new Uint8Array(readFileSync(file))).toEqual(bytes);
   });
 
+  it('with --salvage prints the frames after damage and what it stepped over, from any file', () => {
+    const file = join(tempDir(), 'photorecords.kelm.damaged-1');
+    const fixture = readFileSync(FIXTURE);
+    // Set aside from the start of a bad frame: a broken frame, then intact ones.
+    writeFileSync(file, concat(Uint8Array.of(99, 0, 0, 0, 1), fixture, frameWithValue(Uint8Array.of(13))));
+    const { code, lines } = run('dump', '--salvage', file);
+    expect(code).toBe(0);
+    expect(lines).toEqual([
+      { skipped: { start: 0, end: 5, reason: 'damaged' } },
+      expect.objectContaining({
+        offset: 5,
+        length: 39,
+        key: 0,
+        value: expect.objectContaining({ record: 'UserSettings' }),
+      }),
+      { offset: 44, length: 13, key: 0, deleted: true },
+      { skipped: { start: 57, end: 71, reason: 'foreign', key: 0 } },
+      { frames: 2, skippedBytes: 19, fileLength: 71 },
+    ]);
+  });
+
   it.each<[string, string[] | null, number, RegExp]>([
     ['a frame that cannot be decoded', null, 1, /UnknownTypeError: Type byte 13/],
     ['no file argument', ['dump'], 2, /usage/],

@@ -1,16 +1,20 @@
 // Developer tool for record store files. Only reads.
 //
-//   npm run kelm -- dump FILE
+//   npm run kelm -- dump [--salvage] FILE
 //
 // prints one JSON line per intact frame (offset, length, key, and the decoded
 // value or "deleted": true), then one line with where the intact part ends and
 // the file's length. A frame that cannot be decoded prints the error and ends
-// with exit code 1.
+// with exit code 1. With --salvage it reads past damage as the app's open
+// does, so any file (a quarantine file too) shows every frame that reads:
+// each stretch it steps over is a line {"skipped": ...}, and the last line
+// counts frames and skipped bytes.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
-import { scanFrames } from '../src/store/frame.ts';
+import { scanFrames, type FrameVisitor } from '../src/store/frame.ts';
+import { salvageFrames } from '../src/store/frame_salvage.ts';
 import { StoredRecord } from '../src/store/stored_record.ts';
 import { RecordRefList, UtcDate } from '../src/store/stored_values.ts';
 
@@ -50,16 +54,13 @@ export function appCodecs(): CodecRegistry {
   return registerRecordCodecs(new CodecRegistry());
 }
 
+const frameJson = (...[offset, length, key, deleted, value]: Parameters<FrameVisitor>): string =>
+  JSON.stringify(deleted ? { offset, length, key, deleted: true } : { offset, length, key, value: toJson(value) });
+
 /** Writes the dump of `bytes` line by line; answers the exit code. */
 export function dump(bytes: Uint8Array, out: (line: string) => void, err: (line: string) => void): number {
   try {
-    const intactEnd = scanFrames(bytes, appCodecs(), (offset, length, key, deleted, value) =>
-      out(
-        JSON.stringify(
-          deleted ? { offset, length, key, deleted: true } : { offset, length, key, value: toJson(value) },
-        ),
-      ),
-    );
+    const intactEnd = scanFrames(bytes, appCodecs(), (...frame) => out(frameJson(...frame)));
     out(JSON.stringify({ intactEnd, fileLength: bytes.length }));
     return 0;
   } catch (e) {
@@ -68,10 +69,24 @@ export function dump(bytes: Uint8Array, out: (line: string) => void, err: (line:
   }
 }
 
+/** Writes every frame of `bytes` that reads, in file order, with the stretches stepped over; never fails. */
+export function salvageDump(bytes: Uint8Array, out: (line: string) => void): number {
+  const lines: { at: number; line: string }[] = [];
+  const { spans, good } = salvageFrames(bytes, appCodecs(), (...frame) =>
+    lines.push({ at: frame[0], line: frameJson(...frame) }),
+  );
+  for (const s of spans) lines.push({ at: s.start, line: JSON.stringify({ skipped: s }) });
+  for (const { line } of lines.sort((a, b) => a.at - b.at)) out(line);
+  const skippedBytes = spans.reduce((n, s) => n + s.end - s.start, 0);
+  out(JSON.stringify({ frames: good, skippedBytes, fileLength: bytes.length }));
+  return 0;
+}
+
 function main(argv: string[]): number {
-  const [command, file] = argv;
-  if (command !== 'dump' || file === undefined || argv.length !== 2) {
-    console.error('usage: npm run kelm -- dump FILE');
+  const salvage = argv[1] === '--salvage';
+  const [command, file] = salvage ? [argv[0], argv[2]] : argv;
+  if (command !== 'dump' || file === undefined || argv.length !== (salvage ? 3 : 2)) {
+    console.error('usage: npm run kelm -- dump [--salvage] FILE');
     return 2;
   }
   let bytes: Uint8Array;
@@ -81,6 +96,7 @@ function main(argv: string[]): number {
     console.error(`Cannot read ${file}: ${(e as Error).message}`);
     return 2;
   }
+  if (salvage) return salvageDump(bytes, (line) => console.log(line));
   return dump(
     bytes,
     (line) => console.log(line),
