@@ -17,6 +17,8 @@ import { requestPersistentStorage } from './platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
 import { browserHaptics } from './platform/browser_haptics.ts';
 import { StartupFailureScreen } from './screens/startup_failure_screen.tsx';
+import { repairNotice } from './screens/startup_failure_text.ts';
+import { exportRawData } from './services/raw_export.ts';
 import { PHOTO_DIR, PHOTO_STORE, SETTINGS_STORE, StorageService } from './services/storage_service.ts';
 import type { StorageApi } from './services/storage_api.ts';
 import { runStartup } from './startup.ts';
@@ -127,7 +129,15 @@ async function main(): Promise<void> {
   // No StrictMode: it would run every screen's start hook twice.
   const root = createRoot(container);
   if (!outcome.ok) {
-    root.render(<StartupFailureScreen kind={outcome.kind} error={outcome.error} />);
+    console.error('Start-up failed:', outcome.error);
+    root.render(
+      <StartupFailureScreen
+        kind={outcome.kind}
+        error={outcome.error}
+        repairs={recordStores.repairs}
+        exportRawData={() => exportRawData(documentsFileSystem(), createBrowserGallerySaver(), systemClock.now())}
+      />,
+    );
     return;
   }
 
@@ -148,6 +158,8 @@ async function main(): Promise<void> {
       <KestrowApp services={services} />
     </RootErrorBoundary>,
   );
+  const notice = repairNotice(recordStores.repairs);
+  if (notice !== null) services.messenger.show(notice);
   persistOnceSetUp();
   registerServiceWorker();
   afterNextFrame(fetchCameraBindingWhenIdle);

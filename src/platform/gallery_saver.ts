@@ -2,7 +2,8 @@
 // album folder. Browsers reach it by sharing files or by downloading them;
 // both need a user gesture, so a batch is handed over in one call.
 
-export type ImageFileType = 'png' | 'jpg';
+/** A ZIP goes out by the same path (the raw-data export). */
+export type ImageFileType = 'png' | 'jpg' | 'zip';
 
 export interface SaveImageRequest {
   readonly bytes: Uint8Array;

@@ -1,8 +1,13 @@
 // Shown instead of the app when its stored data cannot be opened. It says
-// what happened and what to do; nothing has been written to any file.
+// what happened, what start-up changed in the files (usually nothing) and
+// what to do; unreadable data can be handed out as it is.
+import { useState } from 'react';
+import type { SaveResult } from '../platform/gallery_saver.ts';
 import type { StartupFailureKind } from '../startup.ts';
+import type { StoreRepair } from '../store/store_set.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton, OutlinedButton } from '../theme/buttons.tsx';
+import { changesText, exportResultText } from './startup_failure_text.ts';
 
 /** Why start-up failed, or a crash of the app after it started. */
 export type StartupFailure = StartupFailureKind | 'crashed';
@@ -18,7 +23,7 @@ const texts: Record<StartupFailure, { title: string; body: string }> = {
   },
   unreadable: {
     title: '无法读取已保存的数据',
-    body: '应用没有改动任何文件，你的照片和设置仍保存在本机。请点击“重试”；如果仍然无法打开，请更新到最新版本后再试。',
+    body: '你的照片和设置仍保存在本机。请点击“重试”；如果仍然无法打开，请更新到最新版本后再试，或点击“导出原始数据”把全部文件原样保存下来。',
   },
   crashed: {
     title: '应用出现了错误',
@@ -26,9 +31,33 @@ const texts: Record<StartupFailure, { title: string; body: string }> = {
   },
 };
 
-export function StartupFailureScreen({ kind, error }: { kind: StartupFailure; error?: unknown }) {
-  const { title, body } = texts[kind];
+interface StartupFailureProps {
+  readonly kind: StartupFailure;
+  readonly error?: unknown;
+  /** What the opens before the failure did to the store files. */
+  readonly repairs?: readonly StoreRepair[];
+  /** Hands out every file as it is; offered when the data cannot be read. */
+  readonly exportRawData?: () => Promise<SaveResult>;
+}
+
+export function StartupFailureScreen({ kind, error, repairs = [], exportRawData }: StartupFailureProps) {
+  const { title } = texts[kind];
+  const body = kind === 'unreadable' ? changesText(repairs) + texts[kind].body : texts[kind].body;
   const detail = kind === 'locked' ? null : describe(error);
+  const [exporting, setExporting] = useState(false);
+  const [exported, setExported] = useState<string | null>(null);
+  const runExport = (run: () => Promise<SaveResult>) => {
+    setExporting(true);
+    run()
+      .catch((e: unknown) => {
+        console.error('Raw data export failed:', e);
+        return 'failed' as const;
+      })
+      .then((result) => {
+        setExported(exportResultText(result));
+        setExporting(false);
+      });
+  };
   return (
     <div className="safe-area" role="alert" data-startup-failure={kind} style={page}>
       <div style={column}>
@@ -51,13 +80,24 @@ export function StartupFailureScreen({ kind, error }: { kind: StartupFailure; er
         <FilledButton fullWidth style={{ marginTop: 16 }} onClick={() => location.reload()}>
           重试
         </FilledButton>
+        {kind === 'unreadable' && exportRawData && (
+          <OutlinedButton fullWidth disabled={exporting} onClick={() => runExport(exportRawData)}>
+            {exporting ? '正在导出…' : '导出原始数据'}
+          </OutlinedButton>
+        )}
+        {exported && (
+          <p role="status" style={{ ...textStyle('bodyMedium', { color: colours.textMuted }), margin: 0 }}>
+            {exported}
+          </p>
+        )}
       </div>
     </div>
   );
 }
 
+/** The failure's own words; its class stays in the console. */
 function describe(error: unknown): string | null {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message || null;
   if (error === undefined || error === null) return null;
   return String(error);
 }

@@ -245,3 +245,13 @@ describe('a write that fails', () => {
     },
   );
 });
+
+describe('quarantine files', () => {
+  it('count by their total size, other files left out', async () => {
+    expect(await StorageService.quarantineSize()).toBe(0);
+    await fs.writeFile('/photorecords.kelm.damaged-1', new Uint8Array(3));
+    await fs.writeFile('/usersettings.kelm.damaged-2', new Uint8Array(5));
+    await fs.writeFile('/photos/photorecords.kelm.damaged-3.png', new Uint8Array(7));
+    expect(await StorageService.quarantineSize()).toBe(8);
+  });
+});

@@ -32,6 +32,11 @@ export async function initStorage(
 }
 
 export class StorageService {
+  /** The size of what opens set aside from damaged store files (kept until a backup has been made). */
+  static quarantineSize(): Promise<number> {
+    return recordStores.quarantineSize();
+  }
+
   static settingsBox(): RecordStore<UserSettings> {
     return recordStores.lookUp(SETTINGS_STORE, UserSettings);
   }

@@ -7,7 +7,7 @@ import type { FileLock, FileSystem, WritableFile } from '../platform/file_system
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { salvageFrames, type BadSpan } from './frame_salvage.ts';
-import { quarantineBytes, setAside } from './quarantine.ts';
+import { quarantineBytes, quarantineSize, setAside } from './quarantine.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
 
 /**
@@ -65,6 +65,11 @@ export class StoreSet {
   /** What the opens so far did to damaged store files, in order. */
   get repairs(): readonly StoreRepair[] {
     return this.repairs_;
+  }
+
+  /** The bytes kept in quarantine files beside the store files. */
+  quarantineSize(): Promise<number> {
+    return quarantineSize(this.fileSystem, this.home === '' ? '/' : this.home.replace(/(.)\/$/, '$1'));
   }
 
   registerCodec<T>(type: RecordType<T>, codec: RecordCodec<T>): void {
