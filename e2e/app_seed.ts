@@ -73,3 +73,12 @@ export function undecodableSettingsFile(): Uint8Array {
   });
   return encodeFrame(registry, 0, new NotSettings());
 }
+
+/** A settings store file holding one intact photo record: nothing in it is a settings record. */
+export function photoRecordsAsSettings(): Uint8Array {
+  return encodeFrame(
+    registerRecordCodecs(new CodecRegistry()),
+    0,
+    new PhotoRecord('/photos/selfie_1.png', new Date(0)),
+  );
+}

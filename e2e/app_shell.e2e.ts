@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { seedStoreFiles, undecodableSettingsFile, type SettingsSeed } from './app_seed.ts';
+import { readFileSync } from 'node:fs';
+import { zipEntries } from '../tests/helpers/zip_entries.ts';
+import { photoRecordsAsSettings, seedStoreFiles, undecodableSettingsFile, type SettingsSeed } from './app_seed.ts';
 import { expect, test, type Opfs } from './fixtures.ts';
 
 /** The mounted route elements, bottom first, as "name:phase". */
@@ -89,16 +91,76 @@ test('a second window while the first is open shows why it cannot start, and cha
   await expect.poll(() => drawnRoutes(second), { timeout: 15_000 }).toEqual(['/home:shown']);
 });
 
-test('stored data that cannot be read gives a message, and the file is left as it was', async ({ page, opfs }) => {
-  const bad = undecodableSettingsFile();
-  await opfs.seed({ '/usersettings.kelm': bad });
+test('a store file holding nothing this store can read stops with a message; its files go out as they are in one ZIP', async ({
+  page,
+  opfs,
+}) => {
+  // A photo record in the settings store: intact, but of another kind.
+  const foreign = photoRecordsAsSettings();
+  await opfs.seed({ '/usersettings.kelm': foreign, '/photos/selfie_1.png': Uint8Array.of(137, 80, 78, 71) });
   await page.goto('/');
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('无法读取已保存的数据');
   await expect(alert).toContainText('应用没有改动任何文件');
-  expect(await opfs.read('/usersettings.kelm')).toEqual(bad);
+  await expect(alert).not.toContainText('Error');
+  expect(await opfs.read('/usersettings.kelm')).toEqual(foreign);
   expect(await opfs.list('/')).not.toContain('photorecords.kelm');
   await page.screenshot({ path: test.info().outputPath('unreadable.png') });
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出原始数据' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^tavesse-raw-data-\d+\.zip$/);
+  const entries = zipEntries(new Uint8Array(readFileSync(await file.path())));
+  expect([...entries.keys()].sort()).toEqual(['photos/selfie_1.png', 'usersettings.kelm']);
+  expect(entries.get('usersettings.kelm')).toEqual(foreign);
+  await expect(page.getByRole('status')).toHaveText('已导出全部文件');
+});
+
+test('settings whose record is refused are set aside, and the user is asked to set up again', async ({
+  page,
+  opfs,
+}) => {
+  const bad = undecodableSettingsFile();
+  await opfs.seed({ '/usersettings.kelm': bad });
+  await page.goto('/');
+  await expect.poll(() => drawnRoutes(page)).toEqual(['/intro:shown']);
+  const names = await opfs.list('/');
+  const aside = names.find((n) => n.startsWith('usersettings.kelm.damaged-'));
+  expect(aside).toBeDefined();
+  expect(await opfs.read(`/${aside}`)).toEqual(bad);
+  expect(await opfs.read('/usersettings.kelm')).toEqual(new Uint8Array(0));
+});
+
+test('damage that cannot be set aside leaves the file alone, opens with every record, and says so once', async ({
+  page,
+  opfs,
+}) => {
+  const target = new Date('2025-06-15T10:00:00+08:00').getTime();
+  const files = await seedStoreFiles('complete', 3);
+  const photos = files['/photorecords.kelm']!;
+  // Junk between the first frame and the rest; where its copy would go, a directory is in the way.
+  const first = new DataView(photos.buffer, photos.byteOffset).getUint32(0, true);
+  const damaged = new Uint8Array([...photos.subarray(0, first), 7, 7, 7, 7, 7, ...photos.subarray(first)]);
+  const last = new Date('2025-06-15T09:00:00+08:00').getTime();
+  const images = Object.fromEntries(
+    [0, 1, 2].map((i) => [`/photos/selfie_${last - i * 86_400_000}.png`, Uint8Array.of(137, 80, 78, 71)]),
+  );
+  await opfs.seed({
+    ...files,
+    ...images,
+    '/photorecords.kelm': damaged,
+    [`/photorecords.kelm.damaged-${target}/in-the-way`]: '',
+  });
+  // Date fixed, timers running: the toast needs them.
+  await page.clock.setFixedTime(target);
+  await page.goto('/');
+  await expect.poll(() => drawnRoutes(page)).toEqual(['/home:shown']);
+  await expect(page.getByText('存储空间不足，已损坏的部分暂未清理')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('not-cleaned.png') });
+  expect(await opfs.read('/photorecords.kelm')).toEqual(damaged);
+  await page.getByRole('button', { name: '时间轴' }).click();
+  await expect(page.getByText('3 张')).toBeVisible();
 });
 
 test.describe('persistent storage', () => {
