@@ -4,7 +4,7 @@
 // opens it and compared with what its untouched frames hold.
 //
 //   npx tsx tools/salvage_sweep.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord } from '../src/models/photo_record.ts';
@@ -50,6 +50,8 @@ function replay(frames: Uint8Array[]): Snapshot {
 }
 
 async function open(dir: string, bytes: Uint8Array): Promise<Snapshot | null> {
+  // Each run starts from the damaged file alone.
+  for (const name of readdirSync(dir)) rmSync(join(dir, name));
   writeFileSync(join(dir, 'photorecords.kelm'), bytes);
   const stores = new StoreSet({ lockRetryMs: 0 });
   registerRecordCodecs(stores.registry);
