@@ -9,7 +9,8 @@ import { PhotoRecord } from '../src/models/photo_record.ts';
 import { PhotoRecordAdapter } from '../src/models/photo_record_adapter.ts';
 import type { WritableFile } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
-import { encodeFrame, scanFrames, writeFrame } from '../src/store/frame.ts';
+import { encodeFrame, writeFrame } from '../src/store/frame.ts';
+import { salvageFrames } from '../src/store/frame_salvage.ts';
 import type { RecordStore } from '../src/store/record_store.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { ValueEncoder } from '../src/store/value_encoder.ts';
@@ -66,11 +67,11 @@ async function measureNode(dir: string): Promise<NodeFigures> {
     if (counted) opens.push(performance.now() - start);
     if (box.length !== RECORDS) throw new Error(`opened ${box.length} records`);
     await box.close();
-    // The parts: the frame scan with decoding alone, and taking the lock file.
+    // The parts: the frame scan with decoding alone (the one open uses), and taking the lock file.
     const registry = photoStores(fs).registry;
     start = performance.now();
     let n = 0;
-    scanFrames(bytes, registry, () => n++);
+    salvageFrames(bytes, registry, () => n++);
     if (counted) scans.push(performance.now() - start);
     start = performance.now();
     await (await fs.lock('/photorecords.lock', 0)).release();
