@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { zipEntries } from '../tests/helpers/zip_entries.ts';
 import { photoRecordsAsSettings, seedStoreFiles, undecodableSettingsFile, type SettingsSeed } from './app_seed.ts';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test, type Opfs } from './fixtures.ts';
 
 /** The mounted route elements, bottom first, as "name:phase". */
@@ -152,11 +153,10 @@ test('damage that cannot be set aside leaves the file alone, opens with every re
     '/photorecords.kelm': damaged,
     [`/photorecords.kelm.damaged-${target}/in-the-way`]: '',
   });
-  // Date fixed, timers running: the toast needs them.
-  await page.clock.setFixedTime(target);
+  await pauseClock(page, new Date(target));
   await page.goto('/');
   await expect.poll(() => drawnRoutes(page)).toEqual(['/home:shown']);
-  await expect(page.getByText('存储空间不足，已损坏的部分暂未清理')).toHaveCount(1);
+  await pollAdvancing(page, () => page.getByText('存储空间不足，已损坏的部分暂未清理').count()).toBe(1);
   await page.screenshot({ path: test.info().outputPath('not-cleaned.png') });
   expect(await opfs.read('/photorecords.kelm')).toEqual(damaged);
   await page.getByRole('button', { name: '时间轴' }).click();
