@@ -17,6 +17,16 @@ const decode = (h: string) => new ValueDecoder(registry, fromHex(h)).readValue()
 const PATH = '04 06000000 2f612e706e67'; // "/a.png"
 const AT = '12 0000000000000000 00'; // epoch, local
 
+/** A float64 as the format stores it, little-endian, in hex. */
+function f64(x: number): string {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, x, true);
+  return hex(b);
+}
+const dateAt = (ms: number) => `12 ${f64(ms)} 00`;
+const settingsBytes = (birthMs: number, lifespan: number) =>
+  `20 03 00 ${dateAt(birthMs)} 01 01 ${f64(lifespan)} 02 03 01`;
+
 describe('PhotoRecordAdapter', () => {
   it('writes all three fields in order, a missing note as index 2 with type byte 0', () => {
     expect(encode(new PhotoRecord('/a.png', new Date(0)))).toBe(`21 03 00 ${PATH} 01 ${AT} 02 00`.replace(/ /g, ''));
@@ -54,6 +64,10 @@ describe('PhotoRecordAdapter', () => {
   it('refuses to write an invalid date', () => {
     expect(() => encode(new PhotoRecord('/a.png', new Date(NaN)))).toThrow(BadValueError);
   });
+
+  it.each([NaN, Infinity, -Infinity, 8.64e15 + 1])('refuses a stored taken-at of %s ms, so no screen gets it', (ms) => {
+    expect(() => decode(`21 02 00 ${PATH} 01 ${dateAt(ms)}`)).toThrow(CorruptStoreError);
+  });
 });
 
 describe('UserSettingsAdapter', () => {
@@ -66,9 +80,52 @@ describe('UserSettingsAdapter', () => {
     expect(() => decode(bytes)).toThrow(CorruptStoreError);
   });
 
+  const Y10K_BEFORE = Date.UTC(-10_000, 0, 1);
+  const Y10K_AFTER = Date.UTC(10_001, 0, 1);
+  it.each<[string, number, number, RegExp]>([
+    // Each of these loaded once and made the home screen count "NaN 年 NaN 天".
+    [
+      'a NaN lifespan',
+      0,
+      NaN,
+      /^UserSettings\.lifespanYears is NaN; it must be a whole number of years from 1 to 150$/,
+    ],
+    ['an infinite lifespan', 0, Infinity, /lifespanYears is Infinity/],
+    ['a lifespan of 0', 0, 0, /lifespanYears is 0;/],
+    ['a negative lifespan', 0, -5, /lifespanYears is -5;/],
+    ['a lifespan of 151', 0, 151, /lifespanYears is 151;/],
+    ['a lifespan of a billion years', 0, 1e9, /lifespanYears is 1000000000;/],
+    [
+      'a birth date before the year -10000',
+      Y10K_BEFORE - 1,
+      80,
+      /^UserSettings\.birthDate is -3\d+ ms from 1970 \(year -10001\); it must be a date in the years -10000 to 10000$/,
+    ],
+    ['a birth date after the year 10000', Y10K_AFTER, 80, /birthDate is \d+ ms from 1970 \(year 10001\)/],
+    ['the last date there is as birth date', 8.64e15, 80, /birthDate/],
+    ['a NaN birth date', NaN, 80, /date-time/],
+    ['an infinite birth date', -Infinity, 80, /date-time/],
+  ])('refuses, with a written-out reason, settings with %s', (_, birthMs, lifespan, reason) => {
+    expect(() => decode(settingsBytes(birthMs, lifespan))).toThrow(CorruptStoreError);
+    expect(() => decode(settingsBytes(birthMs, lifespan))).toThrow(reason);
+  });
+
+  it.each<[string, number, number]>([
+    ['lifespan 1', 0, 1],
+    ['lifespan 150', 0, 150],
+    ['a birth date on 1 January -10000', Y10K_BEFORE, 80],
+    ['a birth date on 31 December 10000', Y10K_AFTER - 1, 80],
+  ])('reads settings with %s', (_, birthMs, lifespan) => {
+    const s = decode(settingsBytes(birthMs, lifespan)) as UserSettings;
+    expect([s.birthDate.getTime(), s.lifespanYears]).toEqual([birthMs, lifespan]);
+  });
+
   it.each<[string, UserSettings]>([
     ['a fractional lifespan', new UserSettings(new Date(0), 80.5, true)],
+    ['a lifespan of 0', new UserSettings(new Date(0), 0, true)],
+    ['a lifespan of 151', new UserSettings(new Date(0), 151, true)],
     ['an invalid birth date', new UserSettings(new Date(NaN), 80, true)],
+    ['a birth date after the year 10000', new UserSettings(new Date(Date.UTC(10_001, 0, 1)), 80, true)],
   ])('refuses to write %s, which would not read back', (_, s) => {
     expect(() => encode(s)).toThrow(BadValueError);
   });

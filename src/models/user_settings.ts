@@ -1,5 +1,25 @@
 import { StoredRecord } from '../store/stored_record.ts';
 
+export const MIN_LIFESPAN = 1;
+export const MAX_LIFESPAN = 150;
+/** Birth years beyond these are taken for damage, not for a life. */
+export const MIN_BIRTH_YEAR = -10_000;
+export const MAX_BIRTH_YEAR = 10_000;
+
+const FIRST_BIRTH_MS = Date.UTC(MIN_BIRTH_YEAR, 0, 1);
+const AFTER_LAST_BIRTH_MS = Date.UTC(MAX_BIRTH_YEAR + 1, 0, 1);
+
+/** A whole number of years from 1 to 150. */
+export function isValidLifespan(years: number): boolean {
+  return Number.isInteger(years) && years >= MIN_LIFESPAN && years <= MAX_LIFESPAN;
+}
+
+/** A real date in the years -10,000 to 10,000. */
+export function isValidBirthDate(d: Date): boolean {
+  const ms = d.getTime();
+  return ms >= FIRST_BIRTH_MS && ms < AFTER_LAST_BIRTH_MS;
+}
+
 /** The user's life: date of birth and expected lifespan. */
 export class UserSettings extends StoredRecord {
   constructor(
