@@ -193,27 +193,62 @@ test.describe('the date picker sheet', () => {
 });
 
 test.describe('the custom lifespan sheet', () => {
-  test('refuses 0, 151 and an empty field silently, admits only digits, and takes 1 to 150', async ({ page }) => {
+  test('refuses 0, 151 and an empty field with a message, and takes 1 to 150', async ({ page }) => {
     await toSetup(page);
     const setup = route(page, '/setup');
     await setup.getByRole('button', { name: '自定义' }).click();
     const input = page.getByRole('textbox', { name: '预期寿命（岁）' });
+    const message = page.getByTestId('lifespan-message');
     await expect(input).toBeFocused();
     await expect(input).toHaveValue('80');
+    await expect(message).toHaveText('');
     const ok = page.locator('[data-modal="sheet"]').getByRole('button', { name: '确定' });
     for (const refused of ['0', '151', '']) {
       await input.fill(refused);
       await ok.click();
       await expect(page.locator('[data-modal="sheet"]')).toHaveCount(1);
+      await expect(message).toHaveText('请输入 1 到 150 之间的整数');
     }
     await input.fill('');
+    // A key that is no digit is refused on its own; the digits around it stay.
     await input.pressSequentially('1a2-0');
     await expect(input).toHaveValue('120');
+    await expect(message).toHaveText('');
     await ok.click();
     await expect(page.locator('[data-modal="sheet"]')).toHaveCount(0);
     await expect(setup.getByTestId('custom-chip')).toHaveText('120');
     await expect(setup.getByTestId('custom-chip')).toHaveAttribute('aria-pressed', 'true');
     await expect(setup.locator('[aria-pressed="true"]')).toHaveCount(1);
+  });
+
+  test('a pasted "-5" or "1e3" is refused whole with a message; full-width "８０" is taken as 80', async ({
+    page,
+  }, info) => {
+    await toSetup(page);
+    const setup = route(page, '/setup');
+    await setup.getByRole('button', { name: '自定义' }).click();
+    const input = page.getByRole('textbox', { name: '预期寿命（岁）' });
+    const message = page.getByTestId('lifespan-message');
+    const paste = async (text: string) => {
+      await input.selectText();
+      await page.keyboard.insertText(text);
+    };
+    for (const refused of ['-5', '1e3']) {
+      await paste(refused);
+      await expect(input).toHaveValue('80');
+      await expect(message).toHaveText('只能输入数字');
+      await expect(input).toHaveAttribute('aria-invalid', 'true');
+    }
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: info.outputPath('custom-lifespan-refused.png') });
+    await paste('８０');
+    await expect(input).toHaveValue('80');
+    await paste('１２０');
+    await expect(input).toHaveValue('120');
+    await expect(message).toHaveText('');
+    await page.locator('[data-modal="sheet"]').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-modal="sheet"]')).toHaveCount(0);
+    await expect(setup.getByTestId('custom-chip')).toHaveText('120');
   });
 
   test('keeps the custom chip chosen, on the old value, when dismissed', async ({ page }) => {

@@ -1,6 +1,7 @@
-// The custom lifespan sheet: one digits-only field and "确定". A value outside
-// 1 to 150 is refused without a word and the sheet stays open. The route
-// stack's sheet rides above the on-screen keyboard.
+// The custom lifespan sheet: one digits-only field and "确定". Text that is
+// not digits, or a value outside 1 to 150, is refused with a line under the
+// field and the sheet stays open. The route stack's sheet rides above the
+// on-screen keyboard.
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { SheetPanel } from '../navigation/modal_panels.tsx';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
@@ -14,6 +15,7 @@ export function CustomLifespanSheet({ state, close }: { state: SetupScreenState;
     if (state.submitCustomLifespan()) close();
   };
   const text = state.lifespanInput;
+  const message = state.lifespanMessage;
   return (
     <SheetPanel>
       <div style={content}>
@@ -31,6 +33,7 @@ export function CustomLifespanSheet({ state, close }: { state: SetupScreenState;
             enterKeyHint="done"
             placeholder="80"
             value={text}
+            aria-invalid={message !== null}
             onChange={(e) => state.setLifespanInput(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
@@ -43,7 +46,9 @@ export function CustomLifespanSheet({ state, close }: { state: SetupScreenState;
           />
           <span style={suffix}>岁</span>
         </div>
-        <div style={{ height: 24 }} />
+        <p role="alert" data-testid="lifespan-message" style={messageLine}>
+          {message ?? ''}
+        </p>
         <FilledButton fullWidth onClick={submit}>
           确定
         </FilledButton>
@@ -71,5 +76,13 @@ const input: CSSProperties = {
   textAlign: 'center',
   minWidth: 0,
   maxWidth: '100%',
+};
+// The line keeps its height when empty, so a message does not move the button.
+const messageLine: CSSProperties = {
+  ...textStyle('bodyMedium', { color: colours.error }),
+  margin: 0,
+  minHeight: 20,
+  padding: '8px 0 16px',
+  textAlign: 'center',
 };
 const suffix: CSSProperties = { ...textStyle('bodyLarge', { color: colours.textMuted }) };

@@ -143,35 +143,63 @@ describe('SetupScreenState lifespan chips', () => {
     expect([state.lifespanYears, state.isCustomLifespan, state.customChipLabel]).toEqual([90, false, '自定义']);
   });
 
-  it.each([
-    // typed, what the field keeps, accepted, lifespan afterwards
-    ['0', '0', false, 75],
-    ['1', '1', true, 1],
-    ['150', '150', true, 150],
-    ['151', '151', false, 75],
-    ['', '', false, 75],
-    ['abc', '', false, 75],
-    ['-5', '5', true, 5],
-    ['1.5', '15', true, 15],
-    ['８０', '', false, 75],
-    ['0080', '0080', true, 80],
-    ['80', '80', true, 80],
-    ['99999999999999999999999', '99999999999999999999999', false, 75],
-  ])('custom input %j: field %j, accepted %s, lifespan %d', async (typed, kept, accepted, years) => {
+  const DIGITS_ONLY = '只能输入数字';
+  const RANGE = '请输入 1 到 150 之间的整数';
+  it.each<[string, string, boolean, number, string | null]>([
+    // typed or pasted, what the field keeps (it opens on "75"), accepted, lifespan afterwards, message
+    ['0', '0', false, 75, RANGE],
+    ['1', '1', true, 1, null],
+    ['150', '150', true, 150, null],
+    ['151', '151', false, 75, RANGE],
+    ['', '', false, 75, RANGE],
+    ['0080', '0080', true, 80, null],
+    ['80', '80', true, 80, null],
+    [' 80 ', '80', true, 80, null],
+    ['99999999999999999999999', '99999999999999999999999', false, 75, RANGE],
+    // Digits of other scripts count as digits.
+    ['８０', '80', true, 80, null],
+    ['١٢٠', '120', true, 120, null],
+    // Anything else is refused whole, never filtered into another number.
+    ['abc', '75', true, 75, DIGITS_ONLY],
+    ['-5', '75', true, 75, DIGITS_ONLY],
+    ['1e3', '75', true, 75, DIGITS_ONLY],
+    ['1.5', '75', true, 75, DIGITS_ONLY],
+    ['８０岁', '75', true, 75, DIGITS_ONLY],
+  ])(
+    'custom input %j: field %j, accepted %s, lifespan %d, message %j',
+    async (typed, kept, accepted, years, message) => {
+      const { state, sheets } = setup();
+      state.selectLifespan(75);
+      let answer: boolean | undefined;
+      let shown: string | null = null;
+      sheets.customScript = (s) => {
+        s.setLifespanInput(typed);
+        shown = s.lifespanMessage;
+        answer = s.submitCustomLifespan();
+        shown ??= s.lifespanMessage;
+      };
+      await state.showCustomLifespanInput();
+      expect(state.lifespanInput).toBe(kept);
+      expect(answer).toBe(accepted);
+      expect(state.lifespanYears).toBe(years);
+      expect(shown).toBe(message);
+      // Accepted or not, the custom chip stays the chosen one, a preset value included.
+      expect(state.isCustomLifespan).toBe(true);
+      expect(chips(state)).toEqual([]);
+    },
+  );
+
+  it('clears the message once the field holds digits again, and on the next opening', async () => {
     const { state, sheets } = setup();
-    state.selectLifespan(75);
-    let answer: boolean | undefined;
-    sheets.customScript = (s) => {
-      s.setLifespanInput(typed);
-      answer = s.submitCustomLifespan();
-    };
+    sheets.customScript = (s) => s.setLifespanInput('-5');
     await state.showCustomLifespanInput();
-    expect(state.lifespanInput).toBe(kept);
-    expect(answer).toBe(accepted);
-    expect(state.lifespanYears).toBe(years);
-    // Accepted or not, the custom chip stays the chosen one, a preset value included.
-    expect(state.isCustomLifespan).toBe(true);
-    expect(chips(state)).toEqual([]);
+    expect(state.lifespanMessage).toBe(DIGITS_ONLY);
+    state.setLifespanInput('9');
+    expect([state.lifespanInput, state.lifespanMessage]).toEqual(['9', null]);
+    state.setLifespanInput('x');
+    sheets.customScript = () => {};
+    await state.showCustomLifespanInput();
+    expect(state.lifespanMessage).toBeNull();
   });
 });
 

@@ -1,15 +1,14 @@
 // The setup screen's logic: the birth date, the expected lifespan, and saving
 // them before the home screen takes over.
+import { isValidLifespan, MAX_LIFESPAN, MIN_LIFESPAN } from '../models/user_settings.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import { formatChineseDate } from '../utils/date_format.ts';
+import { toAsciiDigits } from '../utils/digits.ts';
 import { ScreenState } from './screen_state.ts';
 
 export const presetLifespans: readonly number[] = [70, 75, 80, 85, 90];
-
-export const MIN_LIFESPAN = 1;
-export const MAX_LIFESPAN = 150;
 
 /** The earliest birth date the picker offers. */
 export function firstBirthDate(): Date {
@@ -33,13 +32,18 @@ export interface SetupSheets {
   customLifespan(state: SetupScreenState): Promise<void>;
 }
 
+const DIGITS_ONLY = '只能输入数字';
+const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN} 到 ${MAX_LIFESPAN} 之间的整数`;
+
 export class SetupScreenState extends ScreenState {
   birthDate: Date = new Date(1990, 0, 1);
   lifespanYears = 80;
   hasSelectedDate = false;
   isCustomLifespan = false;
-  /** Text of the custom lifespan field: digits only. */
+  /** Text of the custom lifespan field: ASCII digits only. */
   lifespanInput = '';
+  /** Why the custom lifespan field refused the last input, or null. */
+  lifespanMessage: string | null = null;
   /** A route lies below this one (entered from the home screen). */
   readonly canGoBack: boolean;
 
@@ -116,6 +120,7 @@ export class SetupScreenState extends ScreenState {
     if (this.sheetOpen) return;
     this.isCustomLifespan = true;
     this.lifespanInput = String(this.lifespanYears);
+    this.lifespanMessage = null;
     this.notify();
     this.sheetOpen = true;
     try {
@@ -125,24 +130,36 @@ export class SetupScreenState extends ScreenState {
     }
   }
 
-  /** The field's filter: whatever is typed or pasted, only its digits stay. */
+  /**
+   * The field's new text, typed or pasted. Digits of any script are kept as
+   * ASCII; text with anything else in it is refused whole, with a message,
+   * rather than filtered ("-5" must not become 5).
+   */
   setLifespanInput(text: string): void {
-    const digits = text.replace(/[^0-9]/g, '');
-    if (digits === this.lifespanInput) return;
-    this.lifespanInput = digits;
+    const digits = toAsciiDigits(text.trim());
+    if (digits === null) {
+      this.lifespanMessage = DIGITS_ONLY;
+    } else {
+      this.lifespanInput = digits;
+      this.lifespanMessage = null;
+    }
     this.notify();
   }
 
   /**
    * "确定" on the custom sheet: takes a lifespan of 1 to 150 years and answers
-   * true (close the sheet); anything else is refused without a word.
+   * true (close the sheet); anything else keeps the sheet open with a message.
    */
   submitCustomLifespan(): boolean {
     const text = this.lifespanInput;
-    if (!/^[0-9]+$/.test(text)) return false;
-    const years = Number(text);
-    if (!Number.isSafeInteger(years) || years < MIN_LIFESPAN || years > MAX_LIFESPAN) return false;
+    const years = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+    if (!isValidLifespan(years)) {
+      this.lifespanMessage = OUT_OF_RANGE;
+      this.notify();
+      return false;
+    }
     this.lifespanYears = years;
+    this.lifespanMessage = null;
     this.notify();
     return true;
   }
