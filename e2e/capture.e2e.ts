@@ -284,6 +284,31 @@ test.describe('with the front camera', () => {
     expect(records.map((r) => r.note)).toEqual(['今天天气很好\n  出门走走']);
   });
 
+  test('the note field holds 5,000 characters, with a counter from 4,500', async ({ page, opfs }, testInfo) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '写点什么' }).click();
+    const field = page.getByRole('textbox', { name: '笔记' });
+    const counter = page.getByTestId('note-counter');
+    await field.fill('今'.repeat(4499));
+    await expect(counter).toHaveCount(0);
+    await field.press('End');
+    await page.keyboard.type('天');
+    await expect(counter).toHaveText('4500 / 5000');
+    // A paste past the cap is cut at it.
+    await field.fill('天'.repeat(4990) + 'x'.repeat(20));
+    await expect(field).toHaveValue('天'.repeat(4990) + 'x'.repeat(10));
+    await expect(counter).toHaveText('5000 / 5000');
+    await page.keyboard.type('more');
+    await expect(field).toHaveValue('天'.repeat(4990) + 'x'.repeat(10));
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: testInfo.outputPath('note-counter.png') });
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await page.close();
+    expect((await storedPhotos(opfs)).map((r) => r.note?.length)).toEqual([5000]);
+  });
+
   test('"跳过" and the back gesture both leave the note unwritten', async ({ page, opfs }) => {
     await openCamera(page);
     await shoot(page);

@@ -205,6 +205,47 @@ test.describe('photo detail', () => {
   });
 });
 
+test.describe('long notes', () => {
+  const LONG = 'a'.repeat(100_000);
+
+  test('a 100,000-character note stored before the cap shows, opens whole, and keeps its text', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, [{ takenAt: sh('2025-06-15', '09:30'), note: LONG }]);
+    await openGallery(page);
+    await cells(page).nth(0).click();
+    const detail = page.getByTestId('photo-detail');
+    const shown = await detail.getByTestId('note-text').textContent();
+    expect(shown && shown.length > 0 && LONG.startsWith(shown)).toBe(true);
+
+    await detail.getByTestId('note-box').click();
+    const field = page.getByRole('textbox', { name: '笔记' });
+    await expect(field).toHaveValue(LONG);
+    await expect(page.getByTestId('note-counter')).toHaveText('100000 / 5000');
+    // It may shrink, not grow.
+    await page.keyboard.type('b');
+    await expect(field).toHaveValue(LONG);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByTestId('note-sheet')).toBeHidden();
+    await detail.getByTestId('note-box').click();
+    await expect(field).toHaveValue(LONG);
+  });
+
+  test('the note sheet holds a new note to 5,000 characters and counts from 4,500', async ({ page, context }) => {
+    await seedApp(context, [{ takenAt: sh('2025-06-15', '09:30') }]);
+    await openGallery(page);
+    await cells(page).nth(0).click();
+    await page.getByTestId('note-box').click();
+    const field = page.getByRole('textbox', { name: '笔记' });
+    await field.fill('字'.repeat(4400));
+    await expect(page.getByTestId('note-counter')).toHaveCount(0);
+    await field.fill('字'.repeat(6000));
+    await expect(field).toHaveValue('字'.repeat(5000));
+    await expect(page.getByTestId('note-counter')).toHaveText('5000 / 5000');
+  });
+});
+
 test.describe('export', () => {
   test('the detail page hands the saver the stored PNG unchanged under orlith_<ms>.png', async ({
     page,

@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/file_system.ts';
 import { pngSize } from '../services/photo_stamp.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../theme/buttons.tsx';
+import { NoteCounter } from './note_counter.tsx';
 import { NoteScreenState } from './note_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './note_screen.css';
@@ -105,6 +106,7 @@ export function NoteScreen() {
               flex: 1,
               minHeight: 0,
               display: 'flex',
+              flexDirection: 'column',
               background: colours.surface,
               border: `1px solid ${colours.divider}`,
               borderRadius: 12,
@@ -128,6 +130,7 @@ export function NoteScreen() {
                 caretColor: colours.accent,
               }}
             />
+            <NoteCounter text={state.noteText} style={{ marginTop: 8 }} />
           </div>
         </FadeIn>
         <FadeIn delay={800} duration={500} style={{ marginTop: 24 }}>

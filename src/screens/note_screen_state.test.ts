@@ -103,6 +103,32 @@ describe('saveNote', () => {
   });
 });
 
+describe('the length cap', () => {
+  it('holds a paste to 5,000 characters and counts from 4,500; the capped note is what is saved', async () => {
+    const { state, storage, record } = setup(0);
+    state.setNoteText('a'.repeat(4499));
+    expect(state.counter).toBeNull();
+    state.setNoteText('a'.repeat(4500));
+    expect(state.counter).toEqual({ text: '4500 / 5000', over: false });
+    state.setNoteText('b'.repeat(7000));
+    expect(state.noteText).toBe('b'.repeat(5000));
+    expect(state.counter).toEqual({ text: '5000 / 5000', over: false });
+    await state.saveNote();
+    expect(storage.updates).toEqual([{ record, note: 'b'.repeat(5000) }]);
+  });
+
+  it('a longer note stored before the cap opens whole, may shrink, and is saved unchanged if left alone', async () => {
+    const long = 'x'.repeat(100_000);
+    const { state, storage, record } = setup(0, long);
+    expect(state.noteText).toBe(long);
+    expect(state.counter).toEqual({ text: '100000 / 5000', over: true });
+    state.setNoteText(long + 'y');
+    expect(state.noteText).toBe(long);
+    await state.saveNote();
+    expect(storage.updates).toEqual([{ record, note: long }]);
+  });
+});
+
 describe('skip', () => {
   it('leaves at once for a fresh home screen, storing nothing', () => {
     const { state, storage, navigator, record } = setup(0);

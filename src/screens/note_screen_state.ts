@@ -4,6 +4,7 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import { formatDate } from '../utils/date_format.ts';
+import { capNoteEdit, noteCounter } from './note_length.ts';
 import { ScreenState } from './screen_state.ts';
 
 export interface NoteScreenServices {
@@ -43,9 +44,15 @@ export class NoteScreenState extends ScreenState {
     this.notify();
   }
 
+  /** An edit of the field, held to the note length cap. */
   setNoteText(text: string): void {
-    this.noteText = text;
+    this.noteText = capNoteEdit(text, this.noteText);
     this.notify();
+  }
+
+  /** "4500 / 5000" near the cap, else null. */
+  get counter(): ReturnType<typeof noteCounter> {
+    return noteCounter(this.noteText);
   }
 
   async saveNote(): Promise<void> {

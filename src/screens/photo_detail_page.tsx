@@ -14,6 +14,8 @@ import {
   SaveToDeviceIcon,
 } from './gallery_screen_icons.tsx';
 import { ConfirmDeleteDialog, browsingServices, IconButton, pageColumn } from './gallery_screen_parts.tsx';
+import { NoteCounter } from './note_counter.tsx';
+import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from './note_length.ts';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -231,6 +233,7 @@ function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void 
       {hasNote ? (
         <>
           <QuoteIcon size={14} colour={colours.accentDeep} style={{ alignSelf: 'flex-start', marginTop: 3 }} />
+          {/* Two lines show: a long note is laid out only as far as they could reach. */}
           <span
             data-testid="note-text"
             style={{
@@ -246,7 +249,7 @@ function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void 
               overflowWrap: 'anywhere',
             }}
           >
-            {note}
+            {firstChars(note, NOTE_PREVIEW_CHARS)}
           </span>
           <PencilIcon size={14} colour={colours.textMuted} />
         </>
@@ -310,7 +313,10 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
         rows={1}
         placeholder="写点什么..."
         enterKeyHint="enter"
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          const next = e.target.value;
+          setText((previous) => capNoteEdit(next, previous));
+        }}
         style={{
           ...textStyle('bodyLarge', { lineHeight: NOTE_LINE_HEIGHT }),
           caretColor: colours.accent,
@@ -323,6 +329,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
           width: '100%',
         }}
       />
+      <NoteCounter text={text} style={{ marginTop: 8 }} />
       <button
         type="button"
         onClick={() => onSave(text)}
