@@ -8,7 +8,7 @@ import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';
-import type { ValueEncoder } from '../src/store/value_encoder.ts';
+import { TypeByte, type ValueEncoder } from '../src/store/value_encoder.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 export type SettingsSeed = 'none' | 'incomplete' | 'complete';
@@ -53,11 +53,15 @@ export async function writeStoreFiles(
   }
 }
 
-/** A settings store of one intact frame (its checksum holds) whose record cannot be decoded: the lifespan is text. */
-export function undecodableSettingsFile(): Uint8Array {
-  class NotSettings {}
+/**
+ * One intact settings frame (its checksum holds) under `key`, whose lifespan
+ * field is written by `writeLifespan` as it stands, with none of the
+ * adapter's checks: what an older or buggy writer may have left.
+ */
+export function rawSettingsFrame(writeLifespan: (encoder: ValueEncoder) => void, key = 0): Uint8Array {
+  class RawSettings {}
   const registry = new CodecRegistry();
-  registry.register(NotSettings, {
+  registry.register(RawSettings, {
     typeId: 0,
     write(encoder: ValueEncoder) {
       // Field count, then index and value of each.
@@ -65,13 +69,26 @@ export function undecodableSettingsFile(): Uint8Array {
       encoder.writeByte(0);
       encoder.writeValue(new Date(1990, 0, 1));
       encoder.writeByte(1);
-      encoder.writeValue('eighty');
+      writeLifespan(encoder);
       encoder.writeByte(2);
       encoder.writeValue(true);
     },
-    read: () => new NotSettings(),
+    read: () => new RawSettings(),
   });
-  return encodeFrame(registry, 0, new NotSettings());
+  return encodeFrame(registry, key, new RawSettings());
+}
+
+/** A settings store of one intact frame whose record cannot be decoded: the lifespan is text. */
+export function undecodableSettingsFile(): Uint8Array {
+  return rawSettingsFrame((encoder) => encoder.writeValue('eighty'));
+}
+
+/** A settings frame whose lifespan is stored as an integer of any value, NaN and Infinity included. */
+export function settingsFrameWithLifespan(lifespan: number, key = 0): Uint8Array {
+  return rawSettingsFrame((encoder) => {
+    encoder.writeByte(TypeByte.Int);
+    encoder.writeFloat64(lifespan);
+  }, key);
 }
 
 /** A settings store file holding one intact photo record: nothing in it is a settings record. */

@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { zipEntries } from '../tests/helpers/zip_entries.ts';
-import { photoRecordsAsSettings, seedStoreFiles, undecodableSettingsFile, type SettingsSeed } from './app_seed.ts';
+import {
+  photoRecordsAsSettings,
+  seedStoreFiles,
+  settingsFrameWithLifespan,
+  undecodableSettingsFile,
+  type SettingsSeed,
+} from './app_seed.ts';
 import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test, type Opfs } from './fixtures.ts';
 
@@ -161,6 +167,21 @@ test('damage that cannot be set aside leaves the file alone, opens with every re
   expect(await opfs.read('/photorecords.kelm')).toEqual(damaged);
   await page.getByRole('button', { name: '时间轴' }).click();
   await expect(page.getByText('3 张')).toBeVisible();
+});
+
+test('settings stored with a NaN lifespan send the user to set them again, and their bytes are kept aside', async ({
+  page,
+  opfs,
+}) => {
+  // Once loaded as they were, and the home screen counted "NaN 年 NaN 天".
+  const bad = settingsFrameWithLifespan(NaN);
+  await opfs.seed({ '/usersettings.kelm': bad });
+  await page.goto('/');
+  await expect.poll(() => drawnRoutes(page)).toEqual(['/intro:shown']);
+  await expect(page.getByText(/NaN/)).toHaveCount(0);
+  const files = await allFiles(opfs);
+  const holdsBad = (bytes: number[]) => Buffer.from(bytes).includes(Buffer.from(bad));
+  expect(Object.entries(files).some(([path, bytes]) => path !== '/usersettings.kelm' && holdsBad(bytes))).toBe(true);
 });
 
 test.describe('persistent storage', () => {
