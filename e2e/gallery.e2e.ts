@@ -243,6 +243,8 @@ test.describe('long notes', () => {
     await field.fill('字'.repeat(6000));
     await expect(field).toHaveValue('字'.repeat(5000));
     await expect(page.getByTestId('note-counter')).toHaveText('5000 / 5000');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('note-sheet-counter.png') });
   });
 });
 
