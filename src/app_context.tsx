@@ -7,6 +7,7 @@ import type { Messenger } from './platform/messages.ts';
 import type { FileSystem } from './platform/file_system.ts';
 import type { StorageApi } from './services/storage_api.ts';
 import type { GallerySaver } from './platform/gallery_saver.ts';
+import type { FileHandOut } from './platform/file_hand_out.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly messenger: Messenger;
   /** The public picture gallery; the browser's own saver when omitted. */
   readonly gallerySaver?: GallerySaver;
+  /** Large files made for the user to keep (backups, videos). */
+  readonly handOut?: FileHandOut;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -11,6 +11,7 @@ import { documentsFileSystem } from './platform/bindings.ts';
 import { afterNextFrame } from './navigation/navigator_view.tsx';
 import { browserBindings } from './platform/browser_bindings.ts';
 import { createBrowserGallerySaver } from './platform/browser_gallery_saver.ts';
+import { BrowserFileHandOut } from './platform/browser_file_hand_out.ts';
 import { fetchCameraBindingWhenIdle } from './platform/browser_lazy_camera.ts';
 import { browserMessenger } from './platform/browser_messages.tsx';
 import { requestPersistentStorage } from './platform/browser_persistence.ts';
@@ -141,6 +142,9 @@ async function main(): Promise<void> {
     return;
   }
 
+  const handOut = new BrowserFileHandOut();
+  // Temporary files of a backup or video the last session did not finish handing out.
+  void handOut.sweep();
   const services: AppServices = {
     storage: cleaningAfterListing(StorageService, photosListed),
     documents: documentsFileSystem(),
@@ -150,6 +154,7 @@ async function main(): Promise<void> {
     haptics: browserHaptics,
     messenger: browserMessenger,
     gallerySaver: createBrowserGallerySaver(),
+    handOut,
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');

@@ -1,13 +1,14 @@
 // Exposes project modules to browser tests and benchmarks on a page of the app's own origin.
 import { fsHarness } from './fs_harness.ts';
 import { storeHarness } from './store_harness.ts';
+import { handOutHarness } from './hand_out_harness.ts';
 
 declare global {
   interface Window {
     harnessReady: boolean;
-    harness: { fs: typeof fsHarness; store: typeof storeHarness };
+    harness: { fs: typeof fsHarness; store: typeof storeHarness; handOut: typeof handOutHarness };
   }
 }
-window.harness = { fs: fsHarness, store: storeHarness };
+window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness };
 window.harnessReady = true;
 export {};

@@ -1,0 +1,167 @@
+// The browser's hand-out of large files. Where the browser lets the user pick
+// a place (showSaveFilePicker), bytes go straight there. Elsewhere they go to
+// /tmp_out/<unique>/<name> in the origin-private file system, from which the
+// finished file (disk-backed, from getFile()) is shared or downloaded. Writes
+// go through createWritable(): it streams into a swap file and counts towards
+// the origin's usage, so removing the file later takes off what it added.
+import { isApplePhone } from './browser_gallery_saver.ts';
+import {
+  chooseWay,
+  downloadGraceMs,
+  type FileHandOut,
+  type OutgoingFile,
+  type OutgoingFileRequest,
+  type ReadyFile,
+  type ShareOutcome,
+} from './file_hand_out.ts';
+
+export const TEMP_DIR = 'tmp_out';
+
+interface SaveFilePickerOptions {
+  suggestedName?: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+}
+type PickerWindow = Window & { showSaveFilePicker?: (options: SaveFilePickerOptions) => Promise<FileSystemFileHandle> };
+// Chromium can remove a handle's file; the lib types do not declare it yet.
+type RemovableHandle = FileSystemFileHandle & { remove?: () => Promise<void> };
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
+}
+
+export class BrowserFileHandOut implements FileHandOut {
+  private serial = 0;
+
+  constructor(private readonly win: Window = window) {}
+
+  get canPickLocation(): boolean {
+    return typeof (this.win as PickerWindow).showSaveFilePicker === 'function';
+  }
+
+  async create(request: OutgoingFileRequest): Promise<OutgoingFile | null> {
+    if (request.pickLocation && this.canPickLocation) {
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await (this.win as PickerWindow).showSaveFilePicker!(pickerOptions(request));
+      } catch (error) {
+        if (errorName(error) === 'AbortError') return null;
+        throw error;
+      }
+      return this.outgoing(request, handle, true, async () => {
+        // The dialog made an empty file; a half-written one is never moved in, so only that is left.
+        await (handle as RemovableHandle).remove?.();
+      });
+    }
+    const temp = await (await this.tempRoot()).getDirectoryHandle(
+      `${Date.now().toString(36)}-${(this.serial++).toString(36)}`,
+      { create: true },
+    );
+    const handle = await temp.getFileHandle(request.name, { create: true });
+    return this.outgoing(request, handle, false, () => this.removeTemp(temp.name));
+  }
+
+  async sweep(): Promise<void> {
+    const root = await this.win.navigator.storage.getDirectory();
+    try {
+      await root.removeEntry(TEMP_DIR, { recursive: true });
+    } catch (error) {
+      // Nothing left from before, or another tab is still writing there: leave it for the next start.
+      if (errorName(error) !== 'NotFoundError') console.warn('Could not remove old temporary files:', error);
+    }
+  }
+
+  private async tempRoot(): Promise<FileSystemDirectoryHandle> {
+    const root = await this.win.navigator.storage.getDirectory();
+    return root.getDirectoryHandle(TEMP_DIR, { create: true });
+  }
+
+  private async removeTemp(name: string): Promise<void> {
+    const dir = await this.tempRoot();
+    try {
+      await dir.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (errorName(error) !== 'NotFoundError') throw error;
+    }
+  }
+
+  private outgoing(
+    request: OutgoingFileRequest,
+    handle: FileSystemFileHandle,
+    picked: boolean,
+    remove: () => Promise<void>,
+  ): OutgoingFile {
+    let removed: Promise<void> | null = null;
+    const removeOnce = () => (removed ??= remove());
+    return {
+      name: request.name,
+      type: request.type,
+      picked,
+      handle,
+      finish: async () => {
+        const disk = await handle.getFile();
+        const file = new File([disk], request.name, { type: request.type });
+        return this.ready(file, picked, picked ? async () => undefined : removeOnce);
+      },
+      discard: removeOnce,
+    };
+  }
+
+  private ready(file: File, picked: boolean, remove: () => Promise<void>): ReadyFile {
+    const nav = this.win.navigator;
+    let canShare = false;
+    if (!picked && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
+      try {
+        canShare = nav.canShare({ files: [file] });
+      } catch {
+        canShare = false;
+      }
+    }
+    let url: string | null = null;
+    let downloadedAt = 0;
+    return {
+      name: file.name,
+      size: file.size,
+      way: chooseWay(picked, canShare, isApplePhone(nav)),
+      canShare,
+      hasActivation: () => nav.userActivation?.isActive ?? false,
+      share: async (): Promise<ShareOutcome> => {
+        try {
+          await nav.share({ files: [file] });
+          return 'shared';
+        } catch (error) {
+          return errorName(error) === 'AbortError' ? 'cancelled' : 'refused';
+        }
+      },
+      download: () => {
+        url ??= URL.createObjectURL(file);
+        const link = this.win.document.createElement('a');
+        link.href = url;
+        link.download = file.name;
+        link.rel = 'noopener';
+        link.style.display = 'none';
+        this.win.document.body.append(link);
+        link.click();
+        link.remove();
+        downloadedAt = Date.now();
+      },
+      dispose: async () => {
+        if (downloadedAt > 0) {
+          const wait = downloadedAt + downloadGraceMs(file.size) - Date.now();
+          if (wait > 0) await new Promise((resolve) => this.win.setTimeout(resolve, wait));
+        }
+        if (url) URL.revokeObjectURL(url);
+        url = null;
+        await remove();
+      },
+    };
+  }
+}
+
+function pickerOptions(request: OutgoingFileRequest): SaveFilePickerOptions {
+  const dot = request.name.lastIndexOf('.');
+  const extension = dot > 0 ? request.name.slice(dot) : '';
+  return {
+    suggestedName: request.name,
+    types: extension ? [{ accept: { [request.type]: [extension] } }] : undefined,
+  };
+}
