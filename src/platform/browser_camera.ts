@@ -1,7 +1,8 @@
 // The camera through getUserMedia: the permission is the first request, the
 // cameras come from enumerateDevices, a connection is one video stream, and a
-// still is a grabbed frame written to a temporary file (its pixels also go
-// straight to the stamp, which need not read the file back).
+// still is a grabbed frame kept in memory (in the image worker) under a path
+// in the stills directory that is never written: its pixels go straight to
+// the stamp, and only the stamped PNG reaches the disk.
 import {
   CameraError,
   STILLS_DIR,
@@ -16,14 +17,13 @@ import { FileNotFoundError, joinPath, type FileSystem } from './file_system.ts';
 import type { PermissionStatus } from './permissions.ts';
 
 export interface BrowserCameraOptions {
-  /** The documents file system, where stills are written. */
+  /** The documents file system, where stills of earlier versions may be left over. */
   readonly files: () => FileSystem;
   /**
-   * Takes a grabbed frame (and closes it) as the still at `path`: encodes it
-   * and hands the bytes to `write`, without waiting; the photo renderer of the
-   * same platform waits for the file before it answers for that path.
+   * Takes a grabbed frame (and closes it) as the still under `key`, without
+   * waiting; the photo renderer of the same platform stamps it from memory.
    */
-  readonly keepStill: (path: string, frame: ImageBitmap, write: (bytes: Uint8Array) => Promise<void>) => void;
+  readonly keepStill: (key: string, frame: ImageBitmap) => void;
   /** Called when a connection opens, to get the still and stamp work ready. */
   readonly warmUp?: () => void;
 }
@@ -54,7 +54,6 @@ const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedE
 export class BrowserCameraPlatform implements CameraPlatform {
   /** Facing modes seen on live tracks, by device id: the most reliable source. */
   private readonly seenFacing = new Map<string, string>();
-  private stillsDirMade = false;
 
   constructor(readonly options: BrowserCameraOptions) {}
 
@@ -101,23 +100,6 @@ export class BrowserCameraPlatform implements CameraPlatform {
       throw error;
     }
     for (const entry of entries) if (entry.kind === 'file') await fs.delete(joinPath(STILLS_DIR, entry.name));
-  }
-
-  /** @internal Writes a still, making its directory the first time. */
-  async writeStill(path: string, bytes: Uint8Array): Promise<void> {
-    const fs = this.options.files();
-    if (!this.stillsDirMade) {
-      await fs.mkdirp(STILLS_DIR);
-      this.stillsDirMade = true;
-    }
-    try {
-      await fs.writeFile(path, bytes);
-    } catch (error) {
-      if (!(error instanceof FileNotFoundError)) throw error;
-      // The directory went away meanwhile.
-      await fs.mkdirp(STILLS_DIR);
-      await fs.writeFile(path, bytes);
-    }
   }
 
   /** @internal */
@@ -209,9 +191,9 @@ class BrowserCameraConnection implements CameraConnection {
     const track = this.track();
     if (!track || track.readyState !== 'live') throw new CameraError('capture-failed', '相机画面不可用');
     const frame = await this.grab(track);
-    const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}.bmp`);
-    // The file is written beside the stamp's work rather than before it.
-    this.platform.options.keepStill(path, frame, (bytes) => this.platform.writeStill(path, bytes));
+    // A path no file is ever written to: it only names the still kept in memory.
+    const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}`);
+    this.platform.options.keepStill(path, frame);
     return path;
   }
 

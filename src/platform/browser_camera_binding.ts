@@ -8,7 +8,7 @@ export function registerCameraBinding(): void {
   const images = new ImageWorkerClient();
   bindings.camera = new BrowserCameraPlatform({
     files: documentsFileSystem,
-    keepStill: (path, frame, write) => images.keepStill(path, frame, write),
+    keepStill: (key, frame) => images.keepStill(key, frame),
     warmUp: () => images.warmUp(),
   });
   bindings.photoRenderer = new BrowserPhotoRenderer(images);

@@ -1,40 +1,30 @@
-// The still encoder and the stamp renderer, written once for both places they
+// The kept still and the stamp renderer, written once for both places they
 // run: the image worker and, where workers cannot draw, the main thread.
 import type { StampedPhoto } from './photo_renderer.ts';
 import { drawStamp, drawStampedPhoto, type StampCanvasContext } from './browser_stamp_canvas.ts';
-import { encodeRgbaBmp, mirroredRgba, readRgbaBmp } from './still_bmp.ts';
 import { STAMP_STYLE } from '../services/photo_stamp.ts';
 
-/** A canvas of a given size that can read its pixels, encode itself and free its pixels. */
+/** A canvas of a given size that can encode itself and free its pixels. */
 export interface DrawingSurface {
   readonly ctx: StampCanvasContext;
   /** The canvas itself, to draw onto another. */
   readonly canvas: CanvasImageSource;
-  /** The canvas's RGBA bytes, top row first. */
-  pixels(): Uint8ClampedArray;
-  /** Replaces the canvas's pixels with `rgba` (W x H x 4 bytes). */
-  putPixels(rgba: Uint8ClampedArray<ArrayBuffer>): void;
   encode(type: string, quality?: number): Promise<Blob | null>;
   release(): void;
 }
 
 export type SurfaceFactory = (width: number, height: number, options?: { readBack?: boolean }) => DrawingSurface;
 
-type PixelContext = StampCanvasContext & Pick<OffscreenCanvasRenderingContext2D, 'getImageData' | 'putImageData'>;
-
 /** Either kind of canvas as a surface; only how it encodes differs between the two. */
 export function canvasSurface(
   canvas: CanvasImageSource & { width: number; height: number },
-  ctx: PixelContext | null,
+  ctx: StampCanvasContext | null,
   encode: DrawingSurface['encode'],
 ): DrawingSurface {
   if (!ctx) throw new Error('2D drawing is not available');
-  const { width, height } = canvas;
   return {
     ctx,
     canvas,
-    pixels: () => ctx.getImageData(0, 0, width, height).data,
-    putPixels: (rgba) => ctx.putImageData(new ImageData(rgba, width, height), 0, 0),
     encode,
     release() {
       canvas.width = 0;
@@ -79,12 +69,7 @@ export function keepFrame(frame: ImageBitmap, surface: SurfaceFactory): KeptFram
   return { surface: s, width, height };
 }
 
-/** The kept frame as the temporary still (see `still_bmp.ts`). */
-export function stillBytes(kept: KeptFrame): Uint8Array {
-  return encodeRgbaBmp(kept.surface.pixels(), kept.width, kept.height);
-}
-
-/** The still as a bitmap, through the platform's decoder: for stills other than our own BMP. */
+/** A still file's bytes as a bitmap, through the platform's decoder. */
 function decodeStill(source: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([source as Uint8Array<ArrayBuffer>]));
 }
@@ -106,7 +91,6 @@ export async function renderStamped(
   try {
     let width: number;
     let height: number;
-    const raw = source instanceof Uint8Array ? readRgbaBmp(source) : null;
     if (!(source instanceof Uint8Array)) {
       ({ width, height } = source);
       if (mirror) {
@@ -118,13 +102,6 @@ export async function renderStamped(
         kept = null;
         drawStamp(rendered.ctx, width, height, text);
       }
-    } else if (raw) {
-      // Our own still: its bytes are the pixels, so they go straight into the canvas, mirrored in place of a transform.
-      ({ width, height } = raw);
-      const pixels = source.subarray(raw.offset, raw.offset + width * height * 4);
-      rendered = surface(width, height, { readBack: true });
-      rendered.putPixels(mirror ? mirroredRgba(pixels, width, height) : new Uint8ClampedArray(pixels));
-      drawStamp(rendered.ctx, width, height, text);
     } else {
       photo = await decodeStill(source);
       ({ width, height } = photo);

@@ -8,7 +8,6 @@ import {
   loadStampFace,
   offscreenSurface,
   renderStamped,
-  stillBytes,
   type DrawingSurface,
   type KeptFrame,
 } from './browser_image_ops.ts';
@@ -26,12 +25,20 @@ function stampFontUrl(): string {
   return new URL(fontUrl, location.href).href;
 }
 
-/** A still taken but not yet stamped: its frame waits, in the worker or here, beside its file being written. */
+/** A still taken but not yet stamped: its frame waits, in the worker or here, for the stamp. */
 interface KeptStill {
-  /** Where the frame went: into the worker, which keeps it under the still's path, or kept here; null when it was lost. */
+  /** Where the frame went: into the worker, which keeps it under the still's key, or kept here; null when it was lost. */
   readonly frame: Promise<KeptFrame | 'worker' | null>;
-  /** The still's file is written; rejects with the failure to encode or write it. */
-  readonly written: Promise<void>;
+  /** The frame is in place; rejects with the failure to keep it. */
+  readonly ready: Promise<void>;
+}
+
+/** A still that was taken in memory but is not there any more (the worker restarted). */
+export class StillLostError extends Error {
+  override readonly name = 'StillLostError';
+  constructor() {
+    super('The still is no longer in memory');
+  }
 }
 
 export class ImageWorkerClient {
@@ -54,36 +61,27 @@ export class ImageWorkerClient {
   }
 
   /**
-   * Takes a grabbed frame (and closes it) as the still at `path`: its pixels
-   * are read once, encoded for `write` to put in the file, and kept for the
-   * stamp, which then has no file to read back. Returns at once; the file is
-   * written behind, and `renderStamped` of that path waits for it.
+   * Takes a grabbed frame (and closes it) as the still under `key`: drawn on
+   * a canvas, in the worker where it can draw, and kept there for the stamp.
+   * Nothing goes to a file: a 1280 x 720 frame is 3.6 MB uncompressed, far
+   * more than the photo it becomes. Returns at once; `renderStamped` of that
+   * key waits for it.
    */
-  keepStill(path: string, frame: ImageBitmap, write: (bytes: Uint8Array) => Promise<void>): void {
+  keepStill(key: string, frame: ImageBitmap): void {
     // Stills never stamped (a capture that ended early) are let go.
     for (const old of [...this.kept.keys()]) this.forget(old);
     let place: (where: KeptFrame | 'worker' | null) => void = () => {};
     const where = new Promise<KeptFrame | 'worker' | null>((resolve) => (place = resolve));
-    const written = (async () => {
+    const ready = (async () => {
       try {
         if (await this.available()) {
-          const encoded = this.call({ op: 'encodeStill', frame, key: path }, [frame]);
+          const answer = this.call({ op: 'keepStill', frame, key }, [frame]);
+          // The worker takes messages in order: a stamp sent from now on finds the frame there.
           place('worker');
-          const r = await encoded;
-          if (r.op !== 'encodeStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
-          await write(new Uint8Array(r.bytes));
+          const r = await answer;
+          if (r.op !== 'keepStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
         } else {
-          const kept = keepFrame(frame, mainThreadSurface);
-          let bytes: Uint8Array;
-          try {
-            // Read before the stamp may draw on the same canvas.
-            bytes = stillBytes(kept);
-          } catch (error) {
-            kept.surface.release();
-            throw error;
-          }
-          place(kept);
-          await write(bytes);
+          place(keepFrame(frame, mainThreadSurface));
         }
       } finally {
         // A still that failed before its frame was placed: the stamp finds nothing kept and reports the failure.
@@ -92,28 +90,30 @@ export class ImageWorkerClient {
       }
     })();
     // Reported by the stamp that waits for it.
-    written.catch(() => {});
-    this.kept.set(path, { frame: where, written });
+    ready.catch(() => {});
+    this.kept.set(key, { frame: where, ready });
   }
 
   async renderStamped(job: StampJob): Promise<StampedPhoto> {
     const kept = this.kept.get(job.sourcePath);
     this.kept.delete(job.sourcePath);
-    const where = kept ? await kept.frame : null;
-    if (kept && where === 'worker' && this.worker) {
-      const stamped = this.stampInWorker(job, job.sourcePath, null);
-      stamped.catch(() => {});
-      // A still whose file could not be written fails the capture, as when nothing is kept.
-      await kept.written;
-      return stamped;
+    if (kept) {
+      const where = await kept.frame;
+      if (where === 'worker' && this.worker) {
+        const stamped = this.stampInWorker(job, job.sourcePath, null);
+        stamped.catch(() => {});
+        // A frame the worker could not keep fails the capture with its own reason.
+        await kept.ready;
+        return stamped;
+      }
+      if (where && where !== 'worker') {
+        await loadMainThreadFont();
+        return renderStamped(where, job.mirror, job.text, mainThreadSurface);
+      }
+      await kept.ready;
+      throw new StillLostError();
     }
-    if (kept && where && where !== 'worker') {
-      await loadMainThreadFont();
-      const [out] = await Promise.all([renderStamped(where, job.mirror, job.text, mainThreadSurface), kept.written]);
-      return out;
-    }
-    // Nothing kept (another camera, or the worker restarted): the file, once written, is the still.
-    await kept?.written;
+    // Not taken here (another camera): the still is a file.
     const source = await job.readSource();
     if (await this.available()) {
       // Hand the bytes over rather than copying them; the caller has no further use for them.

@@ -56,7 +56,7 @@ class PendingConnection implements CameraConnection {
 
   async initialize(): Promise<void> {
     const { camera } = await loadCameraBinding();
-    if (this.disposed) throw new CameraError('disposed', 'The camera connection was released');
+    if (this.disposed) throw new CameraError('disposed', '相机已释放');
     this.real ??= camera.createConnection(this.description, this.settings);
     await this.real.initialize();
   }
@@ -66,12 +66,12 @@ class PendingConnection implements CameraConnection {
   }
 
   attachPreview(surface: PreviewSurface): () => void {
-    if (!this.real) throw new CameraError('not-initialized', 'The camera is not initialised');
+    if (!this.real) throw new CameraError('not-initialized', '相机尚未就绪');
     return this.real.attachPreview(surface);
   }
 
   takePicture(): Promise<string> {
-    if (!this.real) return Promise.reject(new CameraError('not-initialized', 'The camera is not initialised'));
+    if (!this.real) return Promise.reject(new CameraError('not-initialized', '相机尚未就绪'));
     return this.real.takePicture();
   }
 

@@ -1,5 +1,5 @@
 // The camera as the capture screen sees it: which cameras there are, a
-// connection to one of them, stills written to temporary files. Browser code
+// connection to one of them, stills for the photo writer. Browser code
 // implements it in `browser_camera.ts`; tests use `fake_camera.ts`.
 import type { PermissionStatus } from './permissions.ts';
 
@@ -39,7 +39,11 @@ export interface CameraConnection {
   readonly previewAspectRatio: number;
   /** Shows the live picture on `surface` until the returned function is called. */
   attachPreview(surface: PreviewSurface): () => void;
-  /** Takes a still into a temporary file and yields its path. */
+  /**
+   * Takes a still and yields its path: a temporary file, or (in the browser)
+   * a path under `STILLS_DIR` that names a still the photo renderer of the same
+   * platform holds in memory, with no file behind it.
+   */
   takePicture(): Promise<string>;
   /** Releases the device; safe to call more than once. */
   dispose(): Promise<void>;
@@ -51,7 +55,7 @@ export interface CameraPlatform {
   /** The device's cameras, in the platform's order. */
   availableCameras(): Promise<CameraDescription[]>;
   createConnection(camera: CameraDescription, settings: ConnectionSettings): CameraConnection;
-  /** Empties the directory of temporary stills. */
+  /** Empties the directory of temporary stills (left by a crash, or by earlier versions). */
   clearTemporaryStills(): Promise<void>;
 }
 
@@ -67,20 +71,6 @@ export class CameraError extends Error {
   ) {
     super(message);
   }
-}
-
-/** A readable text for any failure, as shown after "相机初始化失败: " and "拍照失败: ". */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) {
-    const generic = error.name === 'Error' || error.name === 'CameraError' || error.name === '';
-    if (!error.message) return error.name || 'Error';
-    return generic ? error.message : `${error.name}: ${error.message}`;
-  }
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { name, message } = error as { name?: unknown; message?: unknown };
-    return typeof name === 'string' && name ? `${name}: ${String(message)}` : String(message);
-  }
-  return String(error);
 }
 
 /** Stands in for a camera binding that did not register: every operation fails with `error`. */

@@ -71,7 +71,7 @@ export interface FileSystem {
 }
 
 export type FileSystemErrorCode =
-  'not-found' | 'bad-path' | 'locked' | 'short-write' | 'unwatched' | 'closed' | 'io' | 'injected';
+  'not-found' | 'bad-path' | 'locked' | 'short-write' | 'full' | 'unwatched' | 'closed' | 'io' | 'injected';
 
 export class FileSystemError extends Error {
   override readonly name: string = 'FileSystemError';
@@ -116,6 +116,30 @@ export class ShortWriteError extends FileSystemError {
   ) {
     super('short-write', `Short write to ${path}: ${written} of ${expected} bytes`);
   }
+}
+
+/**
+ * The device has no room for a write. Every backend reports its own way of
+ * saying so (a quota error, ENOSPC, a write count that is a negative code) as
+ * this one error, so screens can name it.
+ */
+export class StorageFullError extends FileSystemError {
+  override readonly name = 'StorageFullError';
+  constructor(readonly path: string) {
+    super('full', `No space left on the device for ${path}`);
+  }
+}
+
+/**
+ * The byte count a sync-handle write returned, checked: a negative count, or
+ * one past the buffer (a negative code read as unsigned, e.g. 4294967288 for
+ * -8), is the browser's way of saying it ran out of space; any other count
+ * short of the buffer is a short write.
+ */
+export function checkWriteCount(path: string, written: number, expected: number): void {
+  if (written === expected) return;
+  if (!Number.isInteger(written) || written < 0 || written > expected) throw new StorageFullError(path);
+  throw new ShortWriteError(path, written, expected);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   FileNotFoundError,
   FileSystemError,
   ShortWriteError,
+  StorageFullError,
   sortEntries,
   validatePath,
   type DirEntry,
@@ -375,6 +376,9 @@ function fsError(e: unknown, path: string): Error {
       return new FileSystemError('io', `${path} is a directory, not a file`);
     case 'ENOTDIR':
       return new FileSystemError('io', `A file is in the way of ${path}`);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return Object.assign(new StorageFullError(path), { cause: e });
     default: {
       const error = new FileSystemError('io', `${path}: ${e instanceof Error ? e.message : String(e)}`);
       error.cause = e;

@@ -5,6 +5,7 @@ import {
   FileNotFoundError,
   FileSystemError,
   ShortWriteError,
+  StorageFullError,
   StoreLockedError,
   type DirEntry,
   type FileSystemErrorCode,
@@ -57,7 +58,12 @@ export function toWire(error: unknown): WireError {
       expected: error.expected,
     };
   }
-  if (error instanceof FileNotFoundError || error instanceof StoreLockedError || error instanceof BadPathError) {
+  if (
+    error instanceof FileNotFoundError ||
+    error instanceof StoreLockedError ||
+    error instanceof BadPathError ||
+    error instanceof StorageFullError
+  ) {
     return { code: error.code, message: error.message, path: error.path };
   }
   if (error instanceof FileSystemError) return { code: error.code, message: error.message };
@@ -72,6 +78,8 @@ export function fromWire(wire: WireError): FileSystemError {
       return new FileNotFoundError(path);
     case 'locked':
       return new StoreLockedError(path);
+    case 'full':
+      return new StorageFullError(path);
     case 'short-write':
       return new ShortWriteError(path, wire.written ?? 0, wire.expected ?? 0);
     case 'bad-path':

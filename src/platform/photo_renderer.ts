@@ -8,8 +8,8 @@ export interface StampJob {
   readonly sourcePath: string;
   /**
    * Reads the still's bytes, in any format the platform decodes. A renderer
-   * that already holds the pixels of the still at `sourcePath` (the camera of
-   * the same platform handed them over) may skip this.
+   * that holds the pixels of the still at `sourcePath` in memory (the camera
+   * of the same platform handed them over; no file exists) skips this.
    */
   readonly readSource: () => Promise<Uint8Array>;
   /** Mirror left to right (the lens facing the user). The stamp is never mirrored. */
@@ -26,9 +26,6 @@ export interface StampedPhoto {
 }
 
 export interface PhotoRenderer {
-  /**
-   * Fails when the source cannot be read, decoded or drawn. Once it has
-   * resolved, the still's file is complete on disk.
-   */
+  /** Fails when the source cannot be read, decoded or drawn. */
   render(job: StampJob): Promise<StampedPhoto>;
 }

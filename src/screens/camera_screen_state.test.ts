@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindings } from '../platform/bindings.ts';
 import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera.ts';
 import { FakeTime } from '../platform/fake_clock.ts';
+import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
+import { ShortWriteError, StorageFullError } from '../platform/file_system.ts';
 import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
 import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../platform/fake_camera.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
@@ -20,7 +22,10 @@ import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } 
 const START = new Date(2025, 2, 7, 8, 5, 9);
 const STILL_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 const saved = { ...bindings };
-afterEach(() => Object.assign(bindings, saved));
+afterEach(() => {
+  Object.assign(bindings, saved);
+  vi.restoreAllMocks();
+});
 
 function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   const time = new FakeTime(START);
@@ -149,7 +154,7 @@ describe('failures while starting the camera', () => {
     [
       'the permission request itself failing',
       (c: FakeCameraPlatform) => (c.permission = new Error('no camera service')),
-      '相机初始化失败: no camera service',
+      '相机初始化失败: 请重试',
     ],
     [
       'listing failing',
@@ -162,7 +167,7 @@ describe('failures while starting the camera', () => {
         (c.onInitialize = async () => {
           throw Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
         }),
-      '相机初始化失败: NotReadableError: Could not start video source',
+      '相机初始化失败: 相机被占用或无法启动',
     ],
   ])('%s shows the error view with its text and leaves no live camera', async (_, breakIt, message) => {
     const { state, camera } = setup();
@@ -361,6 +366,7 @@ describe('takePhoto', () => {
     ['adding the record', (t: Ctx) => (t.storage.failAdd = new Error('store closed'))],
   ])('a failure at %s: the message, no record, no preview, the live view stays', async (_, breakIt) => {
     const t = await ready();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     breakIt(t);
     await t.state.takePhoto();
     expect(t.messenger.shown).toHaveLength(1);
@@ -371,11 +377,21 @@ describe('takePhoto', () => {
     expect(t.navigator.names).toEqual(['/home', '/camera']);
   });
 
-  it('the failure message carries the failure’s text', async () => {
+  it.each([
+    ['a failure of our own camera code', new CameraError('capture-failed', '相机画面不可用'), '拍照失败: 相机画面不可用'],
+    ['a failure with a technical message', new ShortWriteError('/photos/x.png', 3, 9), '拍照失败: 请重试'],
+    ['a full disk', new StorageFullError('/photos/x.png'), STORAGE_FULL_TEXT],
+    [
+      'the browser’s quota error',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+      STORAGE_FULL_TEXT,
+    ],
+  ])('%s: the message is written out, never the error’s class or numbers', async (_, error, text) => {
     const t = await ready();
-    t.camera.onTakePicture = reject('Track ended');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    t.camera.onTakePicture = () => Promise.reject(error);
     await t.state.takePhoto();
-    expect(t.messenger.shown.map((m) => m.text)).toEqual(['拍照失败: Track ended']);
+    expect(t.messenger.shown.map((m) => m.text)).toEqual([text]);
   });
 
   it('a screen disposed during the capture shows nothing and pushes nothing', async () => {

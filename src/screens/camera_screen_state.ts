@@ -5,12 +5,12 @@ import type { Navigator, PageRoute, RouteId } from '../navigation/navigator.ts';
 import {
   CAPTURE_CONNECTION,
   CameraError,
-  failureText,
   type CameraConnection,
   type CameraDescription,
   type CameraPlatform,
 } from '../platform/camera.ts';
 import type { Clock, TimerHandle, Timers } from '../platform/clock.ts';
+import { userFailureText } from '../platform/failure_text.ts';
 import type { Messenger } from '../platform/messages.ts';
 import type { AppSettingsPage, PermissionStatus } from '../platform/permissions.ts';
 import type { PhotoWriter } from '../services/camera_service.ts';
@@ -139,7 +139,7 @@ export class CameraScreenState extends ScreenState {
       status = await this.services.camera.requestPermission();
     } catch (error) {
       // Asking failed (no camera service at all): not a refusal, so say what broke.
-      if (current()) this.fail(INIT_FAILED_PREFIX + failureText(error));
+      if (current()) this.fail(userFailureText(INIT_FAILED_PREFIX, error));
       return;
     }
     if (!current()) return;
@@ -161,7 +161,7 @@ export class CameraScreenState extends ScreenState {
       if (!chosen) throw new CameraError('no-camera', NO_CAMERA_TEXT);
       await this.setupCamera(chosen);
     } catch (error) {
-      if (this.mounted) this.fail(INIT_FAILED_PREFIX + failureText(error));
+      if (this.mounted) this.fail(userFailureText(INIT_FAILED_PREFIX, error));
     }
   }
 
@@ -181,7 +181,7 @@ export class CameraScreenState extends ScreenState {
     } catch (error) {
       // A device that half opened must not stay on.
       if (connection) release(connection);
-      if (this.mounted && generation === this.setupGeneration) this.fail(INIT_FAILED_PREFIX + failureText(error));
+      if (this.mounted && generation === this.setupGeneration) this.fail(userFailureText(INIT_FAILED_PREFIX, error));
       return;
     }
     if (!this.mounted || generation !== this.setupGeneration) {
@@ -224,7 +224,7 @@ export class CameraScreenState extends ScreenState {
       const key = await this.services.storage.addPhoto(new PhotoRecord(path, takenAt));
       if (this.mounted) this.showPhotoPreview(path, takenAt, key);
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(CAPTURE_FAILED_PREFIX + failureText(error));
+      if (this.mounted) this.services.messenger.show(userFailureText(CAPTURE_FAILED_PREFIX, error));
     } finally {
       if (this.mounted) {
         this.isTaking = false;

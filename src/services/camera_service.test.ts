@@ -91,11 +91,21 @@ describe('savePhotoWithWatermark', () => {
         }),
     ],
     ['the PNG cannot be written', () => faults.failOn({ op: 'writeFile', path: target })],
-  ])('fails when %s, deleting nothing', async (_, breakIt) => {
+  ])('fails when %s, deleting nothing but its own photo', async (_, breakIt) => {
     breakIt();
     const before = new Map(fs.files);
     await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
-    expect(faults.operations.some((c) => c.op === 'delete')).toBe(false);
+    expect(faults.operations.filter((c) => c.op === 'delete' && c.path !== target)).toEqual([]);
     expect(fs.files).toEqual(before);
+  });
+
+  it('a PNG write cut short leaves no partial photo and keeps the still', async () => {
+    const png = tinyPng(1280, 720);
+    renderer.answer = async () => ({ png, width: 1280, height: 720 });
+    faults.cutWrite({ op: 'writeFile', path: target, after: 10 });
+    // The cut write's bytes land before its failure: the photo is there half-written until removed.
+    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
+    expect(fs.files.has(target)).toBe(false);
+    expect(fs.files.get(STILL)).toEqual(stillBytes);
   });
 });

@@ -43,12 +43,18 @@ export class CameraService {
       }),
     ]);
     const target = joinPath(dir, photoFileName(takenAt));
-    if (!png || png.length === 0) {
-      await fs.copy(sourcePath, target);
-    } else {
-      // A browser may quietly fall back to another format; a .png must hold a PNG.
-      if (!isPng(png)) throw new PngEncodingError();
-      await fs.writeFile(target, png);
+    try {
+      if (!png || png.length === 0) {
+        await fs.copy(sourcePath, target);
+      } else {
+        // A browser may quietly fall back to another format; a .png must hold a PNG.
+        if (!isPng(png)) throw new PngEncodingError();
+        await fs.writeFile(target, png);
+      }
+    } catch (error) {
+      // A write that failed part-way (a full disk) must not leave a truncated photo behind.
+      await fs.delete(target).catch(() => {});
+      throw error;
     }
     // The target is in place: writing and copying succeed only once it is. The still goes if it is still there.
     await fs.delete(sourcePath).catch((error: unknown) => {

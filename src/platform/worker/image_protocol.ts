@@ -4,15 +4,15 @@ export type ImageWorkerRequest =
   /** Asks whether the worker can draw, and starts loading the stamp's face. */
   | { readonly id: number; readonly op: 'probe'; readonly fontUrl: string }
   /**
-   * Encodes a camera frame as the temporary still. The frame is transferred
-   * and closed; its pixels are kept under `key` for the stamp that follows.
+   * Keeps a camera frame as the still under `key` for the stamp that follows.
+   * The frame is transferred and closed; nothing is written to a file.
    */
-  | { readonly id: number; readonly op: 'encodeStill'; readonly frame: ImageBitmap; readonly key: string }
+  | { readonly id: number; readonly op: 'keepStill'; readonly frame: ImageBitmap; readonly key: string }
   /** Lets go of the pixels kept under `key`. */
   | { readonly id: number; readonly op: 'drop'; readonly key: string }
   /**
    * Draws a still with the stamp and encodes PNG: the pixels kept under `key`
-   * (which are let go), or else the still's file bytes in `source`, decoded.
+   * (which are let go), or else a still file's bytes in `source`, decoded.
    */
   | {
       readonly id: number;
@@ -26,7 +26,7 @@ export type ImageWorkerRequest =
 
 export type ImageWorkerResult =
   | { readonly op: 'probe'; readonly canDraw: boolean }
-  | { readonly op: 'encodeStill'; readonly bytes: ArrayBuffer }
+  | { readonly op: 'keepStill' }
   | { readonly op: 'drop' }
   | { readonly op: 'stamp'; readonly png: ArrayBuffer | null; readonly width: number; readonly height: number };
 

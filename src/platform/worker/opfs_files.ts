@@ -14,10 +14,11 @@
 // emptied through a sync handle before it is removed, and a file about to be
 // replaced by a move is first moved aside and removed that way.
 import {
+  checkWriteCount,
   FileNotFoundError,
   FileSystemError,
-  ShortWriteError,
   sortEntries,
+  StorageFullError,
   splitPath,
   validatePath,
   type DirEntry,
@@ -419,7 +420,7 @@ function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: numb
   } catch (e) {
     throw fsError(e, path);
   }
-  if (written !== exact.byteLength) throw new ShortWriteError(path, written, exact.byteLength);
+  checkWriteCount(path, written, exact.byteLength);
 }
 
 function readAll(handle: FileSystemSyncAccessHandle, path: string): Uint8Array {
@@ -446,7 +447,7 @@ function fsError(e: unknown, path: string): Error {
       case 'NoModificationAllowedError':
         return new BusyError(path);
       case 'QuotaExceededError':
-        return new FileSystemError('io', `Storage is full: cannot write ${path}`);
+        return new StorageFullError(path);
       case 'InvalidStateError':
         return new FileSystemError('closed', `${path} is no longer open`);
     }

@@ -1,13 +1,12 @@
-// The image worker: encodes camera frames as stills and renders stamped
+// The image worker: keeps camera frames as stills and renders stamped
 // photos, so decoding, drawing and PNG encoding stay off the main thread. A
-// grabbed frame stays here, on its canvas, until its stamp, which then needs
-// no file read.
+// grabbed frame stays here, on its canvas, until its stamp: the still is never
+// written to a file.
 import {
   keepFrame,
   loadStampFace,
   offscreenSurface,
   renderStamped,
-  stillBytes,
   type KeptFrame,
 } from '../browser_image_ops.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
@@ -40,12 +39,11 @@ async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerRes
     case 'probe':
       void loadFont(req.fontUrl);
       return { result: { op: 'probe', canDraw: canDraw() }, transfer: [] };
-    case 'encodeStill': {
+    case 'keepStill': {
       const frame = keepFrame(req.frame, offscreenSurface);
       kept.get(req.key)?.surface.release();
       kept.set(req.key, frame);
-      const bytes = stillBytes(frame);
-      return { result: { op: 'encodeStill', bytes: bytes.buffer as ArrayBuffer }, transfer: [bytes.buffer] };
+      return { result: { op: 'keepStill' }, transfer: [] };
     }
     case 'drop':
       kept.get(req.key)?.surface.release();
