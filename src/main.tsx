@@ -100,6 +100,7 @@ async function main(): Promise<void> {
   void preloadScreen('/intro');
 
   performance.mark('startup begin');
+  const startedAt = new Date();
   let photosListed: Promise<void> = Promise.resolve();
   const outcome = await runStartup({
     bindings: browserBindings,
@@ -121,7 +122,11 @@ async function main(): Promise<void> {
       // than opening the store); the clean-up waits for it.
       photosListed = documentsFileSystem().watchDirectory(PHOTO_DIR);
       photosListed.then(
-        () => performance.mark('startup photos listed'),
+        () => {
+          performance.mark('startup photos listed');
+          // Nobody waits: the gallery shows adopted photos as they are added.
+          void StorageService.adoptOrphanPhotos({ takenBefore: startedAt });
+        },
         () => undefined,
       );
     },

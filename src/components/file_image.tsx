@@ -3,6 +3,7 @@
 // cannot be read or decoded shows the broken-image placeholder instead.
 import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AppServicesContext } from '../app_context.tsx';
+import { isPhotoPath } from '../models/photo_path.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { colours } from '../theme/app_theme.ts';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
@@ -17,9 +18,12 @@ export function decodeBitmap(bytes: Uint8Array, width: number | undefined): Prom
     : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
 }
 
-/** A decoder of its own, e.g. for a pager that decodes its neighbours ahead. */
+/**
+ * A decoder of its own, e.g. for a pager that decodes its neighbours ahead.
+ * It reads photos only: a record's path that is not a photo's shows broken.
+ */
 export function bitmapDecoder(fs: FileSystem, options?: DecoderOptions): BitmapDecoder {
-  return new ImageDecoder(fs, decodeBitmap, options);
+  return new ImageDecoder(fs, decodeBitmap, { readable: isPhotoPath, ...options });
 }
 
 const shared = new WeakMap<FileSystem, BitmapDecoder>();

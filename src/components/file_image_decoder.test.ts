@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BrokenPhotoError } from '../models/photo_path.ts';
 import { MemoryFiles } from '../screens/gallery_screen_fakes.ts';
 import { DecodeCancelledError, ImageDecoder, pngWidth } from './file_image_decoder.ts';
 
@@ -26,7 +27,9 @@ function pngBytes(width: number, tag: string): Uint8Array {
   return out;
 }
 
-function setup(options: { maxCached?: number; concurrency?: number; gated?: boolean } = {}) {
+function setup(
+  options: { maxCached?: number; concurrency?: number; gated?: boolean; readable?: (path: string) => boolean } = {},
+) {
   const files = new MemoryFiles();
   for (let i = 0; i < 10; i++) files.put(`/p/${i}.png`, pngBytes(1000, String(i)));
   const reads: string[] = [];
@@ -45,7 +48,7 @@ function setup(options: { maxCached?: number; concurrency?: number; gated?: bool
       made.push(bitmap);
       return bitmap;
     },
-    { maxCached: options.maxCached ?? 3, concurrency: options.concurrency ?? 2 },
+    { maxCached: options.maxCached ?? 3, concurrency: options.concurrency ?? 2, readable: options.readable },
   );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { files, decoder, reads, decodes, gates, made, settle };
@@ -60,6 +63,15 @@ describe('ImageDecoder', () => {
     const bitmap = await decoder.take('/p/1.png');
     expect([bitmap.source, reads]).toEqual(['1', ['/p/1.png']]);
     expect([decoder.cachedCount, decoder.heldCount]).toEqual([0, 0]);
+  });
+
+  it('never reads a path it may not: taking it fails as a broken photo, decoding ahead skips it', async () => {
+    const { decoder, reads, settle } = setup({ readable: (path) => path !== '/p/3.png' });
+    decoder.prefetch('/p/3.png');
+    await settle();
+    await expect(decoder.take('/p/3.png')).rejects.toBeInstanceOf(BrokenPhotoError);
+    expect(reads).toEqual([]);
+    expect((await decoder.take('/p/4.png')).source).toBe('4');
   });
 
   it('hands over a decode still under way when taken', async () => {

@@ -3,6 +3,7 @@
 // slideshow. A bitmap handed out by `take` belongs to the caller, who
 // transfers it into a canvas (or closes it). The decoding itself is given
 // (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
+import { BrokenPhotoError } from '../models/photo_path.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 
 /** A decoded image that holds memory until closed. */
@@ -20,6 +21,8 @@ export interface DecoderOptions {
   readonly maxCached?: number;
   /** Decodes running at once. */
   readonly concurrency?: number;
+  /** Paths that may be read; any other fails with `BrokenPhotoError`, unread. All, when absent. */
+  readonly readable?: (path: string) => boolean;
 }
 
 interface Job<B> {
@@ -57,6 +60,7 @@ export function pngWidth(bytes: Uint8Array): number | null {
 export class ImageDecoder<B extends Decoded> {
   private readonly maxCached: number;
   private readonly concurrency: number;
+  private readonly readable: (path: string) => boolean;
   private readonly cache = new Map<string, CacheEntry<B>>();
   /** Waiting jobs; the newest runs first, so what just scrolled into view wins over what already left. */
   private readonly queue: Job<B>[] = [];
@@ -70,6 +74,7 @@ export class ImageDecoder<B extends Decoded> {
   ) {
     this.maxCached = options.maxCached ?? 6;
     this.concurrency = options.concurrency ?? 4;
+    this.readable = options.readable ?? (() => true);
   }
 
   /** Bitmaps decoded ahead and waiting to be taken. */
@@ -199,6 +204,7 @@ export class ImageDecoder<B extends Decoded> {
 
   private async run(job: Job<B>): Promise<void> {
     try {
+      if (!this.readable(job.path)) throw new BrokenPhotoError();
       const bytes = await this.fs.readFile(job.path);
       if (job.cancelled) return;
       const natural = pngWidth(bytes);

@@ -1,5 +1,6 @@
 // What a failure looks like to the user: a written-out Chinese text, never an
 // error's class name or a raw number. The technical detail goes to the console.
+import { BrokenPhotoError } from '../models/photo_path.ts';
 import { CameraError } from './camera.ts';
 import { StorageFullError } from './file_system.ts';
 
@@ -21,15 +22,16 @@ function errorName(error: unknown): string {
 
 /**
  * The user's text for `error` after `prefix` (e.g. "拍照失败: "). A full disk
- * is named as such, without the prefix; our own camera errors say what they
- * mean; anything else is logged and shown as "try again".
+ * is named as such, without the prefix; our own camera and photo errors say
+ * what they mean; anything else is logged and shown as "try again".
  */
 export function userFailureText(prefix: string, error: unknown, log: (...data: unknown[]) => void = console.warn): string {
   if (error instanceof StorageFullError || errorName(error) === 'QuotaExceededError') {
     log(prefix.trim(), error);
     return STORAGE_FULL_TEXT;
   }
-  if (error instanceof CameraError) return prefix + error.message;
+  // Ours, and written for the user.
+  if (error instanceof CameraError || error instanceof BrokenPhotoError) return prefix + error.message;
   const reason = CAMERA_REASONS[errorName(error)];
   log(prefix.trim(), error);
   return prefix + (reason ?? RETRY_TEXT);

@@ -4,6 +4,7 @@ import { motion } from 'motion/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { FileImage } from '../components/file_image.tsx';
+import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
 import { useNavigator, useRoute } from '../navigation/route_context.tsx';
 import type { FileSystem } from '../platform/file_system.ts';
 import { pngSize } from '../services/photo_stamp.ts';
@@ -176,7 +177,9 @@ function usePngRatio(documents: FileSystem, path: string): number | null | 'load
   const [known, setKnown] = useState<{ path: string; ratio: number | null } | null>(null);
   useEffect(() => {
     let live = true;
-    documents.readFile(path).then(
+    // A record's path that is not a photo's is never read.
+    const bytes = isPhotoPath(path) ? documents.readFile(path) : Promise.reject(new BrokenPhotoError());
+    bytes.then(
       (bytes) => {
         const size = pngSize(bytes);
         if (live) setKnown({ path, ratio: size && size.height > 0 ? size.width / size.height : null });

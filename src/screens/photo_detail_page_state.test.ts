@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { RecordingGallerySaver, type GallerySaver } from '../platform/gallery_saver.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
@@ -120,26 +120,35 @@ describe('saveToGallery', () => {
       [{ text: '保存失败', durationMs: 2000 }],
     ],
     [
-      'a failing saver shows its error',
+      'a failing saver says to try again, its technical text left to the console',
       (s, _st, r) => void s.outcome(exportName(r.takenAt), 'throws'),
-      [
-        {
-          text: expect.stringMatching(/^保存失败: cannot save orlith_\d+\.png$/) as unknown as string,
-          durationMs: undefined,
-        },
-      ],
+      [{ text: '保存失败: 请重试', durationMs: undefined }],
     ],
     [
-      'an unreadable file shows the read error',
+      'an unreadable file says to try again',
       (_s, storage, r) => void storage.files.unreadable.add(r.imagePath),
-      [{ text: expect.stringMatching(/^保存失败: cannot read /) as unknown as string, durationMs: undefined }],
+      [{ text: '保存失败: 请重试', durationMs: undefined }],
+    ],
+    [
+      'a record naming the photo store’s file is never read or handed over',
+      (_s, storage, r) => {
+        storage.files.put('/photorecords.kelm', Uint8Array.of(1, 2, 3));
+        r.imagePath = '/photorecords.kelm';
+      },
+      [{ text: '保存失败: 照片文件无法读取', durationMs: undefined }],
     ],
   ])('%s', async (_name, arrange, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const saver = new RecordingGallerySaver();
     const { state, photos, storage, messenger } = setup(1, 0, saver);
     arrange(saver, storage, photos[0] as PhotoRecord);
+    const reads: string[] = [];
+    storage.files.beforeRead = (path) => void reads.push(path);
     await state.saveToGallery();
     expect(messenger.shown).toEqual(shown);
+    expect(reads).not.toContain('/photorecords.kelm');
+    expect(saver.requests.map((r) => r.bytes)).not.toContainEqual(Uint8Array.of(1, 2, 3));
+    vi.restoreAllMocks();
   });
 
   it('shows nothing once the page has gone', async () => {

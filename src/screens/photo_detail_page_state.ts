@@ -1,13 +1,14 @@
+import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import {
   ALBUM_FOLDER,
-  errorText,
   type GallerySaver,
   type SaveImageRequest,
   type SaveResult,
 } from '../platform/gallery_saver.ts';
+import { userFailureText } from '../platform/failure_text.ts';
 import type { Messenger } from '../platform/messages.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import { formatDateTimeMinutes } from '../utils/date_format.ts';
@@ -37,9 +38,10 @@ export function exportRequest(record: PhotoRecord, bytes: Uint8Array): SaveImage
 
 /**
  * The photo's export request, or null when its file is gone. Errors of
- * reading the file propagate.
+ * reading the file propagate; a path that is not a photo's is never read.
  */
 export async function readForExport(documents: FileSystem, record: PhotoRecord): Promise<SaveImageRequest | null> {
+  if (!isPhotoPath(record.imagePath)) throw new BrokenPhotoError();
   if (!(await documents.exists(record.imagePath))) return null;
   return exportRequest(record, await documents.readFile(record.imagePath));
 }
@@ -154,7 +156,7 @@ export class PhotoDetailPageState extends ScreenState {
     try {
       outcome = await galleryExport(this.deps.documents, this.deps.saver, record);
     } catch (error) {
-      if (this.mounted) this.deps.messenger.show(`保存失败: ${errorText(error)}`);
+      if (this.mounted) this.deps.messenger.show(userFailureText('保存失败: ', error));
       return;
     }
     if (outcome.kind === 'missing' || !this.mounted) return;

@@ -4,7 +4,8 @@
 // which adds no record for it.
 import { documentsFileSystem, photoRenderer } from '../platform/bindings.ts';
 import { FileNotFoundError, joinPath } from '../platform/file_system.ts';
-import { isPng, photoFileName, stampText } from './photo_stamp.ts';
+import { photoFileName } from '../models/photo_path.ts';
+import { isPng, stampText } from './photo_stamp.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
 export interface PhotoWriter {

@@ -3,13 +3,13 @@ import {
   defaultFontMetrics,
   isPng,
   layoutStamp,
-  photoFileName,
   pngSize,
   stampGeometry,
   stampText,
   type StampLayout,
 } from './photo_stamp.ts';
 import { tinyPng } from '../../tests/capture_fakes.ts';
+import { photoFileName } from '../models/photo_path.ts';
 
 const text = (layout: StampLayout): string[] => layout.lines.map((l) => l.glyphs.map((g) => g.char).join(''));
 /** A monospaced face: every glyph advances 0.6 em. */

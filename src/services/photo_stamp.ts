@@ -46,11 +46,6 @@ export function stampText(takenAt: Date): string {
   return formatDateTimeSeconds(takenAt);
 }
 
-/** selfie_<whole milliseconds since the epoch>.png */
-export function photoFileName(takenAt: Date): string {
-  return `selfie_${Math.floor(takenAt.getTime())}.png`;
-}
-
 /** A CSS font shorthand for the stamp at a size, with a fallback should the face be missing. */
 export function stampFont(fontSize: number): string {
   return `400 ${fontSize}px "${STAMP_STYLE.fontFamily}", ui-monospace, monospace`;

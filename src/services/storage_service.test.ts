@@ -9,6 +9,8 @@ import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { NotInStoreError, StoreNotOpenError } from '../store/errors.ts';
 import { recordStores } from '../store/store_set.ts';
+import { encodePng } from '../../tools/draw_icons.ts';
+import { LOST_AND_FOUND_DIR } from './photo_adoption.ts';
 import { initStorage, StorageService } from './storage_service.ts';
 
 let dir: string;
@@ -27,9 +29,10 @@ afterEach(async () => {
 });
 
 const at = (h: number) => new Date(2025, 5, 15, h);
+const photoAt = (h: number) => `/photos/selfie_${at(h).getTime()}.png`;
 
-async function addPhoto(name: string, takenAt: Date, withFile = true): Promise<PhotoRecord> {
-  const path = `/photos/${name}.png`;
+async function addPhoto(takenAt: Date, withFile = true): Promise<PhotoRecord> {
+  const path = `/photos/selfie_${takenAt.getTime()}.png`;
   if (withFile) await fs.writeFile(path, Uint8Array.of(1));
   const r = new PhotoRecord(path, takenAt);
   await StorageService.addPhoto(r);
@@ -65,9 +68,9 @@ describe('settings', () => {
 
 describe('photos', () => {
   it('come sorted by when they were taken, whatever their keys, in a new list of the store’s objects', async () => {
-    const nine = await addPhoto('c', at(9));
-    const seven = await addPhoto('a', at(7));
-    const eight = await addPhoto('b', at(8));
+    const nine = await addPhoto(at(9));
+    const seven = await addPhoto(at(7));
+    const eight = await addPhoto(at(8));
     const newest = StorageService.getAllPhotos(true);
     expect(newest).toEqual([nine, eight, seven]);
     expect(newest[0]).toBe(nine);
@@ -80,7 +83,7 @@ describe('photos', () => {
   });
 
   it('are found by the key add gave, and not after their delete', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     const key = r.key as number;
     expect(StorageService.getPhotoByKey(key)).toBe(r);
     await StorageService.deletePhoto(r);
@@ -95,7 +98,7 @@ describe('photos', () => {
   });
 
   it('keep their key when a note is removed, and the note stays removed after a reopen', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     await StorageService.updateNote(r, '早');
     await StorageService.updateNote(r, undefined);
     expect([r.key, r.note]).toEqual([0, undefined]);
@@ -105,7 +108,7 @@ describe('photos', () => {
   });
 
   it('that were deleted cannot take a note', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     await StorageService.deletePhoto(r);
     await expect(StorageService.updateNote(r, 'x')).rejects.toThrow(NotInStoreError);
   });
@@ -113,20 +116,20 @@ describe('photos', () => {
 
 describe('deletePhoto', () => {
   it('deletes the image file, then the record', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     await StorageService.deletePhoto(r);
     expect(await fs.exists(r.imagePath)).toBe(false);
     expect(StorageService.photoBox().length).toBe(0);
   });
 
   it('of a record whose file is already gone deletes the record without an error', async () => {
-    const r = await addPhoto('a', at(7), false);
+    const r = await addPhoto(at(7), false);
     await StorageService.deletePhoto(r);
     expect(StorageService.photoBox().length).toBe(0);
   });
 
   it('keeps the record when the file cannot be deleted', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     fs.failOn({ op: 'delete', path: r.imagePath });
     await expect(StorageService.deletePhoto(r)).rejects.toThrow(/Injected/);
     expect(StorageService.getPhotoByKey(0)).toBe(r);
@@ -135,40 +138,96 @@ describe('deletePhoto', () => {
 
 describe('cleanOrphanedRecords', () => {
   it('removes exactly the records whose file is gone and touches no file', async () => {
-    await addPhoto('a', at(7));
-    const lost = await addPhoto('b', at(8));
-    await addPhoto('c', at(9));
+    await addPhoto(at(7));
+    const lost = await addPhoto(at(8));
+    await addPhoto(at(9));
     await fs.writeFile('/photos/unnamed.png', Uint8Array.of(2));
     await fs.delete(lost.imagePath);
     const events: unknown[] = [];
     StorageService.photoBox().watch((e) => events.push(e.key));
     expect(await StorageService.cleanOrphanedRecords()).toBe(1);
-    expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual(['/photos/a.png', '/photos/c.png']);
-    expect((await fs.list('/photos')).map((e) => e.name)).toEqual(['a.png', 'c.png', 'unnamed.png']);
+    const kept = [photoAt(7), photoAt(9)];
+    expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual(kept);
+    expect((await fs.list('/photos')).map((e) => '/photos/' + e.name)).toEqual([...kept, '/photos/unnamed.png']);
     await eventsDelivered();
     expect(events).toEqual([1]);
   });
 
   it('with every file present returns 0 and writes nothing', async () => {
-    await addPhoto('a', at(7));
-    await addPhoto('b', at(8));
+    await addPhoto(at(7));
+    await addPhoto(at(8));
     const before = readFileSync(join(dir, 'photorecords.kelm'));
     expect(await StorageService.cleanOrphanedRecords()).toBe(0);
     expect(statSync(join(dir, 'photorecords.kelm')).size).toBe(before.length);
   });
 
   it('tests every file within the call, before it returns', async () => {
-    const r = await addPhoto('a', at(7));
+    const r = await addPhoto(at(7));
     const run = StorageService.cleanOrphanedRecords();
     await fs.delete(r.imagePath);
     expect(await run).toBe(0);
   });
 
   it('ends with the existence test’s error before deleting anything', async () => {
-    await addPhoto('a', at(7), false);
+    await addPhoto(at(7), false);
     fs.failOn({ op: 'existsSync' });
     await expect(StorageService.cleanOrphanedRecords()).rejects.toThrow();
     expect(StorageService.photoBox().length).toBe(1);
+  });
+});
+
+describe('a record whose image path is not a photo’s', () => {
+  // Paths a damaged or hostile store file could hold.
+  const UNTRUSTED = [
+    '/usersettings.kelm',
+    '/photorecords.kelm',
+    '/photos/../usersettings.kelm',
+    '/photos/sub/selfie_1.png',
+    '/photos/selfie_1.png.kelm',
+    'photos/selfie_1.png',
+    '',
+  ];
+
+  async function withUntrusted(path: string): Promise<PhotoRecord> {
+    await StorageService.saveSettings(new Date(1990, 0, 1), 80);
+    await addPhoto(at(7));
+    const bad = new PhotoRecord(path, at(8));
+    await StorageService.addPhoto(bad);
+    return bad;
+  }
+
+  it.each(UNTRUSTED)('%j: deleting it removes only the record; the store files and other photos stay', async (path) => {
+    const bad = await withUntrusted(path);
+    await StorageService.deletePhoto(bad);
+    expect(fs.operations.filter((o) => o.op === 'delete')).toEqual([]);
+    await recordStores.closeAll();
+    await initStorage(fs);
+    expect(StorageService.getSettings()?.lifespanYears).toBe(80);
+    expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual([photoAt(7)]);
+    expect(await fs.exists(photoAt(7))).toBe(true);
+  });
+
+  it('is skipped by the orphan clean-up, which still removes the real orphans', async () => {
+    for (const path of UNTRUSTED) await StorageService.addPhoto(new PhotoRecord(path, at(8)));
+    const lost = await addPhoto(at(9), false);
+    expect(await StorageService.cleanOrphanedRecords()).toBe(1);
+    expect(StorageService.getPhotoByKey(lost.key as number)).toBeUndefined();
+    expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual(UNTRUSTED);
+    expect(fs.operations.filter((o) => o.op === 'existsSync').map((o) => o.path)).toEqual([lost.imagePath]);
+  });
+});
+
+describe('photos no record names, at start-up', () => {
+  it('are adopted when whole and moved to lost+found when cut short', async () => {
+    const whole = encodePng(1, 1, Uint8Array.of(1, 2, 3));
+    await fs.writeFile(photoAt(7), whole);
+    await fs.writeFile(photoAt(8), whole.subarray(0, 20));
+    await recordStores.closeAll();
+    await initStorage(fs);
+    expect(StorageService.getAllPhotos(false).map((r) => [r.imagePath, r.takenAt.getTime()])).toEqual([
+      [photoAt(7), at(7).getTime()],
+    ]);
+    expect((await fs.list(LOST_AND_FOUND_DIR)).map((e) => e.name)).toEqual([photoAt(8).slice('/photos/'.length)]);
   });
 });
 

@@ -1,0 +1,98 @@
+// Photos are never orphaned: a PNG in /photos that no record names (the app
+// stopped between writing the file and adding its record, or the record was
+// lost to damage) is adopted back as a record, its time taken from its name.
+// A file of that name that is not a whole PNG is moved to /lost+found, never
+// deleted, so that nothing readable is thrown away by the app.
+import { PHOTO_DIR, takenAtFromName } from '../models/photo_path.ts';
+import { PhotoRecord } from '../models/photo_record.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../platform/file_system.ts';
+import type { RecordStore } from '../store/record_store.ts';
+
+export const LOST_AND_FOUND_DIR = '/lost+found';
+
+/** A note for an adopted photo, e.g. from a salvaged record of the same time; undefined for none. */
+export type AdoptedNoteSource = (takenAt: Date, path: string) => string | undefined;
+
+export interface AdoptionReport {
+  /** Paths of the photos that became records again. */
+  readonly adopted: string[];
+  /** Where each unreadable photo went, by its old path. */
+  readonly movedAside: { readonly from: string; readonly to: string }[];
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * Whether `bytes` is a whole PNG: the signature, an IHDR first, then chunks
+ * that fit the file exactly and end with IEND. A write cut short fails this.
+ */
+export function isWholePng(bytes: Uint8Array): boolean {
+  if (bytes.length < PNG_SIGNATURE.length + 12 + 13 + 12) return false;
+  if (PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  let at = PNG_SIGNATURE.length;
+  if (type(at + 4) !== 'IHDR') return false;
+  while (at + 12 <= bytes.length) {
+    const length = view.getUint32(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return false;
+    if (type(at + 4) === 'IEND') return end === bytes.length && length === 0;
+    at = end;
+  }
+  return false;
+}
+
+/** A name in `dir` not yet taken: `name`, else `name.1`, `name.2`, … */
+async function freeName(fs: FileSystem, dir: string, name: string): Promise<string> {
+  for (let n = 0; ; n++) {
+    const path = joinPath(dir, n === 0 ? name : `${name}.${n}`);
+    if (!(await fs.exists(path))) return path;
+  }
+}
+
+export interface AdoptionOptions {
+  /**
+   * Only photos taken before this are looked at: a capture of this session
+   * writes its file before its record, and must not be adopted in between.
+   */
+  readonly takenBefore: Date;
+  readonly noteFor?: AdoptedNoteSource;
+}
+
+/**
+ * Adopts the orphaned photos of /photos into `box` and moves unreadable ones
+ * aside. Files whose name is not a photo's are left alone. Run at start-up,
+ * once the photo store is open.
+ */
+export async function adoptOrphanPhotos(
+  fs: FileSystem,
+  box: RecordStore<PhotoRecord>,
+  { takenBefore, noteFor = () => undefined }: AdoptionOptions,
+): Promise<AdoptionReport> {
+  const report: AdoptionReport = { adopted: [], movedAside: [] };
+  let entries;
+  try {
+    entries = await fs.list(PHOTO_DIR);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return report;
+    throw error;
+  }
+  const named = new Set<string>();
+  for (const record of box.values()) named.add(record.imagePath);
+  for (const entry of entries) {
+    const path = joinPath(PHOTO_DIR, entry.name);
+    const takenAt = takenAtFromName(entry.name);
+    if (entry.kind !== 'file' || !takenAt || takenAt >= takenBefore || named.has(path)) continue;
+    if (isWholePng(await fs.readFile(path))) {
+      await box.add(new PhotoRecord(path, takenAt, noteFor(takenAt, path) || undefined));
+      report.adopted.push(path);
+    } else {
+      await fs.mkdirp(LOST_AND_FOUND_DIR);
+      const to = await freeName(fs, LOST_AND_FOUND_DIR, entry.name);
+      await fs.rename(path, to);
+      report.movedAside.push({ from: path, to });
+    }
+  }
+  return report;
+}
