@@ -346,22 +346,63 @@ test.describe('with the front camera', () => {
   });
 });
 
-test('a still that cannot be written: "拍照失败: …", the camera stays live, no photo and no record', async ({
-  page,
-  opfs,
-}) => {
-  await frontCamera(page);
-  await seedSetUp(opfs);
-  // A file where the stills' directory belongs: no still can be written there.
-  await opfs.seed({ '/tmp_stills': 'not a directory' });
-  await openCamera(page);
-  await page.getByTestId('shutter').click();
-  await expect(page.getByText(/^拍照失败: .+/)).toBeVisible();
-  await expect(page.getByTestId('photo-preview')).toHaveCount(0);
-  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
-  expect(await opfs.list('/photos')).toEqual([]);
-  await page.close();
-  expect(await storedPhotos(opfs)).toEqual([]);
+test.describe('with little space left', () => {
+  const STORAGE_FULL = '存储空间不足：请释放手机空间后重试';
+  const MB = 1024 * 1024;
+
+  /** Caps the origin's storage at what it uses now plus `headroom` bytes, through the DevTools protocol. */
+  async function leaveFree(page: Page, headroom: number): Promise<void> {
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + headroom });
+  }
+
+  test.beforeEach(async ({ page, opfs }) => {
+    await frontCamera(page);
+    await seedSetUp(opfs);
+  });
+
+  test('a capture works with 1 MB free plus the photo’s size', async ({ page, opfs }) => {
+    await openCamera(page);
+    // One photo first, to learn how large this camera's photos are.
+    await shoot(page);
+    const [first] = await opfs.list('/photos');
+    const pngSize = (await opfs.read(`/photos/${first}`))!.length;
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await page.getByRole('button', { name: '打卡' }).click();
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+    await leaveFree(page, MB + pngSize);
+    await shoot(page);
+    await expect(page.getByTestId('photo-preview').locator('[data-image="ready"]')).toBeVisible();
+    await expect(page.getByText(STORAGE_FULL)).toHaveCount(0);
+    expect(await opfs.list('/photos')).toHaveLength(2);
+    expect(await opfs.list('/tmp_stills')).toEqual([]);
+    await page.close();
+    expect(await storedPhotos(opfs)).toHaveLength(2);
+  });
+
+  test('a photo that does not fit: the storage-full text clear of the shutter, no partial file, no record', async ({
+    page,
+    opfs,
+  }, testInfo) => {
+    await openCamera(page);
+    await leaveFree(page, 2 * 1024);
+    await page.getByTestId('shutter').click();
+    const message = page.getByText(STORAGE_FULL, { exact: true });
+    await expect(message).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('storage-full.png') });
+    const [toast, shutter] = [await message.boundingBox(), await page.getByTestId('shutter').boundingBox()];
+    expect(toast!.y + toast!.height, 'the message ends above the shutter').toBeLessThan(shutter!.y);
+    // The one message, in words: no error class, no byte counts.
+    await expect(page.locator('[data-sonner-toast]')).toHaveText([STORAGE_FULL]);
+    await expect(page.getByTestId('photo-preview')).toHaveCount(0);
+    await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
+    expect(await opfs.list('/photos')).toEqual([]);
+    await page.close();
+    expect(await storedPhotos(opfs)).toEqual([]);
+  });
 });
 
 test.describe('with a back and a front camera', () => {
@@ -412,7 +453,7 @@ test.describe('camera failures', () => {
     await expect(page.getByRole('alert')).toHaveText('相机初始化失败: 没有可用的相机');
   });
 
-  test('a camera that cannot start shows "相机初始化失败: " with the browser’s reason', async ({ page }) => {
+  test('a camera that cannot start shows "相机初始化失败: " with the browser’s reason in words', async ({ page }) => {
     await page.addInitScript(() => {
       const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       let calls = 0;
@@ -422,7 +463,7 @@ test.describe('camera failures', () => {
     });
     await page.goto('/');
     await page.getByRole('button', { name: '打卡' }).click();
-    await expect(page.getByRole('alert')).toHaveText('相机初始化失败: NotReadableError: Could not start video source');
+    await expect(page.getByRole('alert')).toHaveText('相机初始化失败: 相机被占用或无法启动');
   });
 
   test('"打开设置" shows how to allow the camera, and "重试" asks again', async ({ page }, testInfo) => {

@@ -1,4 +1,4 @@
-// Short messages at the bottom of the screen, as toasts in the theme's
+// Short messages near the top of the screen, as toasts in the theme's
 // colours. The toaster's code is fetched with the first message; messages
 // shown before it is ready wait for it, in order.
 import { Suspense, lazy, useCallback, useSyncExternalStore } from 'react';

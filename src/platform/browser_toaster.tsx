@@ -8,22 +8,24 @@ export function showToast(text: string, durationMs: number): void {
   toast(text, { duration: durationMs });
 }
 
-const BOTTOM = 'calc(16px + env(safe-area-inset-bottom, 0px))';
+// Below the screens' top bars (back arrow, title: 56 px), clear of what the user reaches for next at the
+// bottom: the shutter on the camera screen, the note and the actions on the photo page.
+const TOP = 'calc(64px + env(safe-area-inset-top, 0px))';
 
 /** The toaster, in the theme's colours; `onReady` once it listens for toasts. */
 export function Toasts({ onReady }: { onReady: () => void }) {
   useEffect(onReady, [onReady]);
   return (
     <Toaster
-      position="bottom-center"
+      position="top-center"
       theme="dark"
       duration={DEFAULT_MESSAGE_MS}
       visibleToasts={3}
       // Messages that arrive together (e.g. several exports) are all readable at once.
       expand
       gap={8}
-      offset={{ bottom: BOTTOM }}
-      mobileOffset={{ bottom: BOTTOM, left: '16px', right: '16px' }}
+      offset={{ top: TOP }}
+      mobileOffset={{ top: TOP, left: '16px', right: '16px' }}
       toastOptions={{
         style: {
           background: colours.surfaceRaised,

@@ -1,4 +1,4 @@
-/** Short messages at the bottom of the screen. */
+/** Short messages, shown near the top of the screen, clear of the buttons at the bottom. */
 export interface Messenger {
   /** Shows `text`; `durationMs` omitted means the default display time (4 s). */
   show(text: string, durationMs?: number): void;
