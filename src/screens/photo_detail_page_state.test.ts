@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
+import { StorageFullError } from '../platform/file_system.ts';
 import { RecordingGallerySaver, type GallerySaver } from '../platform/gallery_saver.ts';
 import { RecordingMessenger } from '../platform/messages.ts';
 import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
@@ -188,13 +189,17 @@ describe('editNote', () => {
     expect(sheets[0]?.initial).toBe('');
   });
 
-  it('leaves the sheet open, silently, when the write fails', async () => {
-    const { state, storage, sheets } = setup(1);
-    storage.updateNote = () => Promise.reject(new Error('disk full'));
+  it.each([
+    ['silently', new Error('store closed'), []],
+    ['naming a full disk', new StorageFullError('/photorecords.kelm'), ['存储空间不足：请释放手机空间后重试']],
+  ])('leaves the sheet open, %s, when the write fails', async (_, error, shown) => {
+    const { state, storage, sheets, messenger } = setup(1);
+    storage.updateNote = () => Promise.reject(error);
     void state.editNote();
     let closed = 0;
     await expect(sheets[0]?.save('x', () => closed++)).resolves.toBeUndefined();
     expect(closed).toBe(0);
+    expect(messenger.shown.map((m) => m.text)).toEqual(shown);
   });
 });
 

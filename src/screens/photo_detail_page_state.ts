@@ -1,14 +1,14 @@
 import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { Navigator } from '../navigation/navigator.ts';
-import type { FileSystem } from '../platform/file_system.ts';
+import { StorageFullError, type FileSystem } from '../platform/file_system.ts';
 import {
   ALBUM_FOLDER,
   type GallerySaver,
   type SaveImageRequest,
   type SaveResult,
 } from '../platform/gallery_saver.ts';
-import { userFailureText } from '../platform/failure_text.ts';
+import { STORAGE_FULL_TEXT, userFailureText } from '../platform/failure_text.ts';
 import type { Messenger } from '../platform/messages.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import { formatDateTimeMinutes } from '../utils/date_format.ts';
@@ -124,9 +124,11 @@ export class PhotoDetailPageState extends ScreenState {
   async editNote(): Promise<void> {
     const record = this.currentRecord;
     if (!record) return;
-    // A failed write is not reported: the sheet just stays open.
+    // A failed write leaves the sheet open; only a full disk is worth a word, as the user can do something about it.
     await this.deps.dialogs.editNote(record.note ?? '', (text, close) =>
-      this.saveNote(record, text, close).catch(() => undefined),
+      this.saveNote(record, text, close).catch((error: unknown) => {
+        if (error instanceof StorageFullError && this.mounted) this.deps.messenger.show(STORAGE_FULL_TEXT);
+      }),
     );
   }
 
