@@ -310,7 +310,9 @@ test('a sheet rides above the on-screen keyboard', async ({ page }) => {
 });
 
 test.describe('short messages', () => {
-  test('show at the bottom, above an open sheet, for 4 s unless told otherwise', async ({ page }) => {
+  test('show near the top, clear of the bottom buttons, above an open sheet, for 4 s unless told otherwise', async ({
+    page,
+  }) => {
     await pauseClock(page);
     await page.reload();
     await page.evaluate(() => window.nav.sheet());
@@ -324,8 +326,11 @@ test.describe('short messages', () => {
     await pollAdvancing(page, () => page.locator('[data-sonner-toast]').count()).toBe(2);
     await expect(first).toBeVisible();
     await expect(second).toBeVisible();
-    const box = await page.locator('[data-sonner-toast]').first().boundingBox();
-    expect(box && box.y + box.height).toBeGreaterThan(760);
+    // Once slid in: below the 56 px top bar, in the upper part of the screen.
+    const toast = page.locator('[data-sonner-toast]').first();
+    await expect.poll(async () => (await toast.boundingBox())!.y).toBeGreaterThanOrEqual(56);
+    const box = await toast.boundingBox();
+    expect(box!.y + box!.height).toBeLessThan(300);
     await page.clock.runFor(2500);
     await expect(second).toHaveCount(0);
     await expect(first).toBeVisible();

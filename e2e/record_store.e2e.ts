@@ -61,14 +61,13 @@ test('a damaged tail in OPFS is cut off at open and kept aside; the orphan clean
 }) => {
   const registry = new CodecRegistry();
   registry.register(PhotoRecord, new PhotoRecordAdapter());
-  const frames = [0, 1, 2].map((i) =>
-    encodeFrame(registry, i, new PhotoRecord(`/photos/${i}.png`, new Date(i * 1000))),
-  );
+  const path = (i: number) => `/photos/selfie_${i * 1000}.png`;
+  const frames = [0, 1, 2].map((i) => encodeFrame(registry, i, new PhotoRecord(path(i), new Date(i * 1000))));
   const tail = Uint8Array.of(0x40, 0, 0, 0, 9, 9);
   await opfs.seed({
     '/photorecords.kelm': new Uint8Array([...frames.flatMap((f) => [...f]), ...tail]),
-    '/photos/0.png': 'x',
-    '/photos/2.png': 'x',
+    [path(0)]: 'x',
+    [path(2)]: 'x',
     '/photos/stray.png': 'x',
   });
   await harnessPage(page);
@@ -78,12 +77,12 @@ test('a damaged tail in OPFS is cut off at open and kept aside; the orphan clean
     const removed = await s.cleanOrphanedRecords();
     return { removed, photos: s.photos(false).map((p) => p.imagePath) };
   });
-  expect(result).toEqual({ removed: 1, photos: ['/photos/0.png', '/photos/2.png'] });
+  expect(result).toEqual({ removed: 1, photos: [path(0), path(2)] });
   const names = await opfs.list('/');
   const aside = names.find((n) => n.startsWith('photorecords.kelm.damaged-'));
   expect(aside).toBeDefined();
   expect(await opfs.read(`/${aside!}`)).toEqual(tail);
-  expect(await opfs.list('/photos')).toEqual(['0.png', '2.png', 'stray.png']);
+  expect(await opfs.list('/photos')).toEqual(['selfie_0.png', 'selfie_2000.png', 'stray.png']);
 });
 
 test('a compaction cut off between its two moves: the compacted file is restored and the file set aside goes', async ({
