@@ -312,7 +312,9 @@ async function writeAll(fh: FileHandle, data: Uint8Array, position: number, path
     try {
       ({ bytesWritten: written } = await fh.write(data, done, data.length - done, position + done));
     } catch (e) {
-      if (done === 0) throw fsError(e, path);
+      const mapped = fsError(e, path);
+      // A full disk is named as such however much of the write landed.
+      if (done === 0 || mapped instanceof StorageFullError) throw mapped;
       const error = new ShortWriteError(path, done, data.length);
       error.cause = e;
       throw error;
