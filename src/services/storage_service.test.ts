@@ -276,7 +276,7 @@ describe('a write that fails', () => {
   it.each(paths.flatMap(([path, ...rest]) => faults.map(([fault, inject]) => [path, fault, inject, ...rest] as const)))(
     '%s, when %s: memory, the records screens hold, a reopen and the events all show the state before it',
     async (_, __, inject, withSettings, write, eventKeys) => {
-      await addPhoto('a', at(7));
+      await addPhoto(at(7));
       await StorageService.updateNote(StorageService.getPhotoByKey(0)!, '旧');
       if (withSettings) await StorageService.saveSettings(birth, 80);
       // The records come from the file, as after a start.
