@@ -5,7 +5,7 @@ import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import { bindings } from '../../src/platform/bindings.ts';
 import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
 import { STILLS_DIR } from '../../src/platform/camera.ts';
-import { photoFileName } from '../../src/services/photo_stamp.ts';
+import { photoFileName } from '../../src/models/photo_path.ts';
 import { initStorage, StorageService } from '../../src/services/storage_service.ts';
 import { ValueEncoder } from '../../src/store/value_encoder.ts';
 import { writeFrame } from '../../src/store/frame.ts';
