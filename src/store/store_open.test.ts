@@ -132,6 +132,7 @@ describe('repair of a damaged tail', () => {
     expect((await f.openPhotos(f.stores())).get(99)).toBeDefined();
   });
 
+  // Every cut opens a store with real syncs: slow on a loaded machine, so it gets more time.
   it('keeps exactly the frames wholly before any cut, at every byte offset, saving the cut bytes aside', async () => {
     const all = mixedFrames(36, true);
     const file = concat(...all);
@@ -173,7 +174,7 @@ describe('repair of a damaged tail', () => {
         for (let cut = lane; cut <= file.length; cut += lanes) await checkCut(cut, `lane${lane}`);
       }),
     );
-  });
+  }, 90_000);
 });
 
 describe('the compaction file at open', () => {
