@@ -1,10 +1,11 @@
 // The date picker sheet: year, month and day wheels under one selection band,
 // with "取消" and "确定". Tapping outside, dragging the sheet down and the back
 // gesture close it like "取消" (the route stack's sheet does that).
-import { useReducer, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { Navigator } from '../navigation/navigator.ts';
 import { SheetPanel } from '../navigation/modal_panels.tsx';
 import { colours, textStyle } from '../theme/app_theme.ts';
+import { useObservable } from '../ui/use_observable.ts';
 import { DatePickerSelection } from './date_picker_logic.ts';
 import { PickerWheel } from './date_picker_wheel.tsx';
 import { ROW_EXTENT, WHEEL_HEIGHT } from './date_picker_wheel_motion.ts';
@@ -27,7 +28,7 @@ export class DatePickerBottomSheet {
 
 function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; close: (result?: Date) => void }) {
   const [selection] = useState(() => new DatePickerSelection(config.firstDate, config.initialDate, config.lastDate));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useObservable(selection.changes);
   const s = selection;
   return (
     <SheetPanel className="date-picker-sheet">
@@ -51,10 +52,7 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
             name="年"
             count={s.yearCount}
             index={s.yearIndex}
-            onIndexChange={(i) => {
-              s.selectYearIndex(i);
-              rebuild();
-            }}
+            onIndexChange={(i) => s.selectYearIndex(i)}
             rowLabel={(i) => s.yearLabel(i)}
             rowValue={(i) => s.firstYear + i}
             flex={3}
@@ -63,10 +61,7 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
             name="月"
             count={12}
             index={s.monthIndex}
-            onIndexChange={(i) => {
-              s.selectMonthIndex(i);
-              rebuild();
-            }}
+            onIndexChange={(i) => s.selectMonthIndex(i)}
             rowLabel={(i) => s.monthLabel(i)}
             rowValue={(i) => i + 1}
             flex={3}
@@ -75,10 +70,7 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
             name="日"
             count={s.dayCount}
             index={s.dayIndex}
-            onIndexChange={(i) => {
-              s.selectDayIndex(i);
-              rebuild();
-            }}
+            onIndexChange={(i) => s.selectDayIndex(i)}
             rowLabel={(i) => s.dayLabel(i)}
             rowValue={(i) => i + 1}
             flex={2}

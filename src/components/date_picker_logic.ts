@@ -1,6 +1,8 @@
 // What the date picker sheet knows without a screen: the three wheels' contents
 // and the selection they stand for.
 
+import { Version } from '../utils/observable.ts';
+
 export const MONTH_NAMES: readonly string[] = [
   '一月',
   '二月',
@@ -31,6 +33,8 @@ export class DatePickerSelection {
   selectedYear: number;
   selectedMonth: number;
   selectedDay: number;
+  /** Bumped on every change of the selection. */
+  readonly changes = new Version();
 
   constructor(firstDate: Date, initialDate: Date, lastDate: Date) {
     this.firstYear = firstDate.getFullYear();
@@ -78,17 +82,20 @@ export class DatePickerSelection {
   selectYearIndex(i: number): void {
     this.selectedYear = this.firstYear + i;
     this.clampDay();
+    this.changes.bump();
   }
 
   /** The month wheel's centred row became `i`. */
   selectMonthIndex(i: number): void {
     this.selectedMonth = i + 1;
     this.clampDay();
+    this.changes.bump();
   }
 
   /** The day wheel's centred row became `i`; year and month stay. */
   selectDayIndex(i: number): void {
     this.selectedDay = i + 1;
+    this.changes.bump();
   }
 
   /**

@@ -4,6 +4,7 @@
 // transition has finished; the history bridge (`history_sync.ts`) mirrors the
 // stack's depth into the browser's session history.
 import type { ReactNode } from 'react';
+import { Observable } from '../utils/observable.ts';
 import type { ModalOptions, Navigator, PageRoute, RouteId, RouteName, RouteSettings } from './navigator.ts';
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
@@ -74,9 +75,8 @@ export class RouteStack implements Navigator {
   /** Every mounted entry, bottom first; the active ones form the logical stack. */
   private mounted: Internal[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-  private snap: readonly StackEntry[] = [];
-  private dirty = true;
+  /** What the view draws, redrawn after every change. */
+  private readonly drawn = new Observable<readonly StackEntry[]>([]);
 
   constructor(options: RouteStackOptions) {
     this.generate = options.generateRoute;
@@ -167,19 +167,10 @@ export class RouteStack implements Navigator {
 
   // --- for the view and the history bridge ---
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.drawn.subscribe;
 
   /** Every mounted entry, bottom first; a new array after each change, entries reused when unchanged. */
-  readonly snapshot = (): readonly StackEntry[] => {
-    if (this.dirty) {
-      this.snap = this.render();
-      this.dirty = false;
-    }
-    return this.snap;
-  };
+  readonly snapshot = this.drawn.get;
 
   /** The logical stack (what back and `canPop` see), bottom first. */
   routes(): readonly { readonly id: RouteId; readonly kind: EntryKind; readonly settings: RouteSettings }[] {
@@ -310,8 +301,7 @@ export class RouteStack implements Navigator {
   }
 
   private changed(): void {
-    this.dirty = true;
-    for (const l of [...this.listeners]) l();
+    this.drawn.set(this.render());
   }
 
   private render(): StackEntry[] {

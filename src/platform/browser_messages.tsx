@@ -1,15 +1,17 @@
 // Short messages near the top of the screen, as toasts in the theme's
 // colours. The toaster's code is fetched with the first message; messages
 // shown before it is ready wait for it, in order.
-import { Suspense, lazy, useCallback, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback } from 'react';
+import { useObservable } from '../ui/use_observable.ts';
+import { Observable } from '../utils/observable.ts';
 import { DEFAULT_MESSAGE_MS, type Messenger } from './messages.ts';
 
 type Pending = { readonly text: string; readonly durationMs: number };
 
-let wanted = false;
+/** Set by the first message: the toaster is mounted from then on. */
+const wanted = new Observable(false);
 let show: ((text: string, durationMs: number) => void) | null = null;
 const pending: Pending[] = [];
-const listeners = new Set<() => void>();
 
 const loadToaster = () => import('./browser_toaster.tsx');
 const Toasts = lazy(() => loadToaster().then((m) => ({ default: m.Toasts })));
@@ -19,21 +21,13 @@ export const browserMessenger: Messenger = {
     const d = durationMs ?? DEFAULT_MESSAGE_MS;
     if (show) return show(text, d);
     pending.push({ text, durationMs: d });
-    if (!wanted) {
-      wanted = true;
-      for (const l of [...listeners]) l();
-    }
+    wanted.set(true);
   },
 };
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 /** Mount once, above the route stack. */
 export function MessageHost() {
-  const active = useSyncExternalStore(subscribe, () => wanted);
+  const active = useObservable(wanted);
   const ready = useCallback(() => {
     void loadToaster().then((m) => {
       show = m.showToast;

@@ -1,8 +1,8 @@
 import { motion } from 'motion/react';
-import { useSyncExternalStore } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
+import { useObservable } from '../ui/use_observable.ts';
 import { colours, textStyle } from '../theme/app_theme.ts';
 import { DateGroupedGrid } from './date_grouped_grid.tsx';
 import {
@@ -86,7 +86,7 @@ function NormalHeader({ state }: { state: GalleryScreenState }) {
 
 /** Rebuilt by its own watch on the photo store. */
 function PhotoCount({ state }: { state: GalleryScreenState }) {
-  useSyncExternalStore(state.countChanges.subscribe, state.countChanges.get);
+  useObservable(state.countChanges);
   return (
     <span data-testid="photo-count" style={textStyle('labelMedium', { fontSize: 14 })}>
       {state.photoCount()} 张
@@ -108,7 +108,7 @@ function SelectHeader({ state }: { state: GalleryScreenState }) {
 /** Rebuilt by its own watch on the photo store. */
 function GalleryBody({ state }: { state: GalleryScreenState }) {
   const { clock, documents } = useAppServices();
-  useSyncExternalStore(state.gridChanges.subscribe, state.gridChanges.get);
+  useObservable(state.gridChanges);
   const photos = state.photos();
   if (photos.length === 0) return <EmptyTimeline />;
   return (

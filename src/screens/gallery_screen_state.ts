@@ -6,24 +6,7 @@ import type { Messenger } from '../platform/messages.ts';
 import type { StorageApi, Subscription } from '../services/storage_api.ts';
 import { readForExport } from './photo_detail_page_state.ts';
 import { ScreenState } from './screen_state.ts';
-
-/** A version number that listeners follow, for a part of the screen that rebuilds on its own. */
-export class ChangeSignal {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly get = (): number => this.version;
-
-  bump(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-}
+import { Version } from '../utils/observable.ts';
 
 export interface GalleryDialogs {
   /** The batch delete dialog; true only when "删除" was pressed. */
@@ -48,9 +31,9 @@ export class GalleryScreenState extends ScreenState {
   isSaving = false;
 
   /** Follows the store for the header's count. */
-  readonly countChanges = new ChangeSignal();
+  readonly countChanges = new Version();
   /** Follows the store for the grid. */
-  readonly gridChanges = new ChangeSignal();
+  readonly gridChanges = new Version();
 
   private watches: Subscription[] = [];
   private deleting = false;

@@ -1,9 +1,10 @@
 // Base of every screen's logic class. The view subscribes through
 // `useScreenState`; the class stays free of the DOM so it runs under Node.
+import { Version } from '../utils/observable.ts';
 
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** Bumped on every change the view should draw. */
+  readonly changes = new Version();
   /** False once the screen has gone; checked after every await. */
   mounted = false;
 
@@ -20,14 +21,8 @@ export abstract class ScreenState {
   /** Asks for a rebuild. Ignored once disposed. */
   protected notify(): void {
     if (!this.mounted) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.bump();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
+  readonly subscribe = this.changes.subscribe;
 }

@@ -2,15 +2,16 @@
 // not digits, or a value outside 1 to 150, is refused with a line under the
 // field and the sheet stays open. The route stack's sheet rides above the
 // on-screen keyboard.
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { SheetPanel } from '../navigation/modal_panels.tsx';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../theme/buttons.tsx';
+import { useObservable } from '../ui/use_observable.ts';
 import type { SetupScreenState } from './setup_screen_state.ts';
 import './setup_screen.css';
 
 export function CustomLifespanSheet({ state, close }: { state: SetupScreenState; close: () => void }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state.changes);
   const submit = () => {
     if (state.submitCustomLifespan()) close();
   };

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../ui/use_observable.ts';
 import type { ScreenState } from './screen_state.ts';
 
 /**
@@ -7,7 +8,7 @@ import type { ScreenState } from './screen_state.ts';
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state.changes);
   useEffect(() => {
     state.start();
     return () => state.dispose();
