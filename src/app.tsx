@@ -6,6 +6,7 @@ import { afterNextFrame, NavigatorView } from './navigation/navigator_view.tsx';
 import type { PageRoute, RouteName, RouteSettings } from './navigation/navigator.ts';
 import { RouteStack } from './navigation/route_stack.ts';
 import { makeGenerateRoute } from './navigation/route_table.ts';
+import { ROUTE_NAMES } from './navigation/routes.ts';
 import { MessageHost } from './platform/browser_messages.tsx';
 
 export const APP_TITLE = 'Tavesse';
@@ -42,7 +43,8 @@ function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType
   };
 }
 
-const screens: Record<RouteName, ReturnType<typeof lazyScreen>> = {
+/** The screen of each named route. */
+const screens: Readonly<Record<RouteName, ReturnType<typeof lazyScreen>>> = {
   '/intro': lazyScreen(() => import('./screens/intro_screen.tsx').then((m) => m.IntroScreen)),
   '/setup': lazyScreen(() => import('./screens/setup_screen.tsx').then((m) => m.SetupScreen)),
   '/home': lazyScreen(() => import('./screens/home_screen.tsx').then((m) => m.HomeScreen)),
@@ -52,21 +54,15 @@ const screens: Record<RouteName, ReturnType<typeof lazyScreen>> = {
   '/timelapse': lazyScreen(() => import('./screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
 };
 
-function builder(name: RouteName): () => ReactNode {
-  const { Screen } = screens[name];
-  return () => <Screen />;
-}
-
-/** The route factory: a page route for each of the seven names, null for any other. */
-export const generateRoute: (settings: RouteSettings) => PageRoute | null = makeGenerateRoute({
-  '/intro': builder('/intro'),
-  '/setup': builder('/setup'),
-  '/home': builder('/home'),
-  '/camera': builder('/camera'),
-  '/note': builder('/note'),
-  '/gallery': builder('/gallery'),
-  '/timelapse': builder('/timelapse'),
-});
+/** The route factory: a page route for each named route, null for any other name. */
+export const generateRoute: (settings: RouteSettings) => PageRoute | null = makeGenerateRoute(
+  Object.fromEntries(
+    ROUTE_NAMES.map((name) => {
+      const { Screen } = screens[name];
+      return [name, () => <Screen />];
+    }),
+  ) as Record<RouteName, () => ReactNode>,
+);
 
 /** Fetches a screen's code ahead of its first use; never fails (a failed fetch is retried on use). */
 export function preloadScreen(name: RouteName): Promise<void> {
@@ -91,7 +87,7 @@ export function KestrowApp({ services }: { services: AppServices }) {
     // The rest of the screens' code, fetched while the user looks at the first one.
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
     idle(() => {
-      for (const name of Object.keys(screens) as RouteName[]) void preloadScreen(name);
+      for (const name of ROUTE_NAMES) void preloadScreen(name);
     });
   }, []);
   return (

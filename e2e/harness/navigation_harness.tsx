@@ -7,7 +7,8 @@ import { afterNextFrame, NavigatorView } from '../../src/navigation/navigator_vi
 import type { PageRoute, RouteName } from '../../src/navigation/navigator.ts';
 import { useNavigator, useRoute } from '../../src/navigation/route_context.tsx';
 import { RouteStack } from '../../src/navigation/route_stack.ts';
-import { makeGenerateRoute, ROUTE_NAMES } from '../../src/navigation/route_table.ts';
+import { makeGenerateRoute } from '../../src/navigation/route_table.ts';
+import { ROUTE_NAMES } from '../../src/navigation/routes.ts';
 import { FilledButton, TextButton } from '../../src/theme/buttons.tsx';
 import { installTheme } from '../../src/theme/install_theme.ts';
 import { browserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';

@@ -3,7 +3,8 @@ import { FakeTime } from '../platform/fake_clock.ts';
 import { depthOf, GO_TIMEOUT_MS, historyState, HistorySync, type HistoryPort } from './history_sync.ts';
 import type { PageRoute } from './navigator.ts';
 import { RouteStack } from './route_stack.ts';
-import { makeGenerateRoute, ROUTE_NAMES } from './route_table.ts';
+import { makeGenerateRoute } from './route_table.ts';
+import { ROUTE_NAMES } from './routes.ts';
 
 /**
  * Session history as a browser keeps it: a list of entries and a cursor.

@@ -1,17 +1,14 @@
 // What screens may ask of the route stack. The implementation lives in
 // `route_stack.ts`; screen state classes take a `Navigator` so tests pass a fake.
 import type { ReactNode } from 'react';
+import type { RouteName, Transition } from './routes.ts';
 
-export type RouteName = '/intro' | '/setup' | '/home' | '/camera' | '/note' | '/gallery' | '/timelapse';
+export type { RouteName, Transition };
 
 export interface RouteSettings {
   readonly name: string;
   readonly arguments?: unknown;
 }
-
-export type Transition =
-  | { readonly kind: 'fade'; readonly durationMs: number; readonly curve: 'easeOut' | 'linear' }
-  | { readonly kind: 'slideUp'; readonly durationMs: number; readonly curve: 'easeOutCubic' };
 
 /** A page the stack can show: a named route from the table or a page pushed directly. */
 export interface PageRoute {

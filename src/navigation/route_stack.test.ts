@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PageRoute, RouteName } from './navigator.ts';
 import { RouteStack, UnknownRouteError } from './route_stack.ts';
-import { makeGenerateRoute, ROUTE_NAMES } from './route_table.ts';
+import { makeGenerateRoute } from './route_table.ts';
+import { ROUTE_NAMES } from './routes.ts';
 
 const screens = Object.fromEntries(ROUTE_NAMES.map((n) => [n, () => n])) as Record<RouteName, () => string>;
 const generateRoute = makeGenerateRoute(screens);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteName } from './navigator.ts';
-import { makeGenerateRoute, ROUTE_NAMES } from './route_table.ts';
+import { makeGenerateRoute } from './route_table.ts';
+import { ROUTE_NAMES } from './routes.ts';
 
 const screens = Object.fromEntries(ROUTE_NAMES.map((n) => [n, () => `screen ${n}`])) as Record<RouteName, () => string>;
 const generateRoute = makeGenerateRoute(screens);
