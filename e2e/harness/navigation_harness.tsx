@@ -2,14 +2,14 @@
 // tests of transitions, covered routes, sheets, dialogs and the back button.
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SheetPanel, DialogPanel } from '../../src/navigation/modal_panels.tsx';
+import { SheetPanel, DialogPanel } from '../../src/ui/panels.tsx';
 import { afterNextFrame, NavigatorView } from '../../src/navigation/navigator_view.tsx';
 import type { PageRoute, RouteName } from '../../src/navigation/navigator.ts';
 import { useNavigator, useRoute } from '../../src/navigation/route_context.tsx';
 import { RouteStack } from '../../src/navigation/route_stack.ts';
 import { makeGenerateRoute } from '../../src/navigation/route_table.ts';
 import { ROUTE_NAMES } from '../../src/navigation/routes.ts';
-import { FilledButton, TextButton } from '../../src/theme/buttons.tsx';
+import { FilledButton, TextButton } from '../../src/ui/buttons.tsx';
 import { installTheme } from '../../src/theme/install_theme.ts';
 import { browserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';
 

@@ -3,7 +3,7 @@
 // gesture close it like "取消" (the route stack's sheet does that).
 import { useState, type CSSProperties } from 'react';
 import type { Navigator } from '../navigation/navigator.ts';
-import { SheetPanel } from '../navigation/modal_panels.tsx';
+import { SheetPanel } from '../ui/panels.tsx';
 import { colours, textStyle } from '../theme/app_theme.ts';
 import { useObservable } from '../ui/use_observable.ts';
 import { DatePickerSelection } from './date_picker_logic.ts';

@@ -6,6 +6,7 @@ import { AppServicesContext } from '../app_context.tsx';
 import { isPhotoPath } from '../models/photo_path.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { colours } from '../theme/app_theme.ts';
+import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
 
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
@@ -173,13 +174,5 @@ export function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: numbe
     >
       <BrokenImageIcon size={iconSize} colour={colours.accentDeep} />
     </div>
-  );
-}
-
-export function BrokenImageIcon({ size, colour }: { size: number; colour: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={colour}>
-      <path d="M5 3h14a2 2 0 0 1 2 2v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2zm16 11.4V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.6l3 3 4-4 4 4 4-4z" />
-    </svg>
   );
 }

@@ -7,6 +7,7 @@
 import { Component, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { systemTimers } from '../platform/clock.ts';
+import { TextButton } from '../ui/buttons.tsx';
 import { windowHistory } from './browser_history.ts';
 import { HistorySync, type HistoryPort } from './history_sync.ts';
 import { ModalEntryView } from './modal_view.tsx';
@@ -141,9 +142,7 @@ function RouteErrorView({ error }: { error: unknown }) {
       <p className="route-error-text">
         {failedToLoad ? '请检查网络后重新打开应用。' : '请重新打开应用；你的照片和设置不受影响。'}
       </p>
-      <button type="button" className="text-button" onClick={() => location.reload()}>
-        重新打开
-      </button>
+      <TextButton onClick={() => location.reload()}>重新打开</TextButton>
     </div>
   );
 }

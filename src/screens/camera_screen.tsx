@@ -8,8 +8,9 @@ import { BindingMissingError, bindings } from '../platform/bindings.ts';
 import { unavailableCamera, type CameraConnection } from '../platform/camera.ts';
 import { cameraPhotoWriter } from '../services/camera_service.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
-import { BackArrowIcon, CameraIcon, ErrorIcon, SwitchCameraIcon } from './camera_screen_icons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
+import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';
+import { Spinner } from '../ui/spinner.tsx';
 import { sheetSettingsPage } from './camera_screen_settings_sheet.tsx';
 import { CameraScreenState, type PreviewContent } from './camera_screen_state.ts';
 import { PhotoPreviewPage } from './photo_preview_page.tsx';
@@ -71,7 +72,7 @@ function Body({ state }: { state: CameraScreenState }) {
     case 'permission':
       return (
         <Centred>
-          <CameraIcon size={64} colour={colours.accentDeep} />
+          <CameraFilledIcon size={64} colour={colours.accentDeep} />
           <p style={{ ...textStyle('bodyLarge'), margin: 0 }}>需要相机权限</p>
           <FilledButton onClick={() => void state.openSettings()}>打开设置</FilledButton>
         </Centred>
@@ -81,7 +82,7 @@ function Body({ state }: { state: CameraScreenState }) {
     case 'loading':
       return (
         <Centred>
-          <Spinner />
+          <Spinner size={36} colour={colours.accent} stroke={3} radius={15} arc={0.743} label="正在启动相机" />
           <p style={{ ...textStyle('bodyMedium'), margin: 0 }}>正在启动相机...</p>
         </Centred>
       );
@@ -108,31 +109,6 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function Spinner() {
-  return (
-    <motion.svg
-      role="progressbar"
-      aria-label="正在启动相机"
-      width={36}
-      height={36}
-      viewBox="0 0 36 36"
-      animate={{ rotate: 360 }}
-      transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}
-    >
-      <circle
-        cx={18}
-        cy={18}
-        r={15}
-        fill="none"
-        stroke={colours.accent}
-        strokeWidth={3}
-        strokeDasharray="70 30"
-        strokeLinecap="round"
-      />
-    </motion.svg>
-  );
-}
-
 function CameraView({ state, connection }: { state: CameraScreenState; connection: CameraConnection }) {
   return (
     <>
@@ -153,7 +129,7 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         }}
       >
         <button type="button" aria-label="返回" onClick={() => state.back()} style={iconButton}>
-          <BackArrowIcon size={24} colour={WHITE} />
+          <ArrowBackFilledIcon size={24} colour={WHITE} />
         </button>
         <span
           data-testid="camera-clock"

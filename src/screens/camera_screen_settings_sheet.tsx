@@ -1,10 +1,10 @@
 // "打开设置" in a browser: there is no settings page to open, so this sheet
 // says where a site's camera permission is changed; closing it asks again.
 import type { Navigator } from '../navigation/navigator.ts';
-import { SheetPanel } from '../navigation/modal_panels.tsx';
+import { SheetPanel } from '../ui/panels.tsx';
 import type { AppSettingsPage } from '../platform/permissions.ts';
 import { colours, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
 
 const STEPS: readonly { title: string; text: string }[] = [
   {

@@ -16,7 +16,7 @@ import {
   selectAllText,
   type GridItem,
 } from './date_grouped_grid_state.ts';
-import { CheckIcon, NoteIcon } from './gallery_screen_icons.tsx';
+import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 
 export interface DateGroupedGridProps {
   /** All photos, newest first. */

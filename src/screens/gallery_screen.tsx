@@ -11,15 +11,11 @@ import {
   DeleteOutlineIcon,
   PhotoLibraryIcon,
   SaveToDeviceIcon,
-} from './gallery_screen_icons.tsx';
-import {
-  ConfirmDeleteDialog,
-  deleteRed,
-  browsingServices,
-  IconButton,
-  pageColumn,
-  Spinner,
-} from './gallery_screen_parts.tsx';
+} from '../ui/icons/line_icons.tsx';
+import { IconButton } from '../ui/icon_button.tsx';
+import { ConfirmDeleteDialog } from '../ui/panels.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+import { browsingServices, deleteRed, pageColumn } from './gallery_screen_parts.tsx';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';

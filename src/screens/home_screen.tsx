@@ -6,7 +6,7 @@ import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
-import { CameraIcon, GearIcon, GridIcon, PlayCircleIcon } from '../components/line_icons.tsx';
+import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
 import { fillWidthPercent } from '../components/progress_bar_format.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
@@ -149,9 +149,9 @@ const Quote = memo(function Quote({ state, quote }: { state: HomeScreenState; qu
 });
 
 const icons: Record<ActionButton['icon'], (colour: string) => ReactNode> = {
-  camera: (c) => <CameraIcon size={24} colour={c} />,
+  camera: (c) => <CameraOutlineIcon size={24} colour={c} />,
   grid: (c) => <GridIcon size={24} colour={c} />,
-  play: (c) => <PlayCircleIcon size={24} colour={c} />,
+  play: (c) => <PlayCircleOutlineIcon size={24} colour={c} />,
 };
 
 const ActionRow = memo(function ActionRow({ state }: { state: HomeScreenState }) {

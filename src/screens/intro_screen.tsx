@@ -1,7 +1,7 @@
 import { motion } from 'motion/react';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
 import { IntroScreenState } from './intro_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 

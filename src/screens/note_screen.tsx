@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '../navigation/route_context.tsx';
 import type { FileSystem } from '../platform/file_system.ts';
 import { pngSize } from '../services/photo_stamp.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { NoteScreenState } from './note_screen_state.ts';
 import { useScreenState } from './use_screen.ts';

@@ -5,15 +5,11 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, cssColour, fontStacks, palette, textStyle } from '../theme/app_theme.ts';
-import {
-  ArrowBackIcon,
-  DeleteOutlineIcon,
-  PencilIcon,
-  PlusIcon,
-  QuoteIcon,
-  SaveToDeviceIcon,
-} from './gallery_screen_icons.tsx';
-import { ConfirmDeleteDialog, browsingServices, IconButton, pageColumn } from './gallery_screen_parts.tsx';
+import { QuoteIcon } from '../ui/icons/filled_icons.tsx';
+import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIcon } from '../ui/icons/line_icons.tsx';
+import { IconButton } from '../ui/icon_button.tsx';
+import { ConfirmDeleteDialog } from '../ui/panels.tsx';
+import { browsingServices, pageColumn } from './gallery_screen_parts.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from './note_length.ts';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';

@@ -2,7 +2,7 @@
 // the camera screen gives it the path, the caption and the actions.
 import { FileImage } from '../components/file_image.tsx';
 import { colours, fontStacks } from '../theme/app_theme.ts';
-import { FilledButton, OutlinedButton } from '../theme/buttons.tsx';
+import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 
 export interface PhotoPreviewPageProps {
   readonly imagePath: string;

@@ -5,11 +5,11 @@ import type { CSSProperties } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { ChoiceChip } from '../components/choice_chip.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
-import { BackArrowIcon, CalendarIcon } from '../components/line_icons.tsx';
+import { CalendarIcon, ChevronBackIcon } from '../ui/icons/line_icons.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
 import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';
 import { presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
@@ -52,7 +52,7 @@ export function SetupScreen() {
       <div style={scroller}>
         {state.canGoBack ? (
           <button type="button" aria-label="返回" style={backButton} onClick={() => state.goBack()}>
-            <BackArrowIcon size={22} colour={colours.textPrimary} />
+            <ChevronBackIcon size={22} colour={colours.textPrimary} />
           </button>
         ) : (
           <div style={{ height: 16, flex: 'none' }} />

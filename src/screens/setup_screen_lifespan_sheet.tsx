@@ -3,9 +3,9 @@
 // field and the sheet stays open. The route stack's sheet rides above the
 // on-screen keyboard.
 import type { CSSProperties } from 'react';
-import { SheetPanel } from '../navigation/modal_panels.tsx';
+import { SheetPanel } from '../ui/panels.tsx';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton } from '../theme/buttons.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
 import { useObservable } from '../ui/use_observable.ts';
 import type { SetupScreenState } from './setup_screen_state.ts';
 import './setup_screen.css';

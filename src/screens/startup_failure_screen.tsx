@@ -6,7 +6,7 @@ import type { SaveResult } from '../platform/gallery_saver.ts';
 import type { StartupFailureKind } from '../startup.ts';
 import type { StoreRepair } from '../store/store_set.ts';
 import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
-import { FilledButton, OutlinedButton } from '../theme/buttons.tsx';
+import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { changesText, exportResultText } from './startup_failure_text.ts';
 
 /** Why start-up failed, or a crash of the app after it started. */

@@ -5,8 +5,10 @@ import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, cssColour, palette, textStyle } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
-import { ArrowBackIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './gallery_screen_icons.tsx';
-import { IconButton, pageColumn } from './gallery_screen_parts.tsx';
+import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
+import { ArrowBackIcon } from '../ui/icons/line_icons.tsx';
+import { IconButton } from '../ui/icon_button.tsx';
+import { pageColumn } from './gallery_screen_parts.tsx';
 import { crossFadeMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -31,7 +33,7 @@ export function TimelapseScreen() {
           data-testid="timelapse-empty"
           style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
         >
-          <PlayCircleIcon size={48} colour={colours.accentDeep} />
+          <PlayCircleFilledIcon size={48} colour={colours.accentDeep} />
           <span style={{ height: 16 }} />
           <span style={textStyle('bodyMedium', { color: colours.textMuted })}>至少需要 2 张照片</span>
         </div>

@@ -182,6 +182,7 @@ export function cssVariables(): Record<string, string> {
   vars['--filled-button-font-weight'] = String(button.label.fontWeight);
   vars['--filled-button-letter-spacing'] = `${button.label.letterSpacing}px`;
   vars['--scrim'] = cssColour(SCRIM);
+  vars['--delete-red'] = cssColour(extraColours.deleteRed);
   return vars;
 }
 

@@ -1,6 +1,7 @@
 // The theme's buttons as components, so screens get the filled-button look
 // (accent fill, background-coloured label, 32/16 inner space, radius 8) without restating it.
 import type { ButtonHTMLAttributes } from 'react';
+import './buttons.css';
 
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   /** Stretches the button across its container. */
