@@ -4,10 +4,10 @@
 import { useState, type CSSProperties } from 'react';
 import type { Navigator } from '../navigation/navigator.ts';
 import { SheetPanel } from '../ui/panels.tsx';
-import { colours, textStyle } from '../theme/app_theme.ts';
 import { useObservable } from '../ui/use_observable.ts';
 import { DatePickerSelection } from './date_picker_logic.ts';
 import { PickerWheel } from './date_picker_wheel.tsx';
+import './date_picker.css';
 import { ROW_EXTENT, WHEEL_HEIGHT } from './date_picker_wheel_motion.ts';
 
 export class DatePickerBottomSheet {
@@ -32,22 +32,22 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
   const s = selection;
   return (
     <SheetPanel className="date-picker-sheet">
-      <div style={handleRow}>
-        <div style={handle} />
+      <div className="date-picker-handle-row">
+        <div className="date-picker-handle" />
       </div>
-      <div style={header}>
-        <button type="button" style={cancelButton} onClick={() => close()}>
+      <div className="date-picker-header">
+        <button type="button" className="date-picker-action" onClick={() => close()}>
           取消
         </button>
-        <h2 style={title}>选择日期</h2>
-        <button type="button" style={confirmButton} onClick={() => close(s.result())}>
+        <h2 className="text-title-large date-picker-title">选择日期</h2>
+        <button type="button" className="date-picker-action" data-main onClick={() => close(s.result())}>
           确定
         </button>
       </div>
-      <div style={divider} />
-      <div style={wheelArea}>
-        <div style={band} />
-        <div style={wheels}>
+      <div className="date-picker-divider" />
+      <div className="date-picker-wheels-area" style={{ height: WHEEL_HEIGHT }}>
+        <div className="date-picker-band" style={band} />
+        <div className="date-picker-wheels" style={{ height: WHEEL_HEIGHT }}>
           <PickerWheel
             name="年"
             count={s.yearCount}
@@ -77,36 +77,10 @@ function DatePickerSheet({ config, close }: { config: DatePickerBottomSheet; clo
           />
         </div>
       </div>
-      <div style={{ height: 32 }} />
+      <div className="date-picker-foot" />
     </SheetPanel>
   );
 }
 
-// Padding, not a margin: a margin would fold through the panel's top edge.
-const handleRow: CSSProperties = { display: 'flex', justifyContent: 'center', paddingTop: 12 };
-const handle: CSSProperties = { width: 40, height: 4, borderRadius: 2, background: colours.divider };
-const header: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  padding: '8px 8px',
-};
-const actionBase: CSSProperties = { padding: '12px 16px', fontSize: 16, lineHeight: '20px' };
-const cancelButton: CSSProperties = { ...actionBase, color: colours.textMuted };
-const confirmButton: CSSProperties = { ...actionBase, color: colours.accent, fontWeight: 500 };
-const title: CSSProperties = {
-  ...textStyle('titleLarge', { fontSize: 17, fontWeight: 500, color: colours.textPrimary }),
-  margin: 0,
-};
-const divider: CSSProperties = { height: 1, background: colours.divider };
-const wheelArea: CSSProperties = { position: 'relative', height: WHEEL_HEIGHT, overflow: 'hidden' };
-const band: CSSProperties = {
-  position: 'absolute',
-  left: 16,
-  right: 16,
-  top: (WHEEL_HEIGHT - ROW_EXTENT) / 2,
-  height: ROW_EXTENT,
-  borderRadius: 8,
-  background: colours.surfaceRaised,
-};
-const wheels: CSSProperties = { position: 'relative', display: 'flex', height: WHEEL_HEIGHT, padding: '0 16px' };
+// The selection band sits where the wheels' centred row is.
+const band: CSSProperties = { top: (WHEEL_HEIGHT - ROW_EXTENT) / 2, height: ROW_EXTENT };

@@ -4,7 +4,7 @@
 // selected row: the wheel reports each row that reaches the band while it
 // turns, and jumps without animation when the parent moves the selection itself.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { colours, textStyle } from '../theme/app_theme.ts';
+import './date_picker.css';
 import {
   DRUM_RADIUS,
   ROW_EXTENT,
@@ -41,23 +41,11 @@ export interface PickerWheelProps {
   readonly flex: number;
 }
 
-const selectedRow: CSSProperties = {
-  ...textStyle('bodyLarge', { fontSize: 18, fontWeight: 500, color: colours.textPrimary }),
-};
-const otherRow: CSSProperties = {
-  ...textStyle('bodyLarge', { fontSize: 15, fontWeight: 300, color: colours.textMuted }),
-};
-const rowBase: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
+// The rows' place comes from the wheel's geometry, which the motion code shares.
+const rowPlace: CSSProperties = {
   top: (WHEEL_HEIGHT - ROW_EXTENT) / 2,
   height: ROW_EXTENT,
   lineHeight: `${ROW_EXTENT}px`,
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-  backfaceVisibility: 'hidden',
-  pointerEvents: 'none',
 };
 
 export function PickerWheel({ name, count, index, onIndexChange, rowLabel, rowValue, flex }: PickerWheelProps) {
@@ -230,7 +218,9 @@ export function PickerWheel({ name, count, index, onIndexChange, rowLabel, rowVa
     rows.push(
       <div
         key={i}
-        style={{ ...rowBase, ...(i === index ? selectedRow : otherRow), transform: rowTransform(rowAngle(i, offset)) }}
+        className="text-body-large picker-row"
+        data-selected={i === index}
+        style={{ ...rowPlace, transform: rowTransform(rowAngle(i, offset)) }}
       >
         {rowLabel(i)}
       </div>,
@@ -247,7 +237,8 @@ export function PickerWheel({ name, count, index, onIndexChange, rowLabel, rowVa
       aria-valuemin={rowValue(0)}
       aria-valuemax={rowValue(count - 1)}
       aria-valuetext={rowLabel(selected)}
-      style={{ position: 'relative', flex, height: WHEEL_HEIGHT, touchAction: 'none', cursor: 'grab' }}
+      className="picker-wheel"
+      style={{ flex, height: WHEEL_HEIGHT }}
     >
       <div aria-hidden="true">{rows}</div>
     </div>

@@ -7,6 +7,7 @@ import { isPhotoPath } from '../models/photo_path.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { colours } from '../theme/app_theme.ts';
 import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
+import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
 
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
@@ -101,37 +102,28 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
     };
   }, [chosen, path, decodeWidth, key]);
 
-  const rootStyle: CSSProperties = {
-    position: 'relative',
-    width: '100%',
-    height: '100%',
-    overflow: 'hidden',
-    ...(fit === 'contain'
-      ? { display: 'flex', alignItems: 'center', justifyContent: 'center', containerType: 'size' }
-      : {}),
-  };
   const ratio = shown.width > 0 && shown.height > 0 ? shown.width / shown.height : 1;
-  const canvasStyle: CSSProperties =
+  // Contained, the picture keeps its own proportions inside the box.
+  const canvasStyle: CSSProperties | undefined =
     fit === 'cover'
-      ? { display: 'block', width: '100%', height: '100%', objectFit: 'cover' }
-      : {
-          display: 'block',
-          width: `min(100cqw, calc(100cqh * ${ratio}))`,
-          height: 'auto',
-          aspectRatio: `${ratio}`,
-          borderRadius: radius,
-        };
-  if (status !== 'ready') canvasStyle.visibility = 'hidden';
+      ? undefined
+      : { width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: `${ratio}`, borderRadius: radius };
 
   return (
     <div
-      style={rootStyle}
+      className="file-image"
+      data-fit={fit}
       data-image={status}
       data-path={path}
       role="img"
       aria-label={label ?? (status === 'broken' ? '无法显示的图片' : undefined)}
     >
-      <canvas ref={canvasRef} style={canvasStyle} data-decoded-width={status === 'ready' ? shown.width : undefined} />
+      <canvas
+        ref={canvasRef}
+        className="file-image-canvas"
+        style={canvasStyle}
+        data-decoded-width={status === 'ready' ? shown.width : undefined}
+      />
       {status === 'broken' && <BrokenImageBox iconSize={iconSize} radius={radius} />}
     </div>
   );
@@ -160,18 +152,7 @@ function release(canvas: HTMLCanvasElement): void {
 /** The stand-in for an image that cannot be read or decoded. */
 export function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: number; radius?: number }) {
   return (
-    <div
-      data-testid="broken-image"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colours.surface,
-        borderRadius: radius,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="broken-image" className="broken-image" style={{ borderRadius: radius }}>
       <BrokenImageIcon size={iconSize} colour={colours.accentDeep} />
     </div>
   );

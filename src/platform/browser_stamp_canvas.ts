@@ -3,6 +3,7 @@
 // draw. Where things go is decided in `services/photo_stamp.ts`.
 import { defaultFontMetrics, layoutStamp, STAMP_STYLE, stampFont, stampGeometry } from '../services/photo_stamp.ts';
 import type { FontMetrics } from '../services/photo_stamp.ts';
+import { cssColour } from '../utils/css_colour.ts';
 
 /** What both canvas kinds offer that the stamp needs. */
 export interface StampCanvasContext {
@@ -19,12 +20,6 @@ export interface StampCanvasContext {
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
   imageSmoothingEnabled: boolean;
-}
-
-/** An ARGB colour as a CSS colour with its exact 8-bit alpha. */
-export function argbCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
 }
 
 /** Draws `image` (W x H) at the origin, mirrored when asked, then the band and the stamp over it. */
@@ -53,7 +48,7 @@ export function drawStampedPhoto(
 /** The band and the stamp's text over whatever the canvas holds; never mirrored. */
 export function drawStamp(ctx: StampCanvasContext, width: number, height: number, text: string): void {
   const g = stampGeometry(width, height);
-  ctx.fillStyle = argbCss(STAMP_STYLE.bandColour);
+  ctx.fillStyle = cssColour(STAMP_STYLE.bandColour);
   ctx.fillRect(0, g.bandTop, width, g.bandHeight);
 
   ctx.font = stampFont(g.fontSize);
@@ -71,7 +66,7 @@ export function drawStamp(ctx: StampCanvasContext, width: number, height: number
     return w;
   };
   const layout = layoutStamp(text, g, advance, fontMetrics(ctx, g.fontSize));
-  ctx.fillStyle = argbCss(STAMP_STYLE.textColour);
+  ctx.fillStyle = cssColour(STAMP_STYLE.textColour);
   for (const line of layout.lines) {
     for (const glyph of line.glyphs) if (glyph.char.trim() !== '') ctx.fillText(glyph.char, glyph.x, line.baseline);
   }

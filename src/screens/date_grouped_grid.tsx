@@ -1,12 +1,12 @@
 // The timeline: one list that scrolls through day headers and rows of three
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { formatDateTimeMinutes } from '../utils/date_format.ts';
-import { colours, cssColour, fontStacks } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import {
   cellSize,
   dateLabel,
@@ -17,6 +17,7 @@ import {
   type GridItem,
 } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
+import './date_grouped_grid.css';
 
 export interface DateGroupedGridProps {
   /** All photos, newest first. */
@@ -124,18 +125,9 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   }
 
   return (
-    <div
-      ref={scrollRef}
-      data-testid="timeline"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
+    <div ref={scrollRef} data-testid="timeline" className="timeline">
       {/* One pixel taller than the view, so the list scrolls even when short. */}
-      <div style={{ position: 'relative', height: `max(${virtualizer.getTotalSize()}px, calc(100% + 1px))` }}>
+      <div className="timeline-rows" style={{ height: `max(${virtualizer.getTotalSize()}px, calc(100% + 1px))` }}>
         {width > 0 && placed}
       </div>
     </div>
@@ -145,30 +137,10 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
 function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupedGridProps & { top: number }) {
   return (
     <div
-      style={{
-        position: 'absolute',
-        top,
-        left: GRID_PADDING,
-        right: GRID_PADDING,
-        height: SELECT_ALL_HEIGHT,
-        display: 'flex',
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-      }}
+      className="timeline-select-all"
+      style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: SELECT_ALL_HEIGHT }}
     >
-      <button
-        type="button"
-        onClick={onSelectAll}
-        style={{
-          background: 'transparent',
-          border: 'none',
-          padding: '6px 0 6px 12px',
-          color: colours.accent,
-          fontFamily: fontStacks.serif,
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={onSelectAll} className="timeline-select-all-button">
         {selectAllText(selectedRecords.size, photos.length)}
       </button>
     </div>
@@ -190,32 +162,17 @@ function DayHeader({
   return (
     <div
       data-testid="day-header"
-      style={{
-        position: 'absolute',
-        top,
-        left: GRID_PADDING,
-        right: GRID_PADDING,
-        height: HEADER_HEIGHT,
-        boxSizing: 'border-box',
-        paddingBottom: 10,
-        display: 'flex',
-        alignItems: 'flex-end',
-        whiteSpace: 'nowrap',
-      }}
+      className="day-header"
+      style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: HEADER_HEIGHT }}
     >
-      <span style={{ color: colours.textPrimary, fontFamily: fontStacks.serif, fontSize: 15, fontWeight: 500 }}>
-        {first ? dateLabel(first.takenAt, now) : ''}
-      </span>
-      <span style={{ width: 8, flexShrink: 0 }} />
-      <span style={{ color: colours.textMuted, fontFamily: fontStacks.mono, fontSize: 12 }}>{groupKey}</span>
-      <span style={{ flex: 1 }} />
-      <span style={{ color: colours.textMuted, fontFamily: fontStacks.serif, fontSize: 12 }}>{records.length} 张</span>
+      <span className="day-header-label">{first ? dateLabel(first.takenAt, now) : ''}</span>
+      <span className="day-header-gap" />
+      <span className="day-header-date">{groupKey}</span>
+      <span className="day-header-spacer" />
+      <span className="day-header-count">{records.length} 张</span>
     </div>
   );
 }
-
-const veil = cssColour(0xff000000, 0.38);
-const badgeRing = cssColour(0xffffffff, 0.7);
 
 function GridCell({
   record,
@@ -238,20 +195,6 @@ function GridCell({
   };
   useEffect(() => cancel, []);
 
-  const style: CSSProperties = {
-    position: 'absolute',
-    top,
-    left,
-    width: size,
-    height: size,
-    overflow: 'hidden',
-    cursor: 'pointer',
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    WebkitTouchCallout: 'none',
-    WebkitTapHighlightColor: 'transparent',
-  } as CSSProperties;
-
   return (
     <div
       role="button"
@@ -260,7 +203,8 @@ function GridCell({
       aria-label={formatDateTimeMinutes(record.takenAt)}
       data-testid="photo-cell"
       data-path={record.imagePath}
-      style={style}
+      className="photo-cell"
+      style={{ top, left, width: size, height: size }}
       onPointerDown={(e) => {
         cancel();
         const state = { timer: 0, x: e.clientX, y: e.clientY, fired: false };
@@ -294,30 +238,14 @@ function GridCell({
       }}
     >
       <FileImage path={record.imagePath} fit="cover" decodeWidth={THUMBNAIL_WIDTH} iconSize={24} fs={documents} />
-      {ticked && <div style={{ position: 'absolute', inset: 0, background: veil }} />}
+      {ticked && <div className="photo-cell-veil" />}
       {isSelectMode && (
-        <div
-          data-testid={ticked ? 'badge-ticked' : 'badge'}
-          style={{
-            position: 'absolute',
-            top: 6,
-            right: 6,
-            width: 22,
-            height: 22,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: `2px solid ${ticked ? colours.accent : badgeRing}`,
-            background: ticked ? colours.accent : 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid={ticked ? 'badge-ticked' : 'badge'} className="photo-cell-badge" data-ticked={ticked}>
           {ticked && <CheckIcon size={14} colour={colours.background} />}
         </div>
       )}
       {!isSelectMode && hasNote && (
-        <div data-testid="note-icon" style={{ position: 'absolute', top: 4, right: 4 }}>
+        <div data-testid="note-icon" className="photo-cell-note">
           <NoteIcon size={14} colour={colours.accent} />
         </div>
       )}

@@ -3,7 +3,7 @@ import { useAppServices } from '../app_context.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { useObservable } from '../ui/use_observable.ts';
-import { colours, textStyle } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import { DateGroupedGrid } from './date_grouped_grid.tsx';
 import {
   ArrowBackIcon,
@@ -15,7 +15,8 @@ import {
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { Spinner } from '../ui/spinner.tsx';
-import { browsingServices, deleteRed, pageColumn } from './gallery_screen_parts.tsx';
+import { browsingServices, deleteRed } from './gallery_screen_parts.tsx';
+import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';
@@ -47,11 +48,11 @@ export function GalleryScreen() {
   );
 
   return (
-    <div data-testid="gallery-screen" style={pageColumn(colours.background)}>
+    <div data-testid="gallery-screen" className="page-column gallery-screen">
       <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
         {state.isSelectMode ? <SelectHeader state={state} /> : <NormalHeader state={state} />}
       </motion.div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div className="gallery-body">
         <GalleryBody state={state} />
       </div>
       {state.isSelectMode && <ActionBar state={state} />}
@@ -59,22 +60,14 @@ export function GalleryScreen() {
   );
 }
 
-const headerRow = {
-  display: 'flex',
-  alignItems: 'center',
-  height: 56,
-  padding: '0 16px 0 4px',
-  gap: 4,
-} as const;
-
 function NormalHeader({ state }: { state: GalleryScreenState }) {
   return (
-    <div style={headerRow} data-testid="normal-header">
+    <div className="gallery-header" data-testid="normal-header">
       <IconButton label="返回" onClick={() => state.back()}>
         <ArrowBackIcon size={24} colour={colours.textPrimary} />
       </IconButton>
-      <span style={textStyle('headlineMedium')}>时间轴</span>
-      <span style={{ flex: 1 }} />
+      <span className="text-headline-medium">时间轴</span>
+      <span className="gallery-spacer" />
       <PhotoCount state={state} />
     </div>
   );
@@ -84,7 +77,7 @@ function NormalHeader({ state }: { state: GalleryScreenState }) {
 function PhotoCount({ state }: { state: GalleryScreenState }) {
   useObservable(state.countChanges);
   return (
-    <span data-testid="photo-count" style={textStyle('labelMedium', { fontSize: 14 })}>
+    <span data-testid="photo-count" className="text-label-medium gallery-count">
       {state.photoCount()} 张
     </span>
   );
@@ -92,11 +85,11 @@ function PhotoCount({ state }: { state: GalleryScreenState }) {
 
 function SelectHeader({ state }: { state: GalleryScreenState }) {
   return (
-    <div style={headerRow} data-testid="select-header">
+    <div className="gallery-header" data-testid="select-header">
       <IconButton label="退出选择" onClick={() => state.exitSelectMode()}>
         <CloseIcon size={24} colour={colours.textPrimary} />
       </IconButton>
-      <span style={textStyle('headlineMedium', { fontSize: 20 })}>已选 {state.selectedRecords.size} 张</span>
+      <span className="text-headline-medium gallery-select-title">已选 {state.selectedRecords.size} 张</span>
     </div>
   );
 }
@@ -124,58 +117,23 @@ function GalleryBody({ state }: { state: GalleryScreenState }) {
 
 function EmptyTimeline() {
   return (
-    <div
-      data-testid="empty-timeline"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-      }}
-    >
-      <PhotoLibraryIcon size={48} colour={colours.accentDeep} style={{ marginBottom: 8 }} />
-      <span style={textStyle('bodyLarge', { color: colours.textMuted })}>还没有打卡记录</span>
-      <span style={textStyle('bodyMedium')}>去拍一张吧</span>
+    <div data-testid="empty-timeline" className="empty-timeline">
+      <PhotoLibraryIcon size={48} colour={colours.accentDeep} className="empty-timeline-icon" />
+      <span className="text-body-large empty-timeline-title">还没有打卡记录</span>
+      <span className="text-body-medium">去拍一张吧</span>
     </div>
   );
 }
 
 function ActionBar({ state }: { state: GalleryScreenState }) {
   const busy = state.isSaving;
-  const button = (colour: string) =>
-    ({
-      flex: 1,
-      height: 44,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: 8,
-      borderRadius: 22,
-      border: `1px solid ${colour}`,
-      background: 'transparent',
-      color: colour,
-      fontFamily: textStyle('bodyMedium').fontFamily,
-      fontSize: 13,
-      cursor: busy ? 'default' : 'pointer',
-      opacity: busy ? 0.6 : 1,
-    }) as const;
   return (
-    <div
-      data-testid="action-bar"
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
-        background: colours.surface,
-        borderTop: `1px solid ${colours.divider}`,
-      }}
-    >
+    <div data-testid="action-bar" className="action-bar">
       <button
         type="button"
         disabled={busy}
-        style={button(colours.accent)}
+        className="action-bar-button"
+        data-tone="save"
         onClick={() => void state.batchSaveToGallery()}
       >
         {busy ? <Spinner size={16} colour={colours.accent} /> : <SaveToDeviceIcon size={18} colour={colours.accent} />}
@@ -184,7 +142,8 @@ function ActionBar({ state }: { state: GalleryScreenState }) {
       <button
         type="button"
         disabled={busy}
-        style={button(deleteRed)}
+        className="action-bar-button"
+        data-tone="delete"
         // A failed delete stops the batch and leaves select mode on; nothing is reported.
         onClick={() => void state.batchDelete().catch(() => undefined)}
       >

@@ -1,10 +1,11 @@
 // Small view parts shared by the timeline, the photo pager and the slideshow.
-import type { CSSProperties } from 'react';
 import type { AppServices } from '../app_context.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
 import { createBrowserGallerySaver } from '../platform/browser_gallery_saver.ts';
 import type { GallerySaver } from '../platform/gallery_saver.ts';
-import { cssColour, extraColours } from '../theme/app_theme.ts';
+import { extraColours } from '../theme/app_theme.ts';
+import { cssColour } from '../utils/css_colour.ts';
+import './gallery_screen_parts.css';
 
 export const deleteRed = cssColour(extraColours.deleteRed);
 
@@ -25,24 +26,5 @@ export function browsingServices(services: AppServices, navigator: Navigator) {
     messenger: services.messenger,
     saver: gallerySaverOf(services),
     documents: services.documents,
-  };
-}
-
-/** Insets that keep content clear of notches and the home indicator. */
-const safeArea = {
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingLeft: 'env(safe-area-inset-left)',
-  paddingRight: 'env(safe-area-inset-right)',
-} as const;
-
-/** A full-height page laid out top to bottom, clear of notches, on `background`. */
-export function pageColumn(background: string): CSSProperties {
-  return {
-    ...safeArea,
-    height: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    background,
   };
 }

@@ -4,14 +4,15 @@ import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
-import { colours, cssColour, fontStacks, palette, textStyle } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import { QuoteIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
-import { browsingServices, pageColumn } from './gallery_screen_parts.tsx';
+import { browsingServices } from './gallery_screen_parts.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from './note_length.ts';
+import './photo_detail_page.css';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';
 
@@ -29,8 +30,6 @@ export function photoDetailRoute(photos: readonly PhotoRecord[], initialIndex: n
     build: () => <PhotoDetailPage photos={photos} initialIndex={initialIndex} />,
   };
 }
-
-const black = cssColour(0xff000000);
 
 export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) {
   const services = useAppServices();
@@ -66,16 +65,16 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
   const record = state.currentRecord;
 
   return (
-    <div data-testid="photo-detail" style={pageColumn(black)}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+    <div data-testid="photo-detail" className="page-column photo-detail">
+      <div className="photo-detail-header">
         <IconButton label="返回" onClick={() => state.back()}>
           <ArrowBackIcon size={24} colour={colours.textPrimary} />
         </IconButton>
-        <span style={{ flex: 1 }} />
-        <span data-testid="detail-date" style={{ color: colours.accent, fontFamily: fontStacks.mono, fontSize: 14 }}>
+        <span className="photo-detail-spacer" />
+        <span data-testid="detail-date" className="photo-detail-date">
           {record ? dateStr(record.takenAt) : ''}
         </span>
-        <span style={{ flex: 1 }} />
+        <span className="photo-detail-spacer" />
         <IconButton label="保存到相册" size={44} onClick={() => void state.saveToGallery()}>
           <SaveToDeviceIcon size={20} colour={colours.textMuted} />
         </IconButton>
@@ -83,19 +82,10 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
           <DeleteOutlineIcon size={20} colour={colours.textMuted} />
         </IconButton>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div className="photo-detail-body">
         <Pager state={state} />
       </div>
-      <div
-        data-testid="detail-position"
-        style={{
-          textAlign: 'center',
-          color: colours.textMuted,
-          fontFamily: fontStacks.mono,
-          fontSize: 12,
-          padding: '12px 0',
-        }}
-      >
+      <div data-testid="detail-position" className="photo-detail-position">
         {state.positionText}
       </div>
       <NoteBox note={record?.note} onTap={() => void state.editNote()} />
@@ -162,34 +152,9 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
   }, [settle]);
 
   return (
-    <div
-      ref={ref}
-      data-testid="pager"
-      onScroll={settle}
-      style={{
-        height: '100%',
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-      }}
-    >
+    <div ref={ref} data-testid="pager" onScroll={settle} className="pager">
       {photos.map((record, i) => (
-        <div
-          key={record.imagePath}
-          data-testid="detail-page"
-          data-index={i}
-          style={{
-            flex: '0 0 100%',
-            height: '100%',
-            boxSizing: 'border-box',
-            padding: '0 12px',
-            scrollSnapAlign: 'center',
-            scrollSnapStop: 'always',
-          }}
-        >
+        <div key={record.imagePath} data-testid="detail-page" data-index={i} className="pager-page">
           {Math.abs(i - near) <= BUILT_AROUND || i === state.currentIndex ? (
             <FileImage path={record.imagePath} fit="contain" radius={16} fs={documents} decoder={decoder} />
           ) : null}
@@ -213,38 +178,14 @@ function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void 
           onTap();
         }
       }}
-      style={{
-        margin: '0 24px calc(16px + env(safe-area-inset-bottom))',
-        padding: 14,
-        borderRadius: 12,
-        background: colours.surface,
-        border: `1px solid ${colours.divider}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: hasNote ? 'flex-start' : 'center',
-        gap: 8,
-        cursor: 'pointer',
-      }}
+      className="note-box"
+      data-empty={!hasNote}
     >
       {hasNote ? (
         <>
-          <QuoteIcon size={14} colour={colours.accentDeep} style={{ alignSelf: 'flex-start', marginTop: 3 }} />
+          <QuoteIcon size={14} colour={colours.accentDeep} className="note-box-quote" />
           {/* Two lines show: a long note is laid out only as far as they could reach. */}
-          <span
-            data-testid="note-text"
-            style={{
-              ...textStyle('bodyMedium', { color: colours.textPrimary }),
-              flex: 1,
-              minWidth: 0,
-              lineHeight: 1.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
+          <span data-testid="note-text" className="text-body-medium note-box-text">
             {firstChars(note, NOTE_PREVIEW_CHARS)}
           </span>
           <PencilIcon size={14} colour={colours.textMuted} />
@@ -252,7 +193,7 @@ function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void 
       ) : (
         <>
           <PlusIcon size={16} colour={colours.textMuted} />
-          <span style={textStyle('bodyMedium', { color: colours.textMuted })}>添加笔记</span>
+          <span className="text-body-medium">添加笔记</span>
         </>
       )}
     </div>
@@ -285,25 +226,10 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
   }, []);
 
   return (
-    <div
-      data-testid="note-sheet"
-      style={{
-        background: colours.surface,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        width: '100%',
-      }}
-    >
-      <style href="tavesse-note-field" precedence="default">
-        {`.tavesse-note-field::placeholder { color: ${cssColour(palette.textMuted, 100 / 255)}; }`}
-      </style>
+    <div data-testid="note-sheet" className="note-sheet">
       <textarea
         ref={field}
-        className="tavesse-note-field"
+        className="text-body-large note-sheet-field"
         aria-label="笔记"
         value={text}
         rows={1}
@@ -313,33 +239,10 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
           const next = e.target.value;
           setText((previous) => capNoteEdit(next, previous));
         }}
-        style={{
-          ...textStyle('bodyLarge', { lineHeight: NOTE_LINE_HEIGHT }),
-          caretColor: colours.accent,
-          background: 'transparent',
-          border: 'none',
-          outline: 'none',
-          resize: 'none',
-          padding: 0,
-          margin: 0,
-          width: '100%',
-        }}
+        style={{ lineHeight: NOTE_LINE_HEIGHT }}
       />
       <NoteCounter text={text} style={{ marginTop: 8 }} />
-      <button
-        type="button"
-        onClick={() => onSave(text)}
-        style={{
-          marginTop: 12,
-          width: '100%',
-          padding: '16px 32px',
-          borderRadius: 8,
-          border: 'none',
-          background: colours.accent,
-          ...textStyle('bodyLarge', { color: colours.background, fontWeight: 500 }),
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={() => onSave(text)} className="text-body-large note-sheet-save">
         保存
       </button>
     </div>

@@ -3,19 +3,18 @@ import { useEffect, useMemo, type CSSProperties } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { useNavigator } from '../navigation/route_context.tsx';
-import { colours, cssColour, palette, textStyle } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
 import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
-import { pageColumn } from './gallery_screen_parts.tsx';
+import './gallery_screen_parts.css';
+import './timelapse_screen.css';
 import { crossFadeMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 
 /** Frames decoded ahead of the one shown, so each is ready when its tick comes. */
 const DECODED_AHEAD = 3;
-
-const black = cssColour(0xff000000);
 
 export function TimelapseScreen() {
   const services = useAppServices();
@@ -24,18 +23,15 @@ export function TimelapseScreen() {
   const empty = state.records.length === 0;
 
   return (
-    <div data-testid="timelapse-screen" style={pageColumn(empty ? colours.background : black)}>
+    <div data-testid="timelapse-screen" className="page-column timelapse-screen" data-empty={empty}>
       <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
         <TopBar state={state} />
       </motion.div>
       {empty ? (
-        <div
-          data-testid="timelapse-empty"
-          style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
-        >
+        <div data-testid="timelapse-empty" className="timelapse-empty">
           <PlayCircleFilledIcon size={48} colour={colours.accentDeep} />
-          <span style={{ height: 16 }} />
-          <span style={textStyle('bodyMedium', { color: colours.textMuted })}>至少需要 2 张照片</span>
+          <span className="timelapse-empty-gap" />
+          <span className="text-body-medium">至少需要 2 张照片</span>
         </div>
       ) : (
         <>
@@ -55,15 +51,15 @@ export function TimelapseScreen() {
 
 function TopBar({ state }: { state: TimelapseScreenState }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 16px 0 4px' }}>
+    <div className="timelapse-top-bar">
       <IconButton label="返回" onClick={() => state.back()}>
         <ArrowBackIcon size={24} colour={colours.textPrimary} />
       </IconButton>
-      <span style={{ width: 8 }} />
-      <span style={textStyle('headlineMedium')}>时光回忆</span>
-      <span style={{ flex: 1 }} />
+      <span className="timelapse-title-gap" />
+      <span className="text-headline-medium">时光回忆</span>
+      <span className="timelapse-spacer" />
       {state.records.length > 0 && (
-        <span data-testid="timelapse-count" style={textStyle('labelMedium', { fontSize: 14 })}>
+        <span data-testid="timelapse-count" className="text-label-medium timelapse-count">
           {state.records.length} 张
         </span>
       )}
@@ -87,7 +83,7 @@ function Frame({ state }: { state: TimelapseScreenState }) {
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
   return (
-    <div data-testid="timelapse-frame" style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <div data-testid="timelapse-frame" className="timelapse-frame">
       <AnimatePresence initial={false}>
         {record && (
           <motion.div
@@ -96,29 +92,15 @@ function Frame({ state }: { state: TimelapseScreenState }) {
             animate={{ opacity: 1 }}
             exit={{ opacity: 0 }}
             transition={{ duration: fadeSeconds }}
-            style={{ position: 'absolute', inset: 0 }}
+            className="timelapse-picture"
           >
             <FileImage path={record.imagePath} fit="contain" fs={documents} decoder={decoder} />
           </motion.div>
         )}
       </AnimatePresence>
       {record && (
-        <div
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: 16,
-            transform: 'translateX(-50%)',
-            borderRadius: 20,
-            background: cssColour(0xaa000000),
-            padding: '8px 16px',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <span
-            data-testid="timelapse-date"
-            style={textStyle('labelMedium', { fontSize: 14, color: cssColour(0xffffffff, 0.7) })}
-          >
+        <div className="timelapse-date-pill">
+          <span data-testid="timelapse-date" className="text-label-medium timelapse-date">
             {formatDate(record.takenAt)}
           </span>
         </div>
@@ -127,39 +109,18 @@ function Frame({ state }: { state: TimelapseScreenState }) {
   );
 }
 
-const sliderCss = `
-.tavesse-slider { -webkit-appearance: none; appearance: none; background: transparent; height: 28px; margin: 0; cursor: pointer; touch-action: none; }
-.tavesse-slider:disabled { cursor: default; }
-.tavesse-slider::-webkit-slider-runnable-track { height: 3px; border-radius: 1.5px;
-  background: linear-gradient(to right, ${colours.accent} var(--passed), ${colours.surfaceRaised} var(--passed)); }
-.tavesse-slider::-moz-range-track { height: 3px; border-radius: 1.5px; background: ${colours.surfaceRaised}; }
-.tavesse-slider::-moz-range-progress { height: 3px; border-radius: 1.5px; background: ${colours.accent}; }
-.tavesse-slider::-webkit-slider-thumb { -webkit-appearance: none; appearance: none; width: 12px; height: 12px; margin-top: -4.5px;
-  border-radius: 50%; background: ${colours.accent}; border: none; transition: box-shadow 120ms; }
-.tavesse-slider::-moz-range-thumb { width: 12px; height: 12px; border-radius: 50%; background: ${colours.accent}; border: none; }
-.tavesse-slider:active::-webkit-slider-thumb, .tavesse-slider:focus-visible::-webkit-slider-thumb { box-shadow: 0 0 0 8px ${cssColour(palette.accent, 0.12)}; }
-.tavesse-slider:active::-moz-range-thumb, .tavesse-slider:focus-visible::-moz-range-thumb { box-shadow: 0 0 0 8px ${cssColour(palette.accent, 0.12)}; }
-`;
-
 function ControlPanel({ state }: { state: TimelapseScreenState }) {
   const count = state.records.length;
   const max = Math.max(0, count - 1);
   const passed = max === 0 ? 0 : (state.currentIndex / max) * 100;
-  const number = textStyle('labelMedium', { fontSize: 12 });
   return (
-    <div
-      data-testid="timelapse-controls"
-      style={{ background: colours.background, padding: '16px 24px calc(16px + env(safe-area-inset-bottom))' }}
-    >
-      <style href="tavesse-slider" precedence="default">
-        {sliderCss}
-      </style>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span data-testid="timelapse-position" style={{ ...number, minWidth: 24, textAlign: 'right' }}>
+    <div data-testid="timelapse-controls" className="timelapse-controls">
+      <div className="timelapse-scrubber">
+        <span data-testid="timelapse-position" className="text-label-medium timelapse-number timelapse-position">
           {state.currentIndex + 1}
         </span>
         <input
-          className="tavesse-slider"
+          className="timelapse-slider"
           type="range"
           aria-label="进度"
           min={0}
@@ -168,12 +129,12 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           value={state.currentIndex}
           disabled={count < 2}
           onChange={(e) => state.scrub(Number(e.target.value))}
-          style={{ flex: 1, minWidth: 0, ['--passed' as string]: `${passed}%` } as CSSProperties}
+          style={{ ['--passed' as string]: `${passed}%` } as CSSProperties}
         />
-        <span style={{ ...number, minWidth: 24 }}>{count}</span>
+        <span className="text-label-medium timelapse-number">{count}</span>
       </div>
-      <div style={{ height: 8 }} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <div className="timelapse-row-gap" />
+      <div className="timelapse-buttons">
         {SPEEDS.map((choice) => {
           const chosen = choice.speed === state.speed;
           return (
@@ -182,37 +143,20 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
               type="button"
               aria-pressed={chosen}
               onClick={() => state.setSpeed(choice.speed)}
-              style={{
-                ...textStyle('labelMedium', { fontSize: 12, color: chosen ? colours.background : colours.textMuted }),
-                padding: '6px 12px',
-                borderRadius: 12,
-                border: `1px solid ${chosen ? colours.accent : colours.divider}`,
-                background: chosen ? colours.accent : 'transparent',
-                cursor: 'pointer',
-              }}
+              className="text-label-medium timelapse-speed"
             >
               {choice.label}
             </button>
           );
         })}
-        <span style={{ width: 4 }} />
+        <span className="timelapse-play-gap" />
         <button
           type="button"
           aria-label={state.isPlaying ? '暂停' : '播放'}
           data-testid="play-button"
           onClick={() => state.togglePlay()}
-          style={{
-            width: 48,
-            height: 48,
-            borderRadius: '50%',
-            border: 'none',
-            padding: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: state.canPlay ? colours.accent : colours.surfaceRaised,
-            cursor: state.canPlay ? 'pointer' : 'default',
-          }}
+          className="timelapse-play"
+          data-can-play={state.canPlay}
         >
           {state.isPlaying ? (
             <PauseIcon size={28} colour={colours.background} />
@@ -221,7 +165,7 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           )}
         </button>
       </div>
-      <div style={{ height: 8 }} />
+      <div className="timelapse-row-gap" />
     </div>
   );
 }

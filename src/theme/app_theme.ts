@@ -1,5 +1,6 @@
 // The app's one look. This module is the single source: views read the
 // constants, and `cssVariables` feeds the same values to CSS.
+import { cssColour } from '../utils/css_colour.ts';
 
 export type PaletteRole =
   | 'accent'
@@ -31,15 +32,6 @@ export const extraColours = {
   white: 0xffffffff,
   deleteRed: 0xffff5252,
 } as const;
-
-/** An ARGB colour as a CSS colour, optionally with its alpha replaced (0..1). */
-export function cssColour(argb: number, opacity?: number): string {
-  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a >= 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Number(a.toFixed(4))})`;
-}
 
 /** CSS colours of the palette roles. */
 export const colours: Readonly<Record<PaletteRole, string>> = Object.fromEntries(
@@ -165,14 +157,25 @@ export class AppTheme {
   }
 }
 
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+
 /** CSS custom properties (`--accent`, `--text-primary`, …) for the document root. */
 export function cssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [role, value] of Object.entries(colours)) {
-    vars[`--${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = value;
+    vars[`--${kebab(role)}`] = value;
   }
   vars['--font-serif'] = fontStacks.serif;
   vars['--font-mono'] = fontStacks.mono;
+  // Each text style's parts, for the `.text-…` classes of text_styles.css.
+  for (const [role, style] of Object.entries(textStyles)) {
+    const name = `--text-${kebab(role)}`;
+    vars[`${name}-family`] = style.fontFamily;
+    vars[`${name}-size`] = `${style.fontSize}px`;
+    vars[`${name}-weight`] = String(style.fontWeight);
+    if (style.letterSpacing !== undefined) vars[`${name}-spacing`] = `${style.letterSpacing}px`;
+    vars[`${name}-colour`] = style.color;
+  }
   const button = AppTheme.darkTheme.filledButton;
   vars['--filled-button-background'] = button.background;
   vars['--filled-button-foreground'] = button.foreground;
