@@ -1,6 +1,8 @@
 // Start-up: platform bindings, the status bar, the record stores, then the app.
 // Each step is awaited before the next; a store that cannot be opened gives a
 // full-screen explanation instead of the app.
+// First, so the theme's sheets come before every view's own (a view's class then overrides a text style).
+import { installTheme } from './theme/install_theme.ts';
 import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
@@ -25,7 +27,6 @@ import type { StorageApi } from './services/storage_api.ts';
 import { runStartup } from './startup.ts';
 import { recordStores } from './store/store_set.ts';
 import { colours } from './theme/app_theme.ts';
-import { installTheme } from './theme/install_theme.ts';
 import { registerRecordCodecs } from './models/record_codecs.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */

@@ -9,6 +9,7 @@ import { RouteContext } from './route_context.tsx';
 import type { RouteStack, StackEntry } from './route_stack.ts';
 import { dialogAnimation, scrimAnimation, sheetAnimation, SHEET_EXIT_MS } from './transitions.ts';
 import { whenFinished } from './when_finished.ts';
+import './modal_view.css';
 
 /** Drags shorter than this are taps. */
 const DRAG_SLOP_PX = 8;

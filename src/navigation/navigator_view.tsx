@@ -16,6 +16,7 @@ import type { RouteContextValue } from './navigator.ts';
 import { NavigatorContext, RouteContext } from './route_context.tsx';
 import type { RouteStack, StackEntry } from './route_stack.ts';
 import { whenFinished } from './when_finished.ts';
+import './navigator_view.css';
 
 /** After the next frame has been drawn: the frame callback runs before painting, the task after it. */
 export function afterNextFrame(fn: () => void): void {

@@ -1,13 +1,13 @@
 // The capture screen's view: one of four bodies, chosen in `buildBody` order,
 // on black. The logic is in `camera_screen_state.ts`.
 import { motion } from 'motion/react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { useNavigator, useRoute } from '../navigation/route_context.tsx';
 import { BindingMissingError, bindings } from '../platform/bindings.ts';
 import { unavailableCamera, type CameraConnection } from '../platform/camera.ts';
 import { cameraPhotoWriter } from '../services/camera_service.ts';
-import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -15,6 +15,7 @@ import { sheetSettingsPage } from './camera_screen_settings_sheet.tsx';
 import { CameraScreenState, type PreviewContent } from './camera_screen_state.ts';
 import { PhotoPreviewPage } from './photo_preview_page.tsx';
 import { useScreenState } from './use_screen.ts';
+import './camera_screen.css';
 
 const WHITE = '#fff';
 
@@ -38,11 +39,7 @@ export function CameraScreen() {
       }),
   );
   return (
-    <div
-      data-testid="camera-screen"
-      data-view={state.view}
-      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
-    >
+    <div data-testid="camera-screen" data-view={state.view} className="camera-screen">
       <Body state={state} />
     </div>
   );
@@ -60,10 +57,7 @@ function Body({ state }: { state: CameraScreenState }) {
       return (
         <Centred>
           <ErrorIcon size={64} colour={colours.accentDeep} />
-          <p
-            role="alert"
-            style={{ ...textStyle('bodyLarge', { color: colours.textMuted }), textAlign: 'center', margin: 0 }}
-          >
+          <p role="alert" className="text-body-large camera-message camera-error">
             {state.errorMessage}
           </p>
           <FilledButton onClick={() => state.back()}>返回</FilledButton>
@@ -73,7 +67,7 @@ function Body({ state }: { state: CameraScreenState }) {
       return (
         <Centred>
           <CameraFilledIcon size={64} colour={colours.accentDeep} />
-          <p style={{ ...textStyle('bodyLarge'), margin: 0 }}>需要相机权限</p>
+          <p className="text-body-large camera-message">需要相机权限</p>
           <FilledButton onClick={() => void state.openSettings()}>打开设置</FilledButton>
         </Centred>
       );
@@ -83,30 +77,14 @@ function Body({ state }: { state: CameraScreenState }) {
       return (
         <Centred>
           <Spinner size={36} colour={colours.accent} stroke={3} radius={15} arc={0.743} label="正在启动相机" />
-          <p style={{ ...textStyle('bodyMedium'), margin: 0 }}>正在启动相机...</p>
+          <p className="text-body-medium camera-message">正在启动相机...</p>
         </Centred>
       );
   }
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      className="safe-area"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        paddingInline: 32,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="safe-area camera-centred">{children}</div>;
 }
 
 function CameraView({ state, connection }: { state: CameraScreenState; connection: CameraConnection }) {
@@ -117,24 +95,12 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         initial={{ opacity: 0 }}
         animate={{ opacity: 1 }}
         transition={{ duration: 0.6, ease: 'linear' }}
-        style={{
-          position: 'absolute',
-          top: 'var(--safe-top)',
-          left: 'var(--safe-left)',
-          right: 'var(--safe-right)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '8px 16px 8px 4px',
-        }}
+        className="camera-top-bar"
       >
-        <button type="button" aria-label="返回" onClick={() => state.back()} style={iconButton}>
+        <button type="button" aria-label="返回" onClick={() => state.back()} className="camera-icon-button">
           <ArrowBackFilledIcon size={24} colour={WHITE} />
         </button>
-        <span
-          data-testid="camera-clock"
-          style={{ fontFamily: fontStacks.mono, fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' }}
-        >
+        <span data-testid="camera-clock" className="camera-clock">
           {state.timeText}
         </span>
       </motion.div>
@@ -142,87 +108,40 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         initial={{ opacity: 0, y: '30%' }}
         animate={{ opacity: 1, y: 0 }}
         transition={{ duration: 0.6, delay: 0.3, ease: 'linear' }}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
+        className="camera-bottom-bar"
       >
-        <div style={{ width: 48 }} />
+        <div className="camera-bottom-slot" />
         <Shutter taking={state.isTaking} onTap={() => void state.takePhoto()} />
         {state.canSwitchCamera ? (
           <button
             type="button"
             aria-label="切换相机"
             onClick={() => void state.flipCamera()}
-            style={{
-              ...iconButton,
-              width: 48,
-              height: 48,
-              borderRadius: '50%',
-              background: 'rgba(255, 255, 255, 0.1176)',
-            }}
+            className="camera-icon-button camera-switch"
           >
             <SwitchCameraIcon size={24} colour={WHITE} />
           </button>
         ) : (
-          <div style={{ width: 48 }} />
+          <div className="camera-bottom-slot" />
         )}
       </motion.div>
-      {state.showFlash && (
-        <div data-testid="camera-flash" style={{ position: 'absolute', inset: 0, background: WHITE }} />
-      )}
+      {state.showFlash && <div data-testid="camera-flash" className="camera-flash" />}
     </>
   );
 }
 
-const iconButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: 48,
-  height: 48,
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-};
-
 function Shutter({ taking, onTap }: { taking: boolean; onTap: () => void }) {
-  const size = taking ? 64 : 72;
   return (
-    <div style={{ width: 72, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="shutter-slot">
       <button
         type="button"
         aria-label="拍照"
         aria-busy={taking}
         data-testid="shutter"
         onClick={onTap}
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          border: `4px solid ${WHITE}`,
-          padding: 4,
-          background: 'transparent',
-          cursor: 'pointer',
-          transition: 'width 150ms, height 150ms',
-        }}
+        className="shutter"
       >
-        <span
-          style={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            borderRadius: '50%',
-            background: taking ? 'rgba(255, 255, 255, 0.54)' : WHITE,
-            transition: 'background-color 150ms',
-          }}
-        />
+        <span className="shutter-core" />
       </button>
     </div>
   );
@@ -247,27 +166,17 @@ function LivePreview({ connection, mirrored }: { connection: CameraConnection; m
     };
   }, [connection]);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        containerType: 'size',
-      }}
-    >
+    <div className="camera-preview">
       <video
         ref={ref}
         data-testid="camera-preview"
         playsInline
         muted
         autoPlay
+        className="camera-preview-video"
         style={{
-          display: 'block',
           width: `min(100cqw, calc(100cqh * ${ratio}))`,
           aspectRatio: `${ratio}`,
-          objectFit: 'cover',
           transform: mirrored ? 'scaleX(-1)' : undefined,
         }}
       />

@@ -3,8 +3,8 @@
 import type { Navigator } from '../navigation/navigator.ts';
 import { SheetPanel } from '../ui/panels.tsx';
 import type { AppSettingsPage } from '../platform/permissions.ts';
-import { colours, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
+import './camera_screen_settings_sheet.css';
 
 const STEPS: readonly { title: string; text: string }[] = [
   {
@@ -23,19 +23,17 @@ const STEPS: readonly { title: string; text: string }[] = [
 
 export function CameraSettingsSheet({ onDone }: { onDone: () => void }) {
   return (
-    <SheetPanel role="dialog" aria-labelledby="camera-settings-title" style={{ padding: '24px 24px 32px' }}>
-      <h2 id="camera-settings-title" style={{ ...textStyle('titleLarge'), margin: '0 0 16px' }}>
+    <SheetPanel role="dialog" aria-labelledby="camera-settings-title" className="camera-settings">
+      <h2 id="camera-settings-title" className="text-title-large camera-settings-title">
         允许使用相机
       </h2>
       {STEPS.map((step) => (
-        <div key={step.title} style={{ marginBottom: 14 }}>
-          <div style={textStyle('bodyLarge', { fontSize: 15 })}>{step.title}</div>
-          <div style={{ ...textStyle('bodyMedium'), lineHeight: 1.6 }}>{step.text}</div>
+        <div key={step.title} className="camera-settings-step">
+          <div className="text-body-large camera-settings-step-title">{step.title}</div>
+          <div className="text-body-medium camera-settings-step-text">{step.text}</div>
         </div>
       ))}
-      <p style={{ ...textStyle('bodyMedium', { color: colours.textMuted }), margin: '4px 0 20px' }}>
-        设置好后回到这里，点按“重试”。
-      </p>
+      <p className="text-body-medium camera-settings-closing">设置好后回到这里，点按“重试”。</p>
       <FilledButton fullWidth onClick={onDone}>
         重试
       </FilledButton>

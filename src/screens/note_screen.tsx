@@ -1,14 +1,13 @@
 // The note screen's view: one left-aligned column whose parts fade in once,
 // staggered. The logic is in `note_screen_state.ts`.
 import { motion } from 'motion/react';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { FileImage } from '../components/file_image.tsx';
 import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
 import { useNavigator, useRoute } from '../navigation/route_context.tsx';
 import type { FileSystem } from '../platform/file_system.ts';
 import { pngSize } from '../services/photo_stamp.ts';
-import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { NoteScreenState } from './note_screen_state.ts';
@@ -21,13 +20,13 @@ function FadeIn({
   delay = 0,
   duration,
   grow = false,
-  style,
+  className,
   children,
 }: {
   delay?: number;
   duration: number;
   grow?: boolean;
-  style?: CSSProperties;
+  className?: string;
   children: ReactNode;
 }) {
   return (
@@ -35,7 +34,7 @@ function FadeIn({
       initial={grow ? { opacity: 0, scale: 0.95 } : { opacity: 0 }}
       animate={grow ? { opacity: 1, scale: 1 } : { opacity: 1 }}
       transition={{ duration: duration / 1000, delay: delay / 1000, ease: 'linear' }}
-      style={style}
+      className={className}
     >
       {children}
     </motion.div>
@@ -57,84 +56,39 @@ export function NoteScreen() {
   const record = state.loadedRecord;
 
   return (
-    <div
-      data-testid="note-screen"
-      className="safe-area"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colours.background,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 24px 24px' }}>
+    <div data-testid="note-screen" className="safe-area note-screen">
+      <div className="note-column">
         <FadeIn duration={500}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
-            <button
-              type="button"
-              onClick={() => state.skip()}
-              style={{
-                ...textStyle('bodyMedium'),
-                background: 'none',
-                border: 'none',
-                padding: '8px 0',
-                cursor: 'pointer',
-              }}
-            >
+          <div className="note-top-row">
+            <button type="button" onClick={() => state.skip()} className="text-body-medium note-skip">
               跳过
             </button>
-            <span data-testid="note-date" style={{ fontFamily: fontStacks.mono, fontSize: 14, color: colours.accent }}>
+            <span data-testid="note-date" className="note-date">
               {state.dateLine}
             </span>
           </div>
         </FadeIn>
         {record && (
-          <FadeIn delay={200} duration={600} grow style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+          <FadeIn delay={200} duration={600} grow className="note-photo-row">
             <NotePhoto path={record.imagePath} documents={services.documents} />
           </FadeIn>
         )}
-        <FadeIn delay={400} duration={600} style={{ marginTop: 24 }}>
-          <h1 style={{ ...textStyle('headlineMedium', { color: colours.accent }), margin: 0 }}>给未来的自己写一句话</h1>
+        <FadeIn delay={400} duration={600} className="note-gap-24">
+          <h1 className="text-headline-medium note-heading">给未来的自己写一句话</h1>
         </FadeIn>
-        <FadeIn
-          delay={600}
-          duration={600}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', marginTop: 16 }}
-        >
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              background: colours.surface,
-              border: `1px solid ${colours.divider}`,
-              borderRadius: 12,
-              padding: 16,
-            }}
-          >
+        <FadeIn delay={600} duration={600} className="note-field-area">
+          <div className="note-field-box">
             <textarea
-              className="note-field"
+              className="text-body-large note-field"
               aria-label="笔记"
               placeholder="此刻你在想什么..."
               value={state.noteText}
               onChange={(e) => state.setNoteText(e.target.value)}
-              style={{
-                ...textStyle('bodyLarge', { lineHeight: 1.8 }),
-                flex: 1,
-                width: '100%',
-                resize: 'none',
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                caretColor: colours.accent,
-              }}
             />
             <NoteCounter text={state.noteText} style={{ marginTop: 8 }} />
           </div>
         </FadeIn>
-        <FadeIn delay={800} duration={500} style={{ marginTop: 24 }}>
+        <FadeIn delay={800} duration={500} className="note-gap-24">
           <FilledButton fullWidth onClick={() => void state.saveNote()}>
             保存
           </FilledButton>
@@ -151,12 +105,8 @@ function NotePhoto({ path, documents }: { path: string; documents: FileSystem })
   const ratio = shape === 'loading' ? null : shape;
   return (
     <div
-      style={{
-        height: PHOTO_HEIGHT,
-        width: ratio === null ? PHOTO_HEIGHT : `min(100%, ${PHOTO_HEIGHT * ratio}px)`,
-        borderRadius: 12,
-        overflow: 'hidden',
-      }}
+      className="note-photo"
+      style={{ height: PHOTO_HEIGHT, width: ratio === null ? PHOTO_HEIGHT : `min(100%, ${PHOTO_HEIGHT * ratio}px)` }}
     >
       {/* Decoded once, at the size it is shown; an unreadable file gets the placeholder. */}
       {shape !== 'loading' && (

@@ -1,18 +1,18 @@
 // Where the user gives their date of birth and expected lifespan. Every block
 // fades in once, on a staggered timeline, when the screen is first shown.
 import { motion, type Transition } from 'motion/react';
-import type { CSSProperties } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { ChoiceChip } from '../components/choice_chip.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarIcon, ChevronBackIcon } from '../ui/icons/line_icons.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
-import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
+import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';
 import { presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
+import './setup_screen.css';
 
 const fade = (duration: number, delay = 0): Transition => ({ duration, delay, ease: 'linear' });
 const hidden = { opacity: 0 };
@@ -48,55 +48,81 @@ export function SetupScreen() {
   );
   const dateChosen = state.hasSelectedDate;
   return (
-    <div className="setup-screen safe-area" style={page}>
-      <div style={scroller}>
+    <div className="setup-screen safe-area">
+      <div className="setup-scroller">
         {state.canGoBack ? (
-          <button type="button" aria-label="返回" style={backButton} onClick={() => state.goBack()}>
+          <button type="button" aria-label="返回" className="setup-back" onClick={() => state.goBack()}>
             <ChevronBackIcon size={22} colour={colours.textPrimary} />
           </button>
         ) : (
-          <div style={{ height: 16, flex: 'none' }} />
+          <div className="setup-top-gap" />
         )}
-        <div style={{ flex: 1 }} />
-        <div style={column}>
-          <motion.h1 style={heading} initial={hidden} animate={shown} transition={entrance.heading}>
+        <div className="setup-space" />
+        <div className="setup-column">
+          <motion.h1
+            className="text-display-medium setup-heading"
+            initial={hidden}
+            animate={shown}
+            transition={entrance.heading}
+          >
             关于你
           </motion.h1>
-          <div style={{ height: 8 }} />
-          <motion.p style={subheading} initial={hidden} animate={shown} transition={entrance.subheading}>
+          <div className="setup-gap-8" />
+          <motion.p
+            className="text-body-large setup-subheading"
+            initial={hidden}
+            animate={shown}
+            transition={entrance.subheading}
+          >
             让我们了解一些基本信息
           </motion.p>
-          <div style={{ height: 48 }} />
-          <motion.h2 style={sectionLabel} initial={hidden} animate={shown} transition={entrance.birthLabel}>
+          <div className="setup-gap-48" />
+          <motion.h2
+            className="text-title-large setup-section"
+            initial={hidden}
+            animate={shown}
+            transition={entrance.birthLabel}
+          >
             出生日期
           </motion.h2>
-          <div style={{ height: 12 }} />
+          <div className="setup-gap-12" />
           <motion.div initial={hidden} animate={shown} transition={entrance.birthField}>
             <button
               type="button"
               data-testid="birth-date-field"
-              style={{ ...dateField, borderColor: dateChosen ? colours.accent : colours.divider }}
+              className="setup-date-field"
+              data-chosen={dateChosen}
               onClick={() => void state.selectBirthDate()}
             >
               <CalendarIcon size={20} colour={dateChosen ? colours.accent : colours.textMuted} />
-              <span style={{ ...dateText, color: dateChosen ? colours.textPrimary : colours.textMuted }}>
+              <span className="text-body-large setup-date-text">
                 {dateChosen ? state.birthDateText : '点击选择出生日期'}
               </span>
-              <span style={{ flex: 1 }} />
-              {dateChosen && <span style={ageText}>{`${state.age} 岁`}</span>}
+              <span className="setup-space" />
+              {dateChosen && <span className="setup-age">{`${state.age} 岁`}</span>}
             </button>
           </motion.div>
-          <div style={{ height: 32 }} />
-          <motion.h2 style={sectionLabel} initial={hidden} animate={shown} transition={entrance.lifespanLabel}>
+          <div className="setup-gap-32" />
+          <motion.h2
+            className="text-title-large setup-section"
+            initial={hidden}
+            animate={shown}
+            transition={entrance.lifespanLabel}
+          >
             预期寿命
           </motion.h2>
-          <div style={{ height: 4 }} />
-          <motion.p style={hint} initial={hidden} animate={shown} transition={entrance.lifespanHint}>
+          <div className="setup-gap-4" />
+          <motion.p
+            className="text-body-medium setup-hint"
+            initial={hidden}
+            animate={shown}
+            transition={entrance.lifespanHint}
+          >
             中国人均预期寿命约 78 岁
           </motion.p>
-          <div style={{ height: 16 }} />
+          <div className="setup-gap-16" />
           <motion.div
-            style={chipRow}
+            className="setup-chips"
             role="group"
             aria-label="预期寿命"
             initial={hidden}
@@ -118,7 +144,7 @@ export function SetupScreen() {
               onSelect={() => void state.showCustomLifespanInput()}
             />
           </motion.div>
-          <div style={{ height: 48 }} />
+          <div className="setup-gap-48" />
           <motion.div initial={hidden} animate={shown} transition={entrance.confirm}>
             <FilledButton
               fullWidth
@@ -130,65 +156,8 @@ export function SetupScreen() {
             </FilledButton>
           </motion.div>
         </div>
-        <div style={{ flex: 1, minHeight: 24 }} />
+        <div className="setup-space setup-foot" />
       </div>
     </div>
   );
 }
-
-const page: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
-const scroller: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-};
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  textAlign: 'left',
-  padding: '0 24px',
-  flex: 'none',
-};
-const backButton: CSSProperties = {
-  width: 48,
-  height: 48,
-  marginLeft: 8,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 24,
-  flex: 'none',
-};
-const heading: CSSProperties = { ...textStyle('displayMedium', { color: colours.accent }), margin: 0, lineHeight: 1.2 };
-const subheading: CSSProperties = {
-  ...textStyle('bodyLarge', { color: colours.textMuted }),
-  margin: 0,
-  lineHeight: 1.5,
-};
-const sectionLabel: CSSProperties = { ...textStyle('titleLarge'), margin: 0, lineHeight: 1.3 };
-const hint: CSSProperties = { ...textStyle('bodyMedium'), margin: 0, lineHeight: 1.4 };
-const dateField: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  padding: '16px 20px',
-  borderRadius: 12,
-  borderWidth: 1,
-  borderStyle: 'solid',
-  background: colours.surface,
-  textAlign: 'left',
-  transition: 'border-color 200ms ease',
-};
-const dateText: CSSProperties = { ...textStyle('bodyLarge'), lineHeight: 1.4 };
-const ageText: CSSProperties = {
-  fontFamily: fontStacks.mono,
-  fontSize: 18,
-  fontWeight: 300,
-  color: colours.accent,
-  lineHeight: 1.2,
-};
-const chipRow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 12 };

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import type { SaveResult } from '../platform/gallery_saver.ts';
 import type { StartupFailureKind } from '../startup.ts';
 import type { StoreRepair } from '../store/store_set.ts';
-import { colours, fontStacks, textStyle } from '../theme/app_theme.ts';
 import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { changesText, exportResultText } from './startup_failure_text.ts';
+import './startup_failure_screen.css';
 
 /** Why start-up failed, or a crash of the app after it started. */
 export type StartupFailure = StartupFailureKind | 'crashed';
@@ -59,25 +59,12 @@ export function StartupFailureScreen({ kind, error, repairs = [], exportRawData 
       });
   };
   return (
-    <div className="safe-area" role="alert" data-startup-failure={kind} style={page}>
-      <div style={column}>
-        <h1 style={{ ...textStyle('titleLarge', { color: colours.accent, fontSize: 22 }), margin: 0 }}>{title}</h1>
-        <p style={{ ...textStyle('bodyLarge', { color: colours.textMuted, lineHeight: 1.8 }), margin: 0 }}>{body}</p>
-        {detail && (
-          <p
-            style={{
-              margin: 0,
-              fontFamily: fontStacks.mono,
-              fontSize: 12,
-              color: colours.textMuted,
-              opacity: 0.7,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {detail}
-          </p>
-        )}
-        <FilledButton fullWidth style={{ marginTop: 16 }} onClick={() => location.reload()}>
+    <div className="safe-area startup-failure" role="alert" data-startup-failure={kind}>
+      <div className="startup-failure-column">
+        <h1 className="text-title-large startup-failure-title">{title}</h1>
+        <p className="text-body-large startup-failure-body">{body}</p>
+        {detail && <p className="startup-failure-detail">{detail}</p>}
+        <FilledButton fullWidth className="startup-failure-retry" onClick={() => location.reload()}>
           重试
         </FilledButton>
         {kind === 'unreadable' && exportRawData && (
@@ -86,7 +73,7 @@ export function StartupFailureScreen({ kind, error, repairs = [], exportRawData 
           </OutlinedButton>
         )}
         {exported && (
-          <p role="status" style={{ ...textStyle('bodyMedium', { color: colours.textMuted }), margin: 0 }}>
+          <p role="status" className="text-body-medium startup-failure-status">
             {exported}
           </p>
         )}
@@ -101,20 +88,3 @@ function describe(error: unknown): string | null {
   if (error === undefined || error === null) return null;
   return String(error);
 }
-
-const page = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: colours.background,
-} as const;
-const column = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 16,
-  width: '100%',
-  maxWidth: 480,
-  padding: '0 32px',
-} as const;
