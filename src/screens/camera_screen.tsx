@@ -9,6 +9,7 @@ import { unavailableCamera, type CameraConnection } from '../platform/camera.ts'
 import { cameraPhotoWriter } from '../services/camera_service.ts';
 import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
+import { IconButton } from '../ui/icon_button.tsx';
 import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { sheetSettingsPage } from './camera_screen_settings_sheet.tsx';
@@ -97,9 +98,9 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         transition={{ duration: 0.6, ease: 'linear' }}
         className="camera-top-bar"
       >
-        <button type="button" aria-label="返回" onClick={() => state.back()} className="camera-icon-button">
+        <IconButton label="返回" onClick={() => state.back()}>
           <ArrowBackFilledIcon size={24} colour={WHITE} />
-        </button>
+        </IconButton>
         <span data-testid="camera-clock" className="camera-clock">
           {state.timeText}
         </span>
@@ -113,14 +114,9 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         <div className="camera-bottom-slot" />
         <Shutter taking={state.isTaking} onTap={() => void state.takePhoto()} />
         {state.canSwitchCamera ? (
-          <button
-            type="button"
-            aria-label="切换相机"
-            onClick={() => void state.flipCamera()}
-            className="camera-icon-button camera-switch"
-          >
+          <IconButton label="切换相机" className="camera-switch" onClick={() => void state.flipCamera()}>
             <SwitchCameraIcon size={24} colour={WHITE} />
-          </button>
+          </IconButton>
         ) : (
           <div className="camera-bottom-slot" />
         )}

@@ -11,6 +11,7 @@ import { LifeProgressBar } from '../components/progress_bar.tsx';
 import { fillWidthPercent } from '../components/progress_bar_format.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
+import { IconButton } from '../ui/icon_button.tsx';
 import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './home_screen.css';
@@ -111,9 +112,9 @@ const Progress = memo(
 const SettingsButton = memo(function SettingsButton({ state }: { state: HomeScreenState }) {
   return (
     <motion.div className="home-settings-row" initial={hidden} animate={shown} transition={entrance.settings}>
-      <button type="button" aria-label="设置" className="home-settings-button" onClick={() => state.openSettings()}>
+      <IconButton label="设置" className="home-settings-button" onClick={() => state.openSettings()}>
         <GearIcon size={20} colour={colours.textMuted} />
-      </button>
+      </IconButton>
     </motion.div>
   );
 });

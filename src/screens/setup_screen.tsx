@@ -9,6 +9,7 @@ import type { Navigator } from '../navigation/navigator.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
+import { IconButton } from '../ui/icon_button.tsx';
 import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';
 import { presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
@@ -51,9 +52,9 @@ export function SetupScreen() {
     <div className="setup-screen safe-area">
       <div className="setup-scroller">
         {state.canGoBack ? (
-          <button type="button" aria-label="返回" className="setup-back" onClick={() => state.goBack()}>
+          <IconButton label="返回" className="setup-back" onClick={() => state.goBack()}>
             <ChevronBackIcon size={22} colour={colours.textPrimary} />
-          </button>
+          </IconButton>
         ) : (
           <div className="setup-top-gap" />
         )}
