@@ -85,7 +85,7 @@ export function NoteScreen() {
               value={state.noteText}
               onChange={(e) => state.setNoteText(e.target.value)}
             />
-            <NoteCounter text={state.noteText} style={{ marginTop: 8 }} />
+            <NoteCounter text={state.noteText} />
           </div>
         </FadeIn>
         <FadeIn delay={800} duration={500} className="note-gap-24">

@@ -241,7 +241,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
         }}
         style={{ lineHeight: NOTE_LINE_HEIGHT }}
       />
-      <NoteCounter text={text} style={{ marginTop: 8 }} />
+      <NoteCounter text={text} />
       <button type="button" onClick={() => onSave(text)} className="text-body-large note-sheet-save">
         保存
       </button>
