@@ -1,15 +1,15 @@
 // The root of the app: the route table with its screens, and `KestrowApp`,
 // which starts at "/home" once setup is complete and at "/intro" before.
 import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { AppServicesContext, type AppServices } from './app_context.tsx';
+import { AppServicesContext, type AppServices, type BrowserServices } from './app_context.tsx';
 import { afterNextFrame, NavigatorView } from './navigation/navigator_view.tsx';
 import type { PageRoute, RouteName, RouteSettings } from './navigation/navigator.ts';
 import { RouteStack } from './navigation/route_stack.ts';
 import { makeGenerateRoute } from './navigation/route_table.ts';
 import { ROUTE_NAMES } from './navigation/routes.ts';
-import { MessageHost } from './platform/browser_messages.tsx';
+import { MessageHost, type BrowserMessenger } from './platform/browser_messages.tsx';
 
-export const APP_TITLE = 'Tavesse';
+const APP_TITLE = 'Tavesse';
 
 /**
  * A screen whose code is fetched on first use. Once fetched (or preloaded)
@@ -29,9 +29,15 @@ function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType
     );
     return loading;
   };
-  function LazyScreen() {
-    const Loaded = loaded ?? use(fetchIt());
+  // Only this one calls `use`, and it calls it on every render: a hook that
+  // suspended once must be called again when the render is retried.
+  function Pending() {
+    const Loaded = use(fetchIt());
     return <Loaded />;
+  }
+  function LazyScreen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Pending />;
   }
   return {
     Screen: LazyScreen,
@@ -73,7 +79,8 @@ export function initialRouteName(services: Pick<AppServices, 'storage'>): RouteN
   return services.storage.isSetupComplete() ? '/home' : '/intro';
 }
 
-export function KestrowApp({ services }: { services: AppServices }) {
+/** `messenger` is the browser messenger among `services`, whose messages the app shows. */
+export function KestrowApp({ services, messenger }: { services: BrowserServices; messenger: BrowserMessenger }) {
   const [stack] = useState(
     () =>
       new RouteStack({
@@ -93,7 +100,7 @@ export function KestrowApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext.Provider value={services}>
       <NavigatorView stack={stack} />
-      <MessageHost />
+      <MessageHost messenger={messenger} />
     </AppServicesContext.Provider>
   );
 }

@@ -1,33 +1,30 @@
-// Start-up: platform bindings, the status bar, the record stores, then the app.
+// Start-up and the composition root: the status bar, the documents
+// directory, the record stores, then every service, built once, and the app.
 // Each step is awaited before the next; a store that cannot be opened gives a
 // full-screen explanation instead of the app.
 // First, so the theme's sheets come before every view's own (a view's class then overrides a text style).
 import { installTheme } from './theme/install_theme.ts';
-import { Component, type ReactNode } from 'react';
+import { Component, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
-import type { AppServices } from './app_context.tsx';
-import { PhotoRecord } from './models/photo_record.ts';
-import { UserSettings } from './models/user_settings.ts';
-import { documentsFileSystem } from './platform/bindings.ts';
+import type { BrowserServices } from './app_context.tsx';
 import { afterNextFrame } from './navigation/navigator_view.tsx';
-import { browserBindings } from './platform/browser_bindings.ts';
+import { OpfsFileSystem } from './platform/browser_file_system.ts';
 import { createBrowserGallerySaver } from './platform/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from './platform/browser_file_hand_out.ts';
-import { fetchCameraBindingWhenIdle } from './platform/browser_lazy_camera.ts';
-import { browserMessenger } from './platform/browser_messages.tsx';
+import { createLazyCameraBinding } from './platform/browser_lazy_camera.ts';
+import { BrowserMessenger } from './platform/browser_messages.tsx';
 import { requestPersistentStorage } from './platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
 import { browserHaptics } from './platform/browser_haptics.ts';
 import { StartupFailureScreen } from './screens/startup_failure_screen.tsx';
 import { repairNotice } from './screens/startup_failure_text.ts';
+import { openAppStores } from './services/app_stores.ts';
 import { exportRawData } from './services/raw_export.ts';
-import { PHOTO_DIR, PHOTO_STORE, SETTINGS_STORE, StorageService } from './services/storage_service.ts';
-import type { StorageApi } from './services/storage_api.ts';
-import { runStartup } from './startup.ts';
-import { recordStores } from './store/store_set.ts';
+import type { StorageService } from './services/storage_service.ts';
+import { NoFileSystemError, runStartup } from './startup.ts';
+import { StoreSet } from './store/store_set.ts';
 import { colours } from './theme/app_theme.ts';
-import { registerRecordCodecs } from './models/record_codecs.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */
 function styleStatusBar(): void {
@@ -59,26 +56,23 @@ function registerServiceWorker(): void {
 }
 
 /** Asks to keep the files once the user has settings worth keeping: now, or when setup is saved. */
-function persistOnceSetUp(): void {
-  if (StorageService.isSetupComplete()) {
+function persistOnceSetUp(storage: StorageService): void {
+  if (storage.isSetupComplete()) {
     void requestPersistentStorage();
     return;
   }
-  const subscription = StorageService.settingsBox().watch(() => {
-    if (!StorageService.isSetupComplete()) return;
+  const subscription = storage.settingsBox().watch(() => {
+    if (!storage.isSetupComplete()) return;
     subscription.cancel();
     void requestPersistentStorage();
   });
 }
 
-/** The storage service, with the orphan clean-up held until the photo directory's listing is in. */
-function cleaningAfterListing(base: StorageApi, listed: Promise<void>): StorageApi {
-  return Object.assign(Object.create(base) as StorageApi, {
-    cleanOrphanedRecords: async () => {
-      await listed;
-      return base.cleanOrphanedRecords();
-    },
-  });
+function openDocuments(): OpfsFileSystem {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new NoFileSystemError('This browser has no origin-private file system');
+  }
+  return new OpfsFileSystem();
 }
 
 class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -101,79 +95,66 @@ async function main(): Promise<void> {
   void preloadScreen('/intro');
 
   performance.mark('startup begin');
-  const startedAt = new Date();
-  let photosListed: Promise<void> = Promise.resolve();
+  // Made here, not by the open: the failure screen lists what the open repaired.
+  const stores = new StoreSet();
   const outcome = await runStartup({
-    bindings: browserBindings,
     styleStatusBar,
-    initialiseStores: () => recordStores.initialise(documentsFileSystem(), '/'),
-    registerAdapters: () => {
-      registerRecordCodecs(recordStores.registry);
-    },
-    openSettingsStore: async () => {
-      await recordStores.open(SETTINGS_STORE, UserSettings);
-      performance.mark('startup settings open');
-    },
-    openPhotoStore: async () => {
-      await recordStores.open(PHOTO_STORE, PhotoRecord);
-      performance.mark('startup photos open');
-      // The photo directory's listing answers the orphan clean-up's synchronous
-      // existence tests and nothing else, so it loads while the first frame is
-      // built rather than before it (with ten years of photos it takes longer
-      // than opening the store); the clean-up waits for it.
-      photosListed = documentsFileSystem().watchDirectory(PHOTO_DIR);
-      photosListed.then(
-        () => {
-          performance.mark('startup photos listed');
-          // Nobody waits: the gallery shows adopted photos as they are added.
-          void StorageService.adoptOrphanPhotos({ takenBefore: startedAt });
-        },
-        () => undefined,
-      );
-    },
+    openDocuments,
+    openStores: (documents) =>
+      openAppStores(documents, { stores, onStep: (step) => performance.mark(`startup ${step}`) }),
   });
 
-  // No StrictMode: it would run every screen's start hook twice.
   const root = createRoot(container);
   if (!outcome.ok) {
+    const { documents } = outcome;
     console.error('Start-up failed:', outcome.error);
     root.render(
       <StartupFailureScreen
         kind={outcome.kind}
         error={outcome.error}
-        repairs={recordStores.repairs}
-        exportRawData={() => exportRawData(documentsFileSystem(), createBrowserGallerySaver(), systemClock.now())}
+        repairs={stores.repairs}
+        exportRawData={
+          documents ? () => exportRawData(documents, createBrowserGallerySaver(), systemClock.now()) : undefined
+        }
       />,
     );
     return;
   }
 
+  const { documents } = outcome;
+  const { storage } = outcome.stores;
+  const cameraBinding = createLazyCameraBinding(documents);
+  const messenger = new BrowserMessenger();
   const handOut = new BrowserFileHandOut();
   // Temporary files of a backup or video the last session did not finish handing out.
   void handOut.sweep();
-  const services: AppServices = {
-    storage: cleaningAfterListing(StorageService, photosListed),
-    documents: documentsFileSystem(),
+  const services: BrowserServices = {
+    storage,
+    documents,
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,
     haptics: browserHaptics,
-    messenger: browserMessenger,
+    messenger,
     gallerySaver: createBrowserGallerySaver(),
     handOut,
+    camera: cameraBinding.camera,
+    photoWriter: cameraBinding.photoWriter,
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');
-  root.render(
+  const app = (
     <RootErrorBoundary>
-      <KestrowApp services={services} />
-    </RootErrorBoundary>,
+      <KestrowApp services={services} messenger={messenger} />
+    </RootErrorBoundary>
   );
-  const notice = repairNotice(recordStores.repairs);
-  if (notice !== null) services.messenger.show(notice);
-  persistOnceSetUp();
+  // Development runs every start and dispose hook twice, to keep them safe to repeat.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  const notice = repairNotice(stores.repairs);
+  if (notice !== null) messenger.show(notice);
+  persistOnceSetUp(storage);
   registerServiceWorker();
-  afterNextFrame(fetchCameraBindingWhenIdle);
+  afterNextFrame(cameraBinding.fetchWhenIdle);
 }
 
 void main();

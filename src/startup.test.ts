@@ -1,57 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { BindingMissingError } from './platform/bindings.ts';
+import { MemoryFileSystem } from '../tests/doubles/memory_file_system.ts';
 import { FileSystemError, StoreLockedError } from './platform/file_system.ts';
 import { CorruptStoreError } from './store/errors.ts';
-import { failureKind, runStartup, type StartupSteps } from './startup.ts';
+import { failureKind, NoFileSystemError, runStartup, type StartupSteps } from './startup.ts';
 
 function recordingSteps(overrides: Partial<Record<string, () => Promise<void>>> = {}) {
   const log: string[] = [];
-  const step = (name: string) => async () => {
+  const step = async (name: string) => {
     // Each step finishes only after a turn of the event loop, so an unawaited step would show in the order.
     await new Promise((r) => setTimeout(r, 1));
     log.push(name);
     await overrides[name]?.();
   };
-  const steps: StartupSteps = {
-    bindings: [
-      { name: 'documents', register: step('binding documents') },
-      { name: 'camera', register: step('binding camera') },
-    ],
-    styleStatusBar: step('status bar'),
-    initialiseStores: step('initialise'),
-    registerAdapters: step('adapters'),
-    openSettingsStore: step('open userSettings'),
-    openPhotoStore: step('open photoRecords'),
+  const documents = new MemoryFileSystem();
+  const steps: StartupSteps<string> = {
+    styleStatusBar: () => step('status bar'),
+    openDocuments: () => {
+      log.push('documents');
+      if (overrides.documents) throw new NoFileSystemError('none here');
+      return documents;
+    },
+    openStores: async (fs) => {
+      expect(fs).toBe(documents);
+      await step('open stores');
+      return 'stores';
+    },
   };
-  return { steps, log };
+  return { steps, log, documents };
 }
 
 describe('runStartup', () => {
   it('runs every step in order, each finished before the next starts', async () => {
-    const { steps, log } = recordingSteps();
-    await expect(runStartup(steps, () => {})).resolves.toEqual({ ok: true });
-    expect(log).toEqual([
-      'binding documents',
-      'binding camera',
-      'status bar',
-      'initialise',
-      'adapters',
-      'open userSettings',
-      'open photoRecords',
-    ]);
+    const { steps, log, documents } = recordingSteps();
+    await expect(runStartup(steps, () => {})).resolves.toEqual({ ok: true, documents, stores: 'stores' });
+    expect(log).toEqual(['status bar', 'documents', 'open stores']);
   });
 
-  it('reports a binding that fails with its name and error, and goes on with the rest', async () => {
-    const boom = new Error('no camera here');
-    const { steps, log } = recordingSteps({
-      'binding documents': () => Promise.reject(boom),
-    });
+  it('stops without a file system, reports the binding on the console and says the browser cannot keep files', async () => {
+    const { steps, log } = recordingSteps({ documents: () => Promise.resolve() });
     const warnings: unknown[][] = [];
     const outcome = await runStartup(steps, (...parts) => warnings.push(parts));
-    expect(outcome.ok).toBe(true);
-    expect(warnings).toEqual([[expect.stringContaining('"documents"'), boom]]);
-    expect(log).toContain('binding camera');
-    expect(log.at(-1)).toBe('open photoRecords');
+    expect(outcome).toMatchObject({ ok: false, kind: 'unsupported', documents: null });
+    expect(warnings).toEqual([[expect.stringContaining('"documents"'), expect.any(NoFileSystemError)]]);
+    expect(log).not.toContain('open stores');
   });
 
   it.each([
@@ -59,9 +50,8 @@ describe('runStartup', () => {
     ['a corrupt store', new CorruptStoreError('bad frame'), 'unreadable'],
     ['any other failure', new TypeError('x is undefined'), 'unreadable'],
   ])('stops at %s and says so', async (_name, error, kind) => {
-    const { steps, log } = recordingSteps({ 'open userSettings': () => Promise.reject(error) });
-    await expect(runStartup(steps, () => {})).resolves.toEqual({ ok: false, kind, error });
-    expect(log).not.toContain('open photoRecords');
+    const { steps, documents } = recordingSteps({ 'open stores': () => Promise.reject(error) });
+    await expect(runStartup(steps, () => {})).resolves.toEqual({ ok: false, kind, error, documents });
   });
 });
 
@@ -72,7 +62,7 @@ describe('failureKind', () => {
     ['a lock error wrapped as a cause', new Error('open failed', { cause: new StoreLockedError('/a.lock') }), 'locked'],
     ['a lock error that crossed a worker', { name: 'StoreLockedError', message: 'held' }, 'locked'],
     ['a missing file', new FileSystemError('not-found', 'gone'), 'unreadable'],
-    ['no documents file system', new BindingMissingError('documents'), 'unsupported'],
+    ['no documents file system', new NoFileSystemError('no OPFS'), 'unsupported'],
     ['a thrown string', 'oops', 'unreadable'],
     ['nothing at all', undefined, 'unreadable'],
   ])('%s gives %s', (_name, error, kind) => {

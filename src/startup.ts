@@ -1,24 +1,19 @@
 // The start-up sequence, each step awaited before the next. Kept free of the
 // DOM so the order and the failure handling are tested under Node; `main.tsx`
 // supplies the browser's steps.
-import { BindingMissingError } from './platform/bindings.ts';
-import { FileSystemError, StoreLockedError } from './platform/file_system.ts';
+import { FileSystemError, StoreLockedError, type FileSystem } from './platform/file_system.ts';
 
-export interface PlatformBinding {
-  readonly name: string;
-  register(): void | Promise<void>;
+/** The browser has no place to keep files (no origin-private file system). */
+export class NoFileSystemError extends Error {
+  override readonly name = 'NoFileSystemError';
 }
 
-export interface StartupSteps {
-  /** Registered one by one; one that fails is reported and start-up goes on. */
-  readonly bindings: readonly PlatformBinding[];
+export interface StartupSteps<S> {
   styleStatusBar(): void | Promise<void>;
-  /** Initialise the store set with the documents directory as its home. */
-  initialiseStores(): void | Promise<void>;
-  /** `UserSettingsAdapter` (type id 0), then `PhotoRecordAdapter` (type id 1). */
-  registerAdapters(): void | Promise<void>;
-  openSettingsStore(): Promise<void>;
-  openPhotoStore(): Promise<void>;
+  /** The documents directory; fails with `NoFileSystemError` where there is none. */
+  openDocuments(): FileSystem;
+  /** Opens the record stores in the documents directory. */
+  openStores(documents: FileSystem): Promise<S>;
 }
 
 /**
@@ -27,29 +22,33 @@ export interface StartupSteps {
  */
 export type StartupFailureKind = 'locked' | 'unsupported' | 'unreadable';
 
-export type StartupOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly kind: StartupFailureKind; readonly error: unknown };
+export type StartupOutcome<S> =
+  | { readonly ok: true; readonly documents: FileSystem; readonly stores: S }
+  | {
+      readonly ok: false;
+      readonly kind: StartupFailureKind;
+      readonly error: unknown;
+      /** The documents directory, when there is one (the failure screen hands out its files). */
+      readonly documents: FileSystem | null;
+    };
 
 export type Warn = (...parts: unknown[]) => void;
 
-export async function runStartup(steps: StartupSteps, warn: Warn = console.warn): Promise<StartupOutcome> {
-  for (const binding of steps.bindings) {
-    try {
-      await binding.register();
-    } catch (error) {
-      warn(`Platform binding "${binding.name}" failed to register:`, error);
-    }
-  }
+export async function runStartup<S>(steps: StartupSteps<S>, warn: Warn = console.warn): Promise<StartupOutcome<S>> {
   await steps.styleStatusBar();
+  let documents: FileSystem;
   try {
-    await steps.initialiseStores();
-    await steps.registerAdapters();
-    await steps.openSettingsStore();
-    await steps.openPhotoStore();
+    documents = steps.openDocuments();
   } catch (error) {
-    return { ok: false, kind: failureKind(error), error };
+    // Nothing can be stored without it; the store open below would fail the same way.
+    warn('Platform binding "documents" failed to register:', error);
+    return { ok: false, kind: failureKind(error), error, documents: null };
   }
-  return { ok: true };
+  try {
+    return { ok: true, documents, stores: await steps.openStores(documents) };
+  } catch (error) {
+    return { ok: false, kind: failureKind(error), error, documents };
+  }
 }
 
 /** A lock held elsewhere or a missing file system, wherever it sits in the chain of causes; anything else means unreadable. */
@@ -58,7 +57,7 @@ export function failureKind(error: unknown): StartupFailureKind {
   for (let e: unknown = error; e !== null && e !== undefined && !seen.has(e);) {
     seen.add(e);
     if (e instanceof StoreLockedError) return 'locked';
-    if (e instanceof BindingMissingError) return 'unsupported';
+    if (e instanceof NoFileSystemError) return 'unsupported';
     if (e instanceof FileSystemError && e.code === 'locked') return 'locked';
     // Errors that crossed a worker boundary arrive as plain objects with the same name and code.
     if (typeof e === 'object' && (e as { name?: unknown }).name === 'StoreLockedError') return 'locked';

@@ -4,47 +4,50 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { bindings } from '../src/platform/bindings.ts';
 import { STILLS_DIR } from '../src/platform/camera.ts';
-import { FakeTime } from '../src/platform/fake_clock.ts';
-import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../src/platform/fake_camera.ts';
 import { FaultyFileSystem } from '../src/platform/faulty_file_system.ts';
-import { RecordingMessenger } from '../src/platform/messages.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { CameraScreenState, PREVIEW_ROUTE_NAME } from '../src/screens/camera_screen_state.ts';
 import { CameraService } from '../src/services/camera_service.ts';
-import { initStorage, StorageService, storageService } from '../src/services/storage_service.ts';
-import { recordStores } from '../src/store/store_set.ts';
-import { FakeNavigator, RecordingRenderer, settle } from './capture_fakes.ts';
+import { openAppStores, type AppStores } from '../src/services/app_stores.ts';
+import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from './doubles/camera.ts';
+import { FakeTime } from './doubles/clock.ts';
+import { RecordingMessenger } from './doubles/messenger.ts';
+import { TestStack } from './doubles/navigation.ts';
+import { RecordingRenderer } from './doubles/renderer.ts';
+import { settle } from './helpers/settle.ts';
 import { tempDir } from './helpers/temp_stores.ts';
 
-const saved = { ...bindings };
+let app: AppStores | null = null;
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await recordStores.closeAll();
-  Object.assign(bindings, saved);
+  await app?.stores.closeAll();
   vi.restoreAllMocks();
 });
+
+/** Start-up's open, with the photo listing in and orphans adopted. */
+async function open(fs: FaultyFileSystem): Promise<AppStores> {
+  await app?.stores.closeAll();
+  app = await openAppStores(fs);
+  await app.photosAdopted;
+  return app;
+}
 
 it('a failing compaction under addPhoto leaves exactly one record and one PNG, and shows no error', async () => {
   const dir = tempDir();
   const fs = new FaultyFileSystem(new NodeFileSystem(dir));
-  bindings.documents = fs;
-  bindings.photoRenderer = new RecordingRenderer();
   // A photo store that opens with 61 dead frames and no record: its next append starts a compaction.
-  await initStorage(fs);
+  let { storage } = await open(fs);
   fs.failOn({ op: 'rename', sticky: true });
-  for (let i = 0; i < 61; i++)
-    await StorageService.photoBox().put('draft', new PhotoRecord('/photos/d.png', new Date()));
-  await StorageService.photoBox().delete('draft');
+  for (let i = 0; i < 61; i++) await storage.photoBox().put('draft', new PhotoRecord('/photos/d.png', new Date()));
+  await storage.photoBox().delete('draft');
   // The compaction that delete started fails too.
-  await expect(StorageService.photoBox().compact()).rejects.toThrow(/Injected/);
+  await expect(storage.photoBox().compact()).rejects.toThrow(/Injected/);
   fs.clearFaults();
-  await recordStores.closeAll();
-  await initStorage(fs);
-  expect([StorageService.photoBox().deadFrames, StorageService.photoBox().length]).toEqual([61, 0]);
+  ({ storage } = await open(fs));
+  expect([storage.photoBox().deadFrames, storage.photoBox().length]).toEqual([61, 0]);
   fs.cutWrite({ op: 'write', path: '/photorecords.kelmc', after: 10, sticky: true });
 
   const time = new FakeTime(new Date(2025, 2, 7, 8, 5, 9));
@@ -55,17 +58,17 @@ it('a failing compaction under addPhoto leaves exactly one record and one PNG, a
     await fs.writeFile(`${STILLS_DIR}/still.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
     return `${STILLS_DIR}/still.jpg`;
   };
-  const navigator = new FakeNavigator(['/home', '/camera']);
+  const navigator = new TestStack(['/home', '/camera']);
   const messenger = new RecordingMessenger();
   const state = new CameraScreenState({
     camera,
     settingsPage: new FakeSettingsPage(),
-    storage: storageService,
+    storage,
     navigator,
     clock: time,
     timers: time,
     messenger,
-    photoWriter: CameraService,
+    photoWriter: new CameraService(fs, new RecordingRenderer()),
     routeId: navigator.idOf('/camera'),
     renderPreview: () => null,
   });
@@ -73,18 +76,18 @@ it('a failing compaction under addPhoto leaves exactly one record and one PNG, a
   await settle();
   await state.takePhoto();
   // Waits for the compaction the record's append started.
-  await StorageService.photoBox()
+  await storage
+    .photoBox()
     .compact()
     .catch(() => undefined);
 
   expect(messenger.shown).toEqual([]);
   expect(navigator.names).toEqual(['/home', '/camera', PREVIEW_ROUTE_NAME]);
-  expect(StorageService.photoBox().health.kind).toBe('compaction-failed');
+  expect(storage.photoBox().health.kind).toBe('compaction-failed');
   expect(readdirSync(join(dir, 'photos'))).toHaveLength(1);
   expect(readdirSync(dir).filter((n) => n.endsWith('.kelmc'))).toEqual([]);
-  await recordStores.closeAll();
-  await initStorage(fs);
-  expect(StorageService.getAllPhotos(false).map((r) => r.imagePath)).toEqual([
+  ({ storage } = await open(fs));
+  expect(storage.getAllPhotos(false).map((r) => r.imagePath)).toEqual([
     `/photos/${readdirSync(join(dir, 'photos'))[0]!}`,
   ]);
   state.dispose();

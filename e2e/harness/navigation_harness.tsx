@@ -11,7 +11,7 @@ import { makeGenerateRoute } from '../../src/navigation/route_table.ts';
 import { ROUTE_NAMES } from '../../src/navigation/routes.ts';
 import { FilledButton, TextButton } from '../../src/ui/buttons.tsx';
 import { installTheme } from '../../src/theme/install_theme.ts';
-import { browserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';
+import { BrowserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';
 
 /** A page that counts seconds while mounted, so a test can tell it was never rebuilt. */
 function TestScreen() {
@@ -39,6 +39,8 @@ const generateRoute = makeGenerateRoute(
 
 const stack = new RouteStack({ generateRoute, initial: { name: '/home' }, postFrame: afterNextFrame });
 
+const messenger = new BrowserMessenger();
+
 const results: unknown[] = [];
 function record(p: Promise<unknown>): void {
   void p.then((r) => results.push(r));
@@ -52,7 +54,7 @@ const page = (name: string, durationMs: number): PageRoute => ({
 
 const api = {
   stack,
-  message: (text: string, durationMs?: number) => browserMessenger.show(text, durationMs),
+  message: (text: string, durationMs?: number) => messenger.show(text, durationMs),
   results,
   push: (name: RouteName, args?: unknown) => record(stack.push(name, args)),
   pushReplacement: (name: RouteName, args?: unknown) => record(stack.pushReplacement(name, args)),
@@ -137,6 +139,6 @@ if (root)
   createRoot(root).render(
     <>
       <NavigatorView stack={stack} />
-      <MessageHost />
+      <MessageHost messenger={messenger} />
     </>,
   );

@@ -2,11 +2,11 @@
 // through the file worker, for browser tests and benchmarks.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
-import { bindings } from '../../src/platform/bindings.ts';
 import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
 import { STILLS_DIR } from '../../src/platform/camera.ts';
 import { photoFileName } from '../../src/models/photo_path.ts';
-import { initStorage, StorageService } from '../../src/services/storage_service.ts';
+import { openAppStores } from '../../src/services/app_stores.ts';
+import type { StorageService } from '../../src/services/storage_service.ts';
 import { ValueEncoder } from '../../src/store/value_encoder.ts';
 import { writeFrame } from '../../src/store/frame.ts';
 import { StoreSet } from '../../src/store/store_set.ts';
@@ -31,12 +31,21 @@ function appStoreSet(lockRetryMs?: number): StoreSet {
   return stores;
 }
 
+/** The stores `openStores` opened, as start-up opens them. */
+let opened: { fs: OpfsFileSystem; storage: StorageService } | null = null;
+
+function app(): { fs: OpfsFileSystem; storage: StorageService } {
+  if (!opened) throw new Error('harness.store.openStores() first');
+  return opened;
+}
+
 export const storeHarness = {
   /** Start-up's storage steps on this page's own file worker. */
   async openStores(): Promise<void> {
     const fs = new OpfsFileSystem();
-    bindings.documents = fs;
-    await initStorage(fs);
+    const { storage, photosAdopted } = await openAppStores(fs);
+    await photosAdopted;
+    opened = { fs, storage };
   },
 
   /** Opens the photo store in a store set of its own; answers "open" or the error's name. */
@@ -55,8 +64,8 @@ export const storeHarness = {
     const keys: number[] = [];
     for (let i = from; i < from + count; i++) {
       const path = `/photos/selfie_${1_700_000_000_000 + i}.png`;
-      await bindings.documents!.writeFile(path, Uint8Array.of(i & 0xff));
-      keys.push(await StorageService.addPhoto(new PhotoRecord(path, new Date(1_700_000_000_000 + i * 60_000))));
+      await app().fs.writeFile(path, Uint8Array.of(i & 0xff));
+      keys.push(await app().storage.addPhoto(new PhotoRecord(path, new Date(1_700_000_000_000 + i * 60_000))));
     }
     return keys;
   },
@@ -66,7 +75,7 @@ export const storeHarness = {
    * written, read back and deleted, a photo of `photoBytes` written, its record added.
    */
   async captureLike(index: number, stillBytes: number, photoBytes: number): Promise<void> {
-    const fs = bindings.documents!;
+    const { fs, storage } = app();
     const takenAt = new Date(1_700_000_000_000 + index * 86_400_000);
     const still = `${STILLS_DIR}/still_${index}.bmp`;
     await fs.mkdirp(STILLS_DIR);
@@ -79,26 +88,27 @@ export const storeHarness = {
       pixels.subarray(0, photoBytes).map((b, i) => b ^ (i & 0xff)),
     );
     await fs.delete(still);
-    await StorageService.addPhoto(new PhotoRecord(photo, takenAt));
+    await storage.addPhoto(new PhotoRecord(photo, takenAt));
   },
 
-  photos: (newestFirst: boolean): PhotoRow[] => StorageService.getAllPhotos(newestFirst).map(row),
+  photos: (newestFirst: boolean): PhotoRow[] => app().storage.getAllPhotos(newestFirst).map(row),
 
   async updateNote(key: number, note: string | null): Promise<void> {
-    await StorageService.updateNote(StorageService.getPhotoByKey(key)!, note ?? undefined);
+    const { storage } = app();
+    await storage.updateNote(storage.getPhotoByKey(key)!, note ?? undefined);
   },
 
   async deletePhoto(key: number): Promise<void> {
-    await StorageService.deletePhoto(StorageService.getPhotoByKey(key)!);
+    const { storage } = app();
+    await storage.deletePhoto(storage.getPhotoByKey(key)!);
   },
 
-  cleanOrphanedRecords: (): Promise<number> => StorageService.cleanOrphanedRecords(),
+  cleanOrphanedRecords: (): Promise<number> => app().storage.cleanOrphanedRecords(),
 
-  saveSettings: (birthMs: number, years: number): Promise<void> =>
-    StorageService.saveSettings(new Date(birthMs), years),
+  saveSettings: (birthMs: number, years: number): Promise<void> => app().storage.saveSettings(new Date(birthMs), years),
 
   settings(): { birth: number; years: number; setupComplete: boolean } | null {
-    const s = StorageService.getSettings();
+    const s = app().storage.getSettings();
     return s ? { birth: s.birthDate.getTime(), years: s.lifespanYears, setupComplete: s.setupComplete } : null;
   },
 

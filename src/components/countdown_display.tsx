@@ -48,7 +48,7 @@ interface Shown {
   readonly phase: 'still' | 'in' | 'out';
 }
 
-export const TickingUnit = memo(function TickingUnit({ value, label }: TickingUnitProps) {
+const TickingUnit = memo(function TickingUnit({ value, label }: TickingUnitProps) {
   const [last, setLast] = useState(value);
   const [shown, setShown] = useState<readonly Shown[]>([{ id: 0, text: value, phase: 'still' }]);
   if (value !== last) {

@@ -3,7 +3,7 @@
 
 import { Version } from '../utils/observable.ts';
 
-export const MONTH_NAMES: readonly string[] = [
+const MONTH_NAMES: readonly string[] = [
   '一月',
   '二月',
   '三月',

@@ -13,7 +13,7 @@ import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
 
 /** The browser's decode: off the main thread, resized while decoding when a width is given. */
-export function decodeBitmap(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
+function decodeBitmap(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
   return width === undefined
     ? createImageBitmap(blob)
@@ -31,7 +31,7 @@ export function bitmapDecoder(fs: FileSystem, options?: DecoderOptions): BitmapD
 const shared = new WeakMap<FileSystem, BitmapDecoder>();
 
 /** The one decoder shared by every image read from `fs` without one of its own. */
-export function decoderFor(fs: FileSystem): BitmapDecoder {
+function decoderFor(fs: FileSystem): BitmapDecoder {
   let decoder = shared.get(fs);
   if (!decoder) {
     decoder = bitmapDecoder(fs);
@@ -150,7 +150,7 @@ function release(canvas: HTMLCanvasElement): void {
 }
 
 /** The stand-in for an image that cannot be read or decoded. */
-export function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: number; radius?: number }) {
+function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: number; radius?: number }) {
   return (
     <div data-testid="broken-image" className="broken-image" style={{ borderRadius: radius }}>
       <BrokenImageIcon size={iconSize} colour={colours.accentDeep} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrokenPhotoError } from '../models/photo_path.ts';
-import { MemoryFiles } from '../screens/gallery_screen_fakes.ts';
-import { DecodeCancelledError, ImageDecoder, pngWidth } from './file_image_decoder.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { DecodeCancelledError, ImageDecoder } from './file_image_decoder.ts';
 
 class FakeBitmap {
   closed = false;
@@ -18,7 +18,7 @@ class FakeBitmap {
 /** A PNG header claiming `width` pixels, followed by `tag` so decodes can tell files apart. */
 function pngBytes(width: number, tag: string): Uint8Array {
   const head = new Uint8Array(24);
-  head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
   new DataView(head.buffer).setUint32(16, width);
   const tail = new TextEncoder().encode(tag);
   const out = new Uint8Array(head.length + tail.length);
@@ -30,7 +30,7 @@ function pngBytes(width: number, tag: string): Uint8Array {
 function setup(
   options: { maxCached?: number; concurrency?: number; gated?: boolean; readable?: (path: string) => boolean } = {},
 ) {
-  const files = new MemoryFiles();
+  const files = new MemoryFileSystem();
   for (let i = 0; i < 10; i++) files.put(`/p/${i}.png`, pngBytes(1000, String(i)));
   const reads: string[] = [];
   files.beforeRead = (path) => void reads.push(path);
@@ -185,12 +185,4 @@ describe('ImageDecoder', () => {
     await expect(decoder.take('/bad.png')).rejects.toThrow('undecodable');
     expect(reads.filter((r) => r === '/bad.png')).toHaveLength(2);
   });
-});
-
-it.each([
-  [pngBytes(720, ''), 720],
-  [new TextEncoder().encode('not an image at all, long enough'), null],
-  [new Uint8Array(10), null],
-])('pngWidth reads the header', (bytes, width) => {
-  expect(pngWidth(bytes)).toBe(width);
 });

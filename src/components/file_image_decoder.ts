@@ -3,6 +3,7 @@
 // slideshow. A bitmap handed out by `take` belongs to the caller, who
 // transfers it into a canvas (or closes it). The decoding itself is given
 // (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
+import { pngSize } from '../domain/png_header.ts';
 import { BrokenPhotoError } from '../models/photo_path.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 
@@ -45,16 +46,6 @@ export class DecodeCancelledError extends Error {
   constructor() {
     super('Decode cancelled');
   }
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Width from a PNG's header, or null when the bytes are not a PNG. */
-export function pngWidth(bytes: Uint8Array): number | null {
-  if (bytes.length < 24) return null;
-  for (let i = 0; i < PNG_SIGNATURE.length; i++) if (bytes[i] !== PNG_SIGNATURE[i]) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return view.getUint32(16);
 }
 
 export class ImageDecoder<B extends Decoded> {
@@ -207,7 +198,7 @@ export class ImageDecoder<B extends Decoded> {
       if (!this.readable(job.path)) throw new BrokenPhotoError();
       const bytes = await this.fs.readFile(job.path);
       if (job.cancelled) return;
-      const natural = pngWidth(bytes);
+      const natural = pngSize(bytes)?.width ?? null;
       // Never scale up: a small image decoded at its own size costs less memory.
       const width = job.width !== undefined && natural !== null && natural <= job.width ? undefined : job.width;
       const bitmap = await this.decode(bytes, width);

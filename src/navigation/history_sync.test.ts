@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../platform/fake_clock.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { depthOf, GO_TIMEOUT_MS, historyState, HistorySync, type HistoryPort } from './history_sync.ts';
 import type { PageRoute } from './navigator.ts';
 import { RouteStack } from './route_stack.ts';

@@ -1,15 +1,24 @@
-// Registers the browser's camera and the photo writer's graphics. Start-up
-// calls this once, as the "camera" binding, before the first screen.
-import { bindings, documentsFileSystem } from './bindings.ts';
+// The browser's camera and the photo writer, sharing one image worker.
+// Fetched on first use by `browser_lazy_camera.ts`.
+import { CameraService, type PhotoWriter } from '../services/camera_service.ts';
 import { BrowserCameraPlatform } from './browser_camera.ts';
 import { BrowserPhotoRenderer, ImageWorkerClient } from './browser_image_worker.ts';
+import type { CameraPlatform } from './camera.ts';
+import type { FileSystem } from './file_system.ts';
 
-export function registerCameraBinding(): void {
+export interface CameraBinding {
+  readonly camera: CameraPlatform;
+  readonly photoWriter: PhotoWriter;
+}
+
+export function createCameraBinding(files: FileSystem): CameraBinding {
   const images = new ImageWorkerClient();
-  bindings.camera = new BrowserCameraPlatform({
-    files: documentsFileSystem,
-    keepStill: (key, frame) => images.keepStill(key, frame),
-    warmUp: () => images.warmUp(),
-  });
-  bindings.photoRenderer = new BrowserPhotoRenderer(images);
+  return {
+    camera: new BrowserCameraPlatform({
+      files: () => files,
+      keepStill: (key, frame) => images.keepStill(key, frame),
+      warmUp: () => images.warmUp(),
+    }),
+    photoWriter: new CameraService(files, new BrowserPhotoRenderer(images)),
+  };
 }

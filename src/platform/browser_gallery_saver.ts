@@ -25,7 +25,7 @@ export function isApplePhone(nav: Navigator): boolean {
   return /iPhone|iPad|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
 }
 
-export function browserHandOverTarget(win: Window = window): HandOverTarget {
+function browserHandOverTarget(win: Window = window): HandOverTarget {
   const nav = win.navigator;
   let lastDownload = 0;
   // A batch is asked about, then shared: its files (each a copy of the bytes) are built once for both.

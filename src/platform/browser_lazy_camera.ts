@@ -1,8 +1,9 @@
-// The camera binding, registered at start-up as stand-ins that fetch the
-// camera and photo-writer code on first use (or when the browser is idle after
-// the first frame), so the first screen does not carry it. Once fetched, the
-// real implementations replace the stand-ins in `bindings`.
-import { bindings } from './bindings.ts';
+// The camera and the photo writer as stand-ins that fetch their
+// code on first use (or when the browser is idle after the first frame), so
+// the first screen does not carry it. Once fetched, the stand-ins hand every
+// call to the real implementations.
+import type { PhotoWriter } from '../services/camera_service.ts';
+import type { CameraBinding } from './browser_camera_binding.ts';
 import type {
   CameraConnection,
   CameraDescription,
@@ -11,37 +12,12 @@ import type {
   PreviewSurface,
 } from './camera.ts';
 import { CameraError } from './camera.ts';
+import type { FileSystem } from './file_system.ts';
 import type { PermissionStatus } from './permissions.ts';
-import type { PhotoRenderer, StampedPhoto, StampJob } from './photo_renderer.ts';
 
-interface Loaded {
-  readonly camera: CameraPlatform;
-  readonly renderer: PhotoRenderer;
-}
-
-let loading: Promise<Loaded> | null = null;
-/** Set once the real code is in, so new connections need no stand-in. */
-let loaded: Loaded | null = null;
-
-/** Fetches and registers the real camera binding; a failure is reported as the binding's and retried on next use. */
-export function loadCameraBinding(): Promise<Loaded> {
-  loading ??= import('./browser_camera_binding.ts').then(
-    (m) => {
-      m.registerCameraBinding();
-      const camera = bindings.camera;
-      const renderer = bindings.photoRenderer;
-      if (!camera || camera === lazyCamera || !renderer || renderer === lazyRenderer) {
-        throw new Error('the camera binding registered nothing');
-      }
-      return (loaded = { camera, renderer });
-    },
-    (e: unknown) => {
-      loading = null;
-      console.warn('Platform binding "camera" failed to register:', e);
-      throw e;
-    },
-  );
-  return loading;
+export interface LazyCameraBinding extends CameraBinding {
+  /** Fetches the real code when the browser is next idle (call it once the first screen is up). */
+  fetchWhenIdle(): void;
 }
 
 /** A connection made before the code was there: it creates the real one when initialised. */
@@ -52,10 +28,11 @@ class PendingConnection implements CameraConnection {
   constructor(
     readonly description: CameraDescription,
     private readonly settings: ConnectionSettings,
+    private readonly load: () => Promise<CameraBinding>,
   ) {}
 
   async initialize(): Promise<void> {
-    const { camera } = await loadCameraBinding();
+    const { camera } = await this.load();
     if (this.disposed) throw new CameraError('disposed', '相机已释放');
     this.real ??= camera.createConnection(this.description, this.settings);
     await this.real.initialize();
@@ -81,35 +58,51 @@ class PendingConnection implements CameraConnection {
   }
 }
 
-export const lazyCamera: CameraPlatform = {
-  async requestPermission(): Promise<PermissionStatus> {
-    return (await loadCameraBinding()).camera.requestPermission();
-  },
-  async availableCameras(): Promise<CameraDescription[]> {
-    return (await loadCameraBinding()).camera.availableCameras();
-  },
-  createConnection(camera, settings) {
-    return loaded ? loaded.camera.createConnection(camera, settings) : new PendingConnection(camera, settings);
-  },
-  async clearTemporaryStills(): Promise<void> {
-    return (await loadCameraBinding()).camera.clearTemporaryStills();
-  },
-};
+export function createLazyCameraBinding(files: FileSystem): LazyCameraBinding {
+  let loading: Promise<CameraBinding> | null = null;
+  /** Set once the real code is in, so new connections need no stand-in. */
+  let loaded: CameraBinding | null = null;
 
-export const lazyRenderer: PhotoRenderer = {
-  async render(job: StampJob): Promise<StampedPhoto> {
-    return (await loadCameraBinding()).renderer.render(job);
-  },
-};
+  /** A failure is reported as the camera's and retried on next use. */
+  const load = (): Promise<CameraBinding> =>
+    (loading ??= import('./browser_camera_binding.ts').then(
+      (m) => (loaded = m.createCameraBinding(files)),
+      (e: unknown) => {
+        loading = null;
+        console.warn('Platform binding "camera" failed to register:', e);
+        throw e;
+      },
+    ));
 
-/** Registers the stand-ins; the real code comes on first use or with `fetchCameraBindingWhenIdle`. */
-export function registerLazyCameraBinding(): void {
-  bindings.camera = lazyCamera;
-  bindings.photoRenderer = lazyRenderer;
-}
+  const camera: CameraPlatform = {
+    async requestPermission(): Promise<PermissionStatus> {
+      return (await load()).camera.requestPermission();
+    },
+    async availableCameras(): Promise<CameraDescription[]> {
+      return (await load()).camera.availableCameras();
+    },
+    createConnection(description, settings) {
+      return loaded
+        ? loaded.camera.createConnection(description, settings)
+        : new PendingConnection(description, settings, load);
+    },
+    async clearTemporaryStills(): Promise<void> {
+      return (await load()).camera.clearTemporaryStills();
+    },
+  };
 
-/** Fetches the real camera code when the browser is next idle (call it once the first screen is up). */
-export function fetchCameraBindingWhenIdle(): void {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 2000));
-  idle(() => void loadCameraBinding().catch(() => undefined), { timeout: 5000 });
+  const photoWriter: PhotoWriter = {
+    async savePhotoWithWatermark(takenAt, mirror, sourcePath) {
+      return (await load()).photoWriter.savePhotoWithWatermark(takenAt, mirror, sourcePath);
+    },
+  };
+
+  return {
+    camera,
+    photoWriter,
+    fetchWhenIdle() {
+      const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 2000));
+      idle(() => void load().catch(() => undefined), { timeout: 5000 });
+    },
+  };
 }

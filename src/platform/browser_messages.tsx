@@ -8,32 +8,36 @@ import { DEFAULT_MESSAGE_MS, type Messenger } from './messages.ts';
 
 type Pending = { readonly text: string; readonly durationMs: number };
 
-/** Set by the first message: the toaster is mounted from then on. */
-const wanted = new Observable(false);
-let show: ((text: string, durationMs: number) => void) | null = null;
-const pending: Pending[] = [];
-
 const loadToaster = () => import('./browser_toaster.tsx');
 const Toasts = lazy(() => loadToaster().then((m) => ({ default: m.Toasts })));
 
-export const browserMessenger: Messenger = {
-  show(text, durationMs) {
+/** The messenger start-up builds; `MessageHost` shows its messages. */
+export class BrowserMessenger implements Messenger {
+  /** Set by the first message: the toaster is mounted from then on. */
+  readonly wanted = new Observable(false);
+  private shower: ((text: string, durationMs: number) => void) | null = null;
+  private readonly pending: Pending[] = [];
+
+  show(text: string, durationMs?: number): void {
     const d = durationMs ?? DEFAULT_MESSAGE_MS;
-    if (show) return show(text, d);
-    pending.push({ text, durationMs: d });
-    wanted.set(true);
-  },
-};
+    if (this.shower) return this.shower(text, d);
+    this.pending.push({ text, durationMs: d });
+    this.wanted.set(true);
+  }
+
+  /** The toaster listens: what waited is shown, and the rest goes straight to it. */
+  attach(shower: (text: string, durationMs: number) => void): void {
+    this.shower = shower;
+    for (const p of this.pending.splice(0)) shower(p.text, p.durationMs);
+  }
+}
 
 /** Mount once, above the route stack. */
-export function MessageHost() {
-  const active = useObservable(wanted);
+export function MessageHost({ messenger }: { messenger: BrowserMessenger }) {
+  const active = useObservable(messenger.wanted);
   const ready = useCallback(() => {
-    void loadToaster().then((m) => {
-      show = m.showToast;
-      for (const p of pending.splice(0)) m.showToast(p.text, p.durationMs);
-    });
-  }, []);
+    void loadToaster().then((m) => messenger.attach(m.showToast));
+  }, [messenger]);
   if (!active) return null;
   return (
     <Suspense fallback={null}>

@@ -1,6 +1,6 @@
 // The camera as the capture screen sees it: which cameras there are, a
 // connection to one of them, stills for the photo writer. Browser code
-// implements it in `browser_camera.ts`; tests use `fake_camera.ts`.
+// implements it in `browser_camera.ts`; tests use `tests/doubles/camera.ts`.
 import type { PermissionStatus } from './permissions.ts';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -73,15 +73,16 @@ export class CameraError extends Error {
   }
 }
 
-/** Stands in for a camera binding that did not register: every operation fails with `error`. */
-export function unavailableCamera(error: Error): CameraPlatform {
-  const fail = (): Promise<never> => Promise.reject(error);
-  return {
-    requestPermission: fail,
-    availableCameras: fail,
-    createConnection: () => {
-      throw error;
-    },
-    clearTemporaryStills: fail,
-  };
+/** A readable text for any failure, as shown after "相机初始化失败: " and "拍照失败: ". */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    const generic = error.name === 'Error' || error.name === 'CameraError' || error.name === '';
+    if (!error.message) return error.name || 'Error';
+    return generic ? error.message : `${error.name}: ${error.message}`;
+  }
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    return typeof name === 'string' && name ? `${name}: ${String(message)}` : String(message);
+  }
+  return String(error);
 }

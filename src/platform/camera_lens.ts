@@ -2,7 +2,7 @@
 import type { LensDirection } from './camera.ts';
 
 /** From a track's or device's facing mode: "user" faces the user, "environment" away. */
-export function lensFromFacingMode(mode: string | undefined | null): LensDirection | null {
+function lensFromFacingMode(mode: string | undefined | null): LensDirection | null {
   if (mode === 'user') return 'front';
   if (mode === 'environment') return 'back';
   if (mode === 'left' || mode === 'right') return 'external';
@@ -13,7 +13,7 @@ const FRONT = /\bfront\b|\buser\b|前置|前摄/i;
 const BACK = /\bback\b|\brear\b|\benvironment\b|后置|後置|后摄/i;
 
 /** From a device label ("camera2 1, facing front", "Back Camera", "前置相机"); null when it tells neither. */
-export function lensFromLabel(label: string): LensDirection | null {
+function lensFromLabel(label: string): LensDirection | null {
   if (FRONT.test(label)) return 'front';
   if (BACK.test(label)) return 'back';
   return null;

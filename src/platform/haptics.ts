@@ -2,5 +2,3 @@ export interface Haptics {
   /** A light tap, where the device can give one. */
   lightImpact(): void;
 }
-
-export const silentHaptics: Haptics = { lightImpact() {} };

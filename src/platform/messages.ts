@@ -5,11 +5,3 @@ export interface Messenger {
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
-
-/** Collects messages, for tests. */
-export class RecordingMessenger implements Messenger {
-  readonly shown: { text: string; durationMs: number | undefined }[] = [];
-  show(text: string, durationMs?: number): void {
-    this.shown.push({ text, durationMs });
-  }
-}

@@ -2,11 +2,9 @@
 // on black. The logic is in `camera_screen_state.ts`.
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppServices } from '../app_context.tsx';
-import { useNavigator, useRoute } from '../navigation/route_context.tsx';
-import { BindingMissingError, bindings } from '../platform/bindings.ts';
-import { unavailableCamera, type CameraConnection } from '../platform/camera.ts';
-import { cameraPhotoWriter } from '../services/camera_service.ts';
+import { useScreenDeps } from '../app_context.tsx';
+import { useRoute } from '../navigation/route_context.tsx';
+import type { CameraConnection } from '../platform/camera.ts';
 import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
@@ -21,20 +19,13 @@ import './camera_screen.css';
 const WHITE = '#fff';
 
 export function CameraScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
   const route = useRoute();
   const state = useScreenState(
     () =>
       new CameraScreenState({
-        camera: bindings.camera ?? unavailableCamera(new BindingMissingError('camera')),
-        settingsPage: sheetSettingsPage(navigator),
-        storage: services.storage,
-        navigator,
-        clock: services.clock,
-        timers: services.timers,
-        messenger: services.messenger,
-        photoWriter: cameraPhotoWriter,
+        ...deps,
+        settingsPage: sheetSettingsPage(deps.navigator),
         routeId: route.id,
         renderPreview: (content) => <PreviewRoute content={content} />,
       }),

@@ -21,7 +21,7 @@ const STEPS: readonly { title: string; text: string }[] = [
   },
 ];
 
-export function CameraSettingsSheet({ onDone }: { onDone: () => void }) {
+function CameraSettingsSheet({ onDone }: { onDone: () => void }) {
   return (
     <SheetPanel role="dialog" aria-labelledby="camera-settings-title" className="camera-settings">
       <h2 id="camera-settings-title" className="text-title-large camera-settings-title">

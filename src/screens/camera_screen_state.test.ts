@@ -1,29 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindings } from '../platform/bindings.ts';
 import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
 import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
 import { ShortWriteError, StorageFullError } from '../platform/file_system.ts';
 import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
-import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../platform/fake_camera.ts';
-import { RecordingMessenger } from '../platform/messages.ts';
 import { CameraService } from '../services/camera_service.ts';
-import {
-  deferred,
-  FakeNavigator,
-  FakeStorage,
-  MemoryFileSystem,
-  RecordingRenderer,
-  settle,
-  tinyPng,
-} from '../../tests/capture_fakes.ts';
+import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../../tests/doubles/camera.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
+import { settle } from '../../tests/helpers/settle.ts';
 import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } from './camera_screen_state.ts';
 
 const START = new Date(2025, 2, 7, 8, 5, 9);
 const STILL_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
-const saved = { ...bindings };
 afterEach(() => {
-  Object.assign(bindings, saved);
   vi.restoreAllMocks();
 });
 
@@ -31,8 +25,8 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   const time = new FakeTime(START);
   const fs = new MemoryFileSystem();
   fs.dirs.add(STILLS_DIR);
-  const storage = new FakeStorage(fs);
-  const navigator = new FakeNavigator(['/home', '/camera']);
+  const storage = new MemoryStorage({}, fs);
+  const navigator = new TestStack(['/home', '/camera']);
   const camera = new FakeCameraPlatform();
   camera.cameras = cameras;
   let n = 0;
@@ -43,8 +37,6 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   };
   const faults = new FaultyFileSystem(fs);
   const renderer = new RecordingRenderer();
-  bindings.documents = faults;
-  bindings.photoRenderer = renderer;
   const messenger = new RecordingMessenger();
   const settingsPage = new FakeSettingsPage();
   const previews: PreviewContent[] = [];
@@ -56,7 +48,7 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
     clock: time,
     timers: time,
     messenger,
-    photoWriter: CameraService,
+    photoWriter: new CameraService(faults, renderer),
     routeId: navigator.idOf('/camera'),
     renderPreview: (content) => {
       previews.push(content);
@@ -67,7 +59,7 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   state.subscribe(() => renders++);
   /** The preview on top of the stack, with its actions bound to its own entry. */
   const preview = () => {
-    const top = navigator.top;
+    const top = navigator.topEntry;
     if (top?.name !== PREVIEW_ROUTE_NAME || !top.page) throw new Error(`no preview on top: ${navigator.names}`);
     top.page.build();
     const content = previews[previews.length - 1]!;
@@ -96,6 +88,23 @@ async function ready(cameras?: CameraDescription[]) {
   expect(t.state.view).toBe('camera');
   return t;
 }
+
+describe('started, disposed and started again, as development renders it', () => {
+  it('ends up with one open camera, one clock, and the first start’s camera released', async () => {
+    const { state, camera, time } = setup();
+    state.start();
+    state.dispose();
+    state.start();
+    await settle();
+    expect(state.view).toBe('camera');
+    expect(camera.live).toHaveLength(1);
+    expect(state.activeCamera).toBe(camera.live[0]);
+    expect(time.timerCount).toBe(1);
+    state.dispose();
+    await settle();
+    expect([camera.live, time.timerCount]).toEqual([[], 0]);
+  });
+});
 
 describe('start and the live clock', () => {
   it('shows the time at once, ticks every second, and empties the stills directory', async () => {
@@ -378,7 +387,11 @@ describe('takePhoto', () => {
   });
 
   it.each([
-    ['a failure of our own camera code', new CameraError('capture-failed', '相机画面不可用'), '拍照失败: 相机画面不可用'],
+    [
+      'a failure of our own camera code',
+      new CameraError('capture-failed', '相机画面不可用'),
+      '拍照失败: 相机画面不可用',
+    ],
     ['a failure with a technical message', new ShortWriteError('/photos/x.png', 3, 9), '拍照失败: 请重试'],
     ['a full disk', new StorageFullError('/photos/x.png'), STORAGE_FULL_TEXT],
     [
@@ -438,7 +451,7 @@ describe('the preview page', () => {
   it('"写点什么" replaces the camera screen by the note screen with the record’s key', async () => {
     const { p, navigator } = await shot();
     p.onWriteNote();
-    expect(navigator.stack.map((e) => [e.name, e.args])).toEqual([
+    expect(navigator.entries.map((e) => [e.name, e.args])).toEqual([
       ['/home', undefined],
       ['/note', 0],
     ]);

@@ -1,29 +1,21 @@
 // The capture screen's logic: permission, choosing and opening a camera, the
 // live clock, the shutter and the preview that follows a stored photo.
+import type { ScreenDeps } from '../app_services.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import type { Navigator, PageRoute, RouteId } from '../navigation/navigator.ts';
-import {
-  CAPTURE_CONNECTION,
-  CameraError,
-  type CameraConnection,
-  type CameraDescription,
-  type CameraPlatform,
-} from '../platform/camera.ts';
-import type { Clock, TimerHandle, Timers } from '../platform/clock.ts';
+import type { PageRoute, RouteId } from '../navigation/navigator.ts';
+import { CAPTURE_CONNECTION, CameraError, type CameraConnection, type CameraDescription } from '../platform/camera.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
-import type { Messenger } from '../platform/messages.ts';
 import type { AppSettingsPage, PermissionStatus } from '../platform/permissions.ts';
-import type { PhotoWriter } from '../services/camera_service.ts';
-import type { StorageApi } from '../services/storage_api.ts';
 import { formatDate, formatDateTimeSeconds } from '../utils/date_format.ts';
 import { ScreenState } from './screen_state.ts';
 
-export const NO_PERMISSION_TEXT = '需要相机权限才能拍照';
-export const INIT_FAILED_PREFIX = '相机初始化失败: ';
-export const CAPTURE_FAILED_PREFIX = '拍照失败: ';
-export const NO_CAMERA_TEXT = '没有可用的相机';
+const NO_PERMISSION_TEXT = '需要相机权限才能拍照';
+const INIT_FAILED_PREFIX = '相机初始化失败: ';
+const CAPTURE_FAILED_PREFIX = '拍照失败: ';
+const NO_CAMERA_TEXT = '没有可用的相机';
 export const FLASH_MS = 150;
-export const PREVIEW_FADE_MS = 300;
+const PREVIEW_FADE_MS = 300;
 export const PREVIEW_ROUTE_NAME = 'PhotoPreviewPage';
 
 export type CameraView = 'error' | 'permission' | 'camera' | 'loading';
@@ -41,15 +33,11 @@ export interface PreviewContent {
   actionsFor(previewRouteId: RouteId): PreviewActions;
 }
 
-export interface CameraScreenServices {
-  readonly camera: CameraPlatform;
+export interface CameraDeps extends Pick<
+  ScreenDeps,
+  'camera' | 'storage' | 'navigator' | 'clock' | 'timers' | 'messenger' | 'photoWriter'
+> {
   readonly settingsPage: AppSettingsPage;
-  readonly storage: StorageApi;
-  readonly navigator: Navigator;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly messenger: Messenger;
-  readonly photoWriter: PhotoWriter;
   /** The camera screen's own entry in the stack. */
   readonly routeId: RouteId;
   /** Builds the preview page from its content; supplied by the view. */
@@ -57,12 +45,12 @@ export interface CameraScreenServices {
 }
 
 /** "2025.03.07 打卡成功" */
-export function previewCaption(takenAt: Date): string {
+function previewCaption(takenAt: Date): string {
   return `${formatDate(takenAt)} 打卡成功`;
 }
 
 /** Position of the first front lens, else 0. */
-export function preferredCameraIndex(cameras: readonly CameraDescription[]): number {
+function preferredCameraIndex(cameras: readonly CameraDescription[]): number {
   const front = cameras.findIndex((c) => c.lensDirection === 'front');
   return front >= 0 ? front : 0;
 }
@@ -85,7 +73,7 @@ export class CameraScreenState extends ScreenState {
   /** Only the newest camera set-up may keep its connection. */
   private setupGeneration = 0;
 
-  constructor(private readonly services: CameraScreenServices) {
+  constructor(private readonly deps: CameraDeps) {
     super();
   }
 
@@ -109,9 +97,9 @@ export class CameraScreenState extends ScreenState {
   override start(): void {
     super.start();
     // Stills left behind by an earlier run; nobody waits for this.
-    this.services.camera.clearTemporaryStills().catch(() => {});
+    this.deps.camera.clearTemporaryStills().catch(() => {});
     this.updateTime();
-    this.clockTimer = this.services.timers.periodic(1000, () => this.updateTime());
+    this.clockTimer = this.deps.timers.periodic(1000, () => this.updateTime());
     void this.initCamera();
   }
 
@@ -127,7 +115,7 @@ export class CameraScreenState extends ScreenState {
   }
 
   updateTime(): void {
-    this.timeText = formatDateTimeSeconds(this.services.clock.now());
+    this.timeText = formatDateTimeSeconds(this.deps.clock.now());
     this.notify();
   }
 
@@ -136,7 +124,7 @@ export class CameraScreenState extends ScreenState {
     const current = () => this.mounted && attempt === this.permissionAttempt;
     let status: PermissionStatus;
     try {
-      status = await this.services.camera.requestPermission();
+      status = await this.deps.camera.requestPermission();
     } catch (error) {
       // Asking failed (no camera service at all): not a refusal, so say what broke.
       if (current()) this.fail(userFailureText(INIT_FAILED_PREFIX, error));
@@ -153,7 +141,7 @@ export class CameraScreenState extends ScreenState {
     this.hasPermission = true;
     this.notify();
     try {
-      const cameras = await this.services.camera.availableCameras();
+      const cameras = await this.deps.camera.availableCameras();
       if (!current()) return;
       this.cameras = cameras;
       this.cameraIndex = preferredCameraIndex(cameras);
@@ -176,7 +164,7 @@ export class CameraScreenState extends ScreenState {
     if (old) await old.dispose().catch(() => {});
     let connection: CameraConnection | null = null;
     try {
-      connection = this.services.camera.createConnection(description, CAPTURE_CONNECTION);
+      connection = this.deps.camera.createConnection(description, CAPTURE_CONNECTION);
       await connection.initialize();
     } catch (error) {
       // A device that half opened must not stay on.
@@ -208,7 +196,7 @@ export class CameraScreenState extends ScreenState {
     this.showFlash = true;
     this.notify();
     this.flashTimer?.cancel();
-    this.flashTimer = this.services.timers.once(FLASH_MS, () => {
+    this.flashTimer = this.deps.timers.once(FLASH_MS, () => {
       this.flashTimer = null;
       if (!this.mounted) return;
       this.showFlash = false;
@@ -217,14 +205,14 @@ export class CameraScreenState extends ScreenState {
     try {
       const still = await camera.takePicture();
       // The one capture time: the stamp, the file name, takenAt and the caption all use it.
-      const takenAt = this.services.clock.now();
+      const takenAt = this.deps.clock.now();
       // The lens of the connection that took the still, even if the camera was switched since.
       const mirror = camera.description.lensDirection === 'front';
-      const path = await this.services.photoWriter.savePhotoWithWatermark(takenAt, mirror, still);
-      const key = await this.services.storage.addPhoto(new PhotoRecord(path, takenAt));
+      const path = await this.deps.photoWriter.savePhotoWithWatermark(takenAt, mirror, still);
+      const key = await this.deps.storage.addPhoto(new PhotoRecord(path, takenAt));
       if (this.mounted) this.showPhotoPreview(path, takenAt, key);
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(userFailureText(CAPTURE_FAILED_PREFIX, error));
+      if (this.mounted) this.deps.messenger.show(userFailureText(CAPTURE_FAILED_PREFIX, error));
     } finally {
       if (this.mounted) {
         this.isTaking = false;
@@ -235,7 +223,7 @@ export class CameraScreenState extends ScreenState {
 
   /** Pushes the preview page and returns at once. */
   showPhotoPreview(imagePath: string, takenAt: Date, key: number): void {
-    const { navigator, storage } = this.services;
+    const { navigator, storage } = this.deps;
     // Each preview acts once: a second tap while it fades out must not pop the screens below.
     let acted = false;
     const once = (fn: () => void) => () => {
@@ -249,7 +237,7 @@ export class CameraScreenState extends ScreenState {
       actionsFor: (previewId) => ({
         onConfirm: once(() => {
           navigator.removeRoute(previewId);
-          navigator.removeRoute(this.services.routeId);
+          navigator.removeRoute(this.deps.routeId);
         }),
         onWriteNote: once(() => {
           navigator.removeRoute(previewId);
@@ -266,20 +254,20 @@ export class CameraScreenState extends ScreenState {
     void navigator.pushPage({
       settings: { name: PREVIEW_ROUTE_NAME },
       transition: { kind: 'fade', durationMs: PREVIEW_FADE_MS, curve: 'linear' },
-      build: () => this.services.renderPreview(content),
+      build: () => this.deps.renderPreview(content),
     });
   }
 
   /** "打开设置": the settings page, then the permission request again if it is still missing. */
   async openSettings(): Promise<void> {
-    await this.services.settingsPage.open();
+    await this.deps.settingsPage.open();
     if (!this.mounted || this.hasPermission) return;
     await this.initCamera();
   }
 
   /** The back arrow and "返回": leave by this screen's own entry, so a second tap cannot pop the screen below. */
   back(): void {
-    this.services.navigator.removeRoute(this.services.routeId);
+    this.deps.navigator.removeRoute(this.deps.routeId);
   }
 
   private fail(message: string): void {

@@ -36,8 +36,8 @@ export interface DateGroupedGridProps {
 }
 
 /** Thumbnails are decoded at this width, never at the photo's full size. */
-export const THUMBNAIL_WIDTH = 300;
-export const GRID_PADDING = 16;
+const THUMBNAIL_WIDTH = 300;
+const GRID_PADDING = 16;
 const HEADER_HEIGHT = 48;
 const SELECT_ALL_HEIGHT = 36;
 const OVERSCAN_ROWS = 3;

@@ -3,7 +3,7 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { formatChineseMonthDay, formatDate } from '../utils/date_format.ts';
 
-export const GRID_COLUMNS = 3;
+const GRID_COLUMNS = 3;
 export const GRID_GAP = 2;
 
 /** The local calendar day of a photo, e.g. 2024.03.05. */

@@ -1,7 +1,6 @@
 import { motion } from 'motion/react';
-import { useAppServices } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from '../app_context.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { useNavigator } from '../navigation/route_context.tsx';
 import { useObservable } from '../ui/use_observable.ts';
 import { colours } from '../theme/app_theme.ts';
 import { DateGroupedGrid } from './date_grouped_grid.tsx';
@@ -15,22 +14,21 @@ import {
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { Spinner } from '../ui/spinner.tsx';
-import { browsingServices, deleteRed } from './gallery_screen_parts.tsx';
+import { deleteRed } from './gallery_screen_parts.tsx';
 import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';
 
 export function GalleryScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
   const state = useScreenState(
     () =>
       new GalleryScreenState({
-        ...browsingServices(services, navigator),
+        ...deps,
         dialogs: {
           confirmBatchDelete: (count) =>
-            navigator
+            deps.navigator
               .showModal<boolean>(
                 (close) => (
                   <ConfirmDeleteDialog
@@ -145,7 +143,7 @@ function ActionBar({ state }: { state: GalleryScreenState }) {
         className="action-bar-button"
         data-tone="delete"
         // A failed delete stops the batch and leaves select mode on; nothing is reported.
-        onClick={() => void state.batchDelete().catch(() => undefined)}
+        onClick={() => void state.batchDelete()}
       >
         <DeleteOutlineIcon size={18} colour={deleteRed} />
         删除

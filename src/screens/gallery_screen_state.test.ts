@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
-import { RecordingGallerySaver } from '../platform/gallery_saver.ts';
-import { RecordingMessenger } from '../platform/messages.ts';
-import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
+import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 
 function setup(photoCount = 3, saver = new RecordingGallerySaver()) {
-  const storage = new MemoryPhotoStorage();
+  const storage = new MemoryStorage();
   // Newest is last seeded; keep `records` newest first like the grid.
   const records = Array.from({ length: photoCount }, (_, i) => storage.seed(new Date(2024, 2, 1 + i, 9))).reverse();
-  const navigator = new RecordingNavigator();
+  const navigator = new TestStack(['/home', '/gallery']);
   const messenger = new RecordingMessenger();
   let answer = deferred<boolean>();
   const asked: number[] = [];
@@ -20,7 +21,7 @@ function setup(photoCount = 3, saver = new RecordingGallerySaver()) {
     storage,
     navigator,
     messenger,
-    saver,
+    gallerySaver: saver,
     documents: storage.files,
     dialogs: {
       confirmBatchDelete(count) {
@@ -121,10 +122,10 @@ describe('select mode', () => {
     const { state, records, navigator, opened } = setup(3);
     state.onCellTap(records[2] as PhotoRecord, records);
     expect(opened).toEqual([{ photos: records, index: 2 }]);
-    expect(navigator.pushedPages).toHaveLength(1);
+    expect(navigator.asked).toEqual(['pushPage detail']);
     state.onCellLongPress(records[0] as PhotoRecord);
     state.onCellTap(records[1] as PhotoRecord, records);
-    expect(navigator.pushedPages).toHaveLength(1);
+    expect(navigator.asked).toEqual(['pushPage detail']);
   });
 
   it('keeps ticks across a rebuild, since the store hands out the same objects', () => {
@@ -149,6 +150,16 @@ describe('following the store', () => {
     state.dispose();
     expect(storage.watcherCount).toBe(0);
   });
+});
+
+it('started, disposed and started again, as development renders it, follows the store through two watches', async () => {
+  const { state, storage, records } = setup(3);
+  state.dispose();
+  state.start();
+  expect(storage.watcherCount).toBe(2);
+  const before = state.countChanges.get();
+  await storage.deletePhoto(records[0] as PhotoRecord);
+  expect(state.countChanges.get()).toBe(before + 1);
 });
 
 describe('batchDelete', () => {
@@ -197,16 +208,18 @@ describe('batchDelete', () => {
     expect(storage.files.files.size).toBe(0);
   });
 
-  it('stops at a failing delete and stays in select mode', async () => {
-    const { state, records, storage, answerDialog } = setup(3);
+  it('stops at a failing delete, without a message, and stays in select mode with the rest ticked', async () => {
+    const { state, records, storage, messenger, answerDialog } = setup(3);
     storage.failDelete.add(records[1] as PhotoRecord);
     state.onCellLongPress(records[0] as PhotoRecord);
     state.toggleSelectAll(records);
     const run = state.batchDelete();
     answerDialog(true);
-    await expect(run).rejects.toThrow('delete failed');
+    await run;
     expect(storage.deleted).toEqual([records[0]]);
+    expect(messenger.shown).toEqual([]);
     expect(state.isSelectMode).toBe(true);
+    expect([...state.selectedRecords]).toEqual(records.slice(1));
   });
 });
 
@@ -223,7 +236,7 @@ describe('batchSaveToGallery', () => {
     await state.batchSaveToGallery();
     expect(saver.calls).toBe(1);
     expect(saver.requests.map((r) => r.name)).toEqual([a, d, e].map((r) => `orlith_${r.takenAt.getTime()}.png`));
-    expect(saver.requests[0]?.bytes).toBe(storage.files.files.get(a.imagePath));
+    expect(saver.requests[0]?.bytes).toEqual(storage.files.files.get(a.imagePath));
     expect(messenger.shown).toEqual([{ text: '已保存 2 / 5 张到相册', durationMs: undefined }]);
     expect(view(state, records)).toEqual({ mode: false, ticked: [] });
     expect(state.isSaving).toBe(false);

@@ -1,9 +1,8 @@
+import type { ScreenDeps } from '../app_services.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { Navigator, PageRoute } from '../navigation/navigator.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import type { GallerySaver, SaveImageRequest } from '../platform/gallery_saver.ts';
-import type { Messenger } from '../platform/messages.ts';
-import type { StorageApi, Subscription } from '../services/storage_api.ts';
+import type { PageRoute } from '../navigation/navigator.ts';
+import type { SaveImageRequest } from '../platform/gallery_saver.ts';
+import type { Subscription } from '../services/storage_api.ts';
 import { readForExport } from './photo_detail_page_state.ts';
 import { ScreenState } from './screen_state.ts';
 import { Version } from '../utils/observable.ts';
@@ -13,12 +12,10 @@ export interface GalleryDialogs {
   confirmBatchDelete(count: number): Promise<boolean>;
 }
 
-export interface GalleryDeps {
-  readonly storage: StorageApi;
-  readonly navigator: Navigator;
-  readonly messenger: Messenger;
-  readonly saver: GallerySaver;
-  readonly documents: FileSystem;
+export interface GalleryDeps extends Pick<
+  ScreenDeps,
+  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents'
+> {
   readonly dialogs: GalleryDialogs;
   /** Builds the detail page over `photos`, opened at `index`. */
   readonly detailPage: (photos: readonly PhotoRecord[], index: number) => PageRoute;
@@ -128,7 +125,14 @@ export class GalleryScreenState extends ScreenState {
     const batch = [...this.selectedRecords];
     this.deleting = true;
     try {
-      for (const record of batch) await this.deps.storage.deletePhoto(record);
+      for (const record of batch) {
+        await this.deps.storage.deletePhoto(record);
+        this.selectedRecords.delete(record);
+      }
+    } catch {
+      // No message: the photos deleted before the failure are gone, the rest stay ticked, to try again.
+      if (this.mounted) this.notify();
+      return;
     } finally {
       this.deleting = false;
     }
@@ -158,7 +162,7 @@ export class GalleryScreenState extends ScreenState {
       let saved = 0;
       if (requests.length > 0) {
         try {
-          const results = await this.deps.saver.saveImages(requests);
+          const results = await this.deps.gallerySaver.saveImages(requests);
           saved = results.slice(0, requests.length).filter((r) => r.isSuccess).length;
         } catch {
           // Nothing was handed over.

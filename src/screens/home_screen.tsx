@@ -4,12 +4,11 @@
 // every second leaves those fades, the ticking and the bar's glide running.
 import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type ReactNode } from 'react';
-import { useAppServices } from '../app_context.tsx';
+import { useScreenDeps } from '../app_context.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
 import { fillWidthPercent } from '../components/progress_bar_format.ts';
-import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
 import { IconButton } from '../ui/icon_button.tsx';
 import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
@@ -33,19 +32,8 @@ const actionsHidden = { opacity: 0, y: '15%' };
 const actionsShown = { opacity: 1, y: '0%' };
 
 export function HomeScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new HomeScreenState(
-        services.storage,
-        navigator,
-        services.clock,
-        services.timers,
-        services.random,
-        services.haptics,
-      ),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new HomeScreenState(deps));
   return (
     <div className="home-screen safe-area">
       <div className="home-column">

@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { UserSettings } from '../models/user_settings.ts';
-import { FakeTime, FixedRandom } from '../platform/fake_clock.ts';
+import { FakeTime, FixedRandom } from '../../tests/doubles/clock.ts';
 import { formatLifePercent } from '../components/progress_bar_format.ts';
 import { Quotes } from '../utils/quotes.ts';
-import { FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { actionButtons, HomeScreenState } from './home_screen_state.ts';
 
@@ -19,13 +20,13 @@ afterAll(() => {
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
 
 function home(options: { settings?: UserSettings; now: Date; draws?: number[] }) {
-  const storage = new FakeSettingsStorage(options.settings);
-  const navigator = new FakeNavigator();
+  const storage = new MemoryStorage({ settings: options.settings });
+  const navigator = new TestStack(['/home']);
   const time = new FakeTime(options.now);
   const random = new FixedRandom(options.draws ?? [0.5]);
   let taps = 0;
   const haptics = { lightImpact: () => void taps++ };
-  const state = new HomeScreenState(storage, navigator, time, time, random, haptics);
+  const state = new HomeScreenState({ storage, navigator, clock: time, timers: time, random, haptics });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   return { state, storage, navigator, time, taps: () => taps, rebuilds: () => rebuilds };
@@ -162,15 +163,30 @@ describe('HomeScreenState ticking', () => {
   });
 });
 
+describe('HomeScreenState started, disposed and started again, as development renders it', () => {
+  it('ticks on one timer and cleans up orphans once', () => {
+    const { state, storage, time, rebuilds } = home({
+      settings: new UserSettings(at(1990, 6, 15), 80, true),
+      now: at(2025, 6, 15),
+    });
+    state.start();
+    state.dispose();
+    state.start();
+    expect([time.timerCount, storage.cleanRuns]).toEqual([1, 1]);
+    time.advance(1000);
+    expect([state.value('seconds'), rebuilds()]).toEqual([59, 1]);
+  });
+});
+
 describe('HomeScreenState without settings', () => {
   it('shows the initial values for one frame, then replaces itself by the setup screen, starting nothing', () => {
     const { state, storage, navigator, time } = home({ now: at(2025, 6, 15) });
     state.start();
     expect(figures(state)).toEqual({ text: '0 天', countdown: [0, 0, 0, 0], percent: '0.0000%' });
     expect(state.quote).toBe('');
-    expect(navigator.asked).toEqual([]);
+    expect(navigator.names).toEqual(['/home']);
     navigator.drawFrame();
-    expect(navigator.asked).toEqual(['pushReplacement /setup']);
+    expect(navigator.names).toEqual(['/setup']);
     expect(time.timerCount).toBe(0);
     expect(storage.cleanRuns).toBe(0);
   });
@@ -180,7 +196,7 @@ describe('HomeScreenState without settings', () => {
     state.start();
     state.dispose();
     navigator.drawFrame();
-    expect(navigator.asked).toEqual([]);
+    expect(navigator.names).toEqual(['/home']);
   });
 
   it('leaves once even when started twice', () => {
@@ -203,10 +219,10 @@ describe('HomeScreenState settings round trip', () => {
     state.start();
     const quote = state.quote;
     state.openSettings();
-    expect(navigator.asked).toEqual(['push /setup']);
+    expect(navigator.names).toEqual(['/home', '/setup']);
     await storage.saveSettings(at(1990, 6, 15), 90);
     expect(state.value('days')).toBe(16436);
-    navigator.routes[0]?.finish();
+    navigator.pop();
     await Promise.resolve();
     expect(state.value('days')).toBe(16436 + 3653);
     expect(state.quote).toBe(quote);
@@ -229,7 +245,7 @@ describe('HomeScreenState settings round trip', () => {
     state.start();
     state.openSettings();
     state.dispose();
-    navigator.routes[0]?.finish();
+    navigator.pop();
     await Promise.resolve();
     expect(rebuilds()).toBe(0);
   });
@@ -266,7 +282,7 @@ describe('HomeScreenState taps', () => {
       if (!button) throw new Error(label);
       state.runAction(button);
       expect(taps()).toBe(1);
-      expect(navigator.asked).toEqual([`push ${route}`]);
+      expect(navigator.names).toEqual(['/home', route]);
     },
   );
 

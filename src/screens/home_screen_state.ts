@@ -1,10 +1,9 @@
 // The home screen's logic: the figures of the life that remains, refreshed
 // once a second, the sentence on show, and where the buttons lead.
 import type { UserSettings } from '../models/user_settings.ts';
-import type { Navigator, RouteName } from '../navigation/navigator.ts';
-import type { Clock, RandomSource, TimerHandle, Timers } from '../platform/clock.ts';
-import type { Haptics } from '../platform/haptics.ts';
-import type { StorageApi } from '../services/storage_api.ts';
+import type { ScreenDeps } from '../app_services.ts';
+import type { RouteName } from '../navigation/navigator.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { LifeDateUtils } from '../utils/date_utils.ts';
 import { Quotes } from '../utils/quotes.ts';
 import { ScreenState } from './screen_state.ts';
@@ -23,6 +22,8 @@ export const actionButtons: readonly ActionButton[] = [
   { label: '回忆', icon: 'play', route: '/timelapse' },
 ];
 
+export type HomeDeps = Pick<ScreenDeps, 'storage' | 'navigator' | 'clock' | 'timers' | 'random' | 'haptics'>;
+
 export class HomeScreenState extends ScreenState {
   timer: TimerHandle | undefined;
   settings: UserSettings | undefined;
@@ -31,20 +32,15 @@ export class HomeScreenState extends ScreenState {
   progress = 0;
 
   private leaving = false;
+  /** The orphan clean-up runs once per screen, even when it is started again (development's double start). */
+  private cleaned = false;
 
-  constructor(
-    private readonly storage: StorageApi,
-    private readonly navigator: Navigator,
-    private readonly clock: Clock,
-    private readonly timers: Timers,
-    private readonly random: RandomSource,
-    private readonly haptics: Haptics,
-  ) {
+  constructor(private readonly deps: HomeDeps) {
     super();
     // Read before the first build, so the very first frame shows the real figures.
-    this.settings = storage.getSettings();
+    this.settings = deps.storage.getSettings();
     if (this.settings) {
-      this.quote = Quotes.random(random);
+      this.quote = Quotes.random(deps.random);
       this.computeFigures();
     }
   }
@@ -52,18 +48,20 @@ export class HomeScreenState extends ScreenState {
   override start(): void {
     super.start();
     if (!this.settings) {
-      this.navigator.addPostFrameCallback(() => {
+      this.deps.navigator.addPostFrameCallback(() => {
         if (!this.mounted || this.leaving) return;
         this.leaving = true;
-        void this.navigator.pushReplacement('/setup');
+        void this.deps.navigator.pushReplacement('/setup');
       });
       return;
     }
     this.timer?.cancel();
-    this.timer = this.timers.periodic(1000, () => this.updateTime());
+    this.timer = this.deps.timers.periodic(1000, () => this.updateTime());
+    if (this.cleaned) return;
+    this.cleaned = true;
     // Nobody waits for the clean-up, and its failures go nowhere.
     try {
-      void this.storage.cleanOrphanedRecords().catch(() => {});
+      void this.deps.storage.cleanOrphanedRecords().catch(() => {});
     } catch {
       // A synchronous failure is dropped the same way.
     }
@@ -94,34 +92,34 @@ export class HomeScreenState extends ScreenState {
 
   /** Re-reads the settings (after the setup route has gone); the sentence and the timer stay. */
   refreshSettings(): void {
-    const settings = this.storage.getSettings();
+    const settings = this.deps.storage.getSettings();
     if (!settings) return;
     this.settings = settings;
     this.updateTime();
   }
 
   openSettings(): void {
-    void this.navigator.push('/setup').then(() => {
+    void this.deps.navigator.push('/setup').then(() => {
       if (this.mounted) this.refreshSettings();
     });
   }
 
   tapQuote(): void {
-    this.haptics.lightImpact();
-    this.quote = Quotes.random(this.random);
+    this.deps.haptics.lightImpact();
+    this.quote = Quotes.random(this.deps.random);
     this.notify();
   }
 
   runAction(button: ActionButton): void {
-    this.haptics.lightImpact();
-    void this.navigator.push(button.route);
+    this.deps.haptics.lightImpact();
+    void this.deps.navigator.push(button.route);
   }
 
   private computeFigures(): void {
     const settings = this.settings;
     if (!settings) return;
     // One reading of the clock, so the countdown and the bar speak of the same instant.
-    const now = this.clock.now();
+    const now = this.deps.clock.now();
     this.remaining = LifeDateUtils.remainingTime(settings.remainingDuration(now));
     this.progress = settings.lifeProgress(now);
   }

@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useNavigator } from '../navigation/route_context.tsx';
+import { useScreenDeps } from '../app_context.tsx';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IntroScreenState } from './intro_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
@@ -16,8 +16,8 @@ const entrance = {
 const linear = (t: { delay: number; duration: number }) => ({ ...t, ease: 'linear' as const });
 
 export function IntroScreen() {
-  const navigator = useNavigator();
-  const state = useScreenState(() => new IntroScreenState(navigator));
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new IntroScreenState(deps));
   return (
     <div className="intro safe-area">
       <div className="intro-column">

@@ -1,11 +1,13 @@
-import type { Navigator } from '../navigation/navigator.ts';
+import type { ScreenDeps } from '../app_services.ts';
 import { ScreenState } from './screen_state.ts';
+
+export type IntroDeps = Pick<ScreenDeps, 'navigator'>;
 
 /** The intro keeps nothing of its own; its one action leads on to setup, for good. */
 export class IntroScreenState extends ScreenState {
   private leaving = false;
 
-  constructor(private readonly navigator: Navigator) {
+  constructor(private readonly deps: IntroDeps) {
     super();
   }
 
@@ -13,6 +15,6 @@ export class IntroScreenState extends ScreenState {
   begin(): void {
     if (!this.mounted || this.leaving) return;
     this.leaving = true;
-    void this.navigator.pushReplacement('/setup');
+    void this.deps.navigator.pushReplacement('/setup');
   }
 }

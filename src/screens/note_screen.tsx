@@ -2,12 +2,12 @@
 // staggered. The logic is in `note_screen_state.ts`.
 import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAppServices } from '../app_context.tsx';
+import { useScreenDeps } from '../app_context.tsx';
 import { FileImage } from '../components/file_image.tsx';
 import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
-import { useNavigator, useRoute } from '../navigation/route_context.tsx';
+import { useRoute } from '../navigation/route_context.tsx';
 import type { FileSystem } from '../platform/file_system.ts';
-import { pngSize } from '../services/photo_stamp.ts';
+import { pngSize } from '../domain/png_header.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { NoteScreenState } from './note_screen_state.ts';
@@ -42,12 +42,11 @@ function FadeIn({
 }
 
 export function NoteScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
   const route = useRoute();
   const args = route.settings.arguments;
   const state = useScreenState(() => {
-    const s = new NoteScreenState({ storage: services.storage, navigator });
+    const s = new NoteScreenState(deps);
     // Loaded before the first frame, so the photo's entrance counts from when the screen is shown.
     s.loadFromRoute(args);
     return s;
@@ -70,7 +69,7 @@ export function NoteScreen() {
         </FadeIn>
         {record && (
           <FadeIn delay={200} duration={600} grow className="note-photo-row">
-            <NotePhoto path={record.imagePath} documents={services.documents} />
+            <NotePhoto path={record.imagePath} documents={deps.documents} />
           </FadeIn>
         )}
         <FadeIn delay={400} duration={600} className="note-gap-24">

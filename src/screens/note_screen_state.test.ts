@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { FakeNavigator, FakeStorage, MemoryFileSystem, settle } from '../../tests/capture_fakes.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { settle } from '../../tests/helpers/settle.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { NoteScreenState } from './note_screen_state.ts';
 
 function setup(args: unknown, note?: string) {
-  const storage = new FakeStorage(new MemoryFileSystem());
+  const storage = new MemoryStorage();
   const record = new PhotoRecord('/photos/selfie_1.png', new Date(2025, 2, 7, 23, 59), note);
   void storage.addPhoto(record);
-  const navigator = new FakeNavigator(['/home', '/note']);
+  const navigator = new TestStack(['/home', '/note']);
   const state = new NoteScreenState({ storage, navigator });
   state.start();
   state.loadFromRoute(args);
@@ -85,8 +87,7 @@ describe('saveNote', () => {
     await Promise.all(taps);
     await state.saveNote();
     expect(storage.updates).toHaveLength(1);
-    expect(navigator.stack).toHaveLength(1);
-    expect(navigator.stack[0]!.id).toBe(2);
+    expect(navigator.asked).toEqual(['pushAndRemoveAll /home']);
   });
 
   it('does not navigate when the screen was disposed during the write', async () => {
@@ -137,7 +138,6 @@ describe('skip', () => {
     state.skip();
     expect(storage.updates).toEqual([]);
     expect(record.note).toBeUndefined();
-    expect(navigator.names).toEqual(['/home']);
-    expect(navigator.stack[0]!.id).toBe(2);
+    expect(navigator.asked).toEqual(['pushAndRemoveAll /home']);
   });
 });

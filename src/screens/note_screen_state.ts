@@ -1,22 +1,13 @@
 // The note screen's logic: the record named by the route, the note text, and
 // the two ways out, both of which leave a fresh home screen alone on the stack.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { Navigator } from '../navigation/navigator.ts';
-import type { StorageApi } from '../services/storage_api.ts';
+import type { ScreenDeps } from '../app_services.ts';
+import { noteToStore } from '../domain/note.ts';
 import { formatDate } from '../utils/date_format.ts';
 import { capNoteEdit, noteCounter } from './note_length.ts';
 import { ScreenState } from './screen_state.ts';
 
-export interface NoteScreenServices {
-  readonly storage: StorageApi;
-  readonly navigator: Navigator;
-}
-
-/** The note as stored: trimmed, and absent rather than empty. */
-export function noteToStore(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+export type NoteDeps = Pick<ScreenDeps, 'storage' | 'navigator'>;
 
 export class NoteScreenState extends ScreenState {
   loadedRecord: PhotoRecord | null = null;
@@ -26,7 +17,7 @@ export class NoteScreenState extends ScreenState {
   /** The screen has asked for the home screen once; it does not ask twice. */
   private left = false;
 
-  constructor(private readonly services: NoteScreenServices) {
+  constructor(private readonly deps: NoteDeps) {
     super();
   }
 
@@ -39,7 +30,7 @@ export class NoteScreenState extends ScreenState {
   loadFromRoute(args: unknown): void {
     if (this.loadedRecord) return;
     if (typeof args !== 'number' || !Number.isInteger(args)) return;
-    this.loadedRecord = this.services.storage.getPhotoByKey(args) ?? null;
+    this.loadedRecord = this.deps.storage.getPhotoByKey(args) ?? null;
     this.noteText = this.loadedRecord?.note ?? '';
     this.notify();
   }
@@ -60,7 +51,7 @@ export class NoteScreenState extends ScreenState {
     if (!record || this.saving || this.left) return;
     this.saving = true;
     try {
-      await this.services.storage.updateNote(record, noteToStore(this.noteText));
+      await this.deps.storage.updateNote(record, noteToStore(this.noteText));
     } catch {
       // The screen stays as it was, without a message; saving may be tried again.
       return;
@@ -77,6 +68,6 @@ export class NoteScreenState extends ScreenState {
   private goHome(): void {
     if (this.left) return;
     this.left = true;
-    void this.services.navigator.pushAndRemoveAll('/home');
+    void this.deps.navigator.pushAndRemoveAll('/home');
   }
 }

@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAppServices } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from '../app_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
-import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
 import { QuoteIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
-import { browsingServices } from './gallery_screen_parts.tsx';
 import { NoteCounter } from './note_counter.tsx';
 import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from './note_length.ts';
 import './photo_detail_page.css';
@@ -32,35 +30,39 @@ export function photoDetailRoute(photos: readonly PhotoRecord[], initialIndex: n
 }
 
 export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) {
-  const services = useAppServices();
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
+  const { navigator } = deps;
   const state = useScreenState(
     () =>
-      new PhotoDetailPageState(photos, initialIndex, {
-        ...browsingServices(services, navigator),
-        dialogs: {
-          confirmDelete: () =>
-            navigator
-              .showModal<boolean>(
-                (close) => (
-                  <ConfirmDeleteDialog
-                    title="删除照片"
-                    text="确定要删除这张照片吗？此操作不可撤销。"
-                    onAnswer={(yes) => close(yes)}
-                  />
-                ),
-                { kind: 'dialog' },
-              )
-              .then((yes) => yes === true),
-          editNote: (initial, save) =>
-            navigator
-              .showModal<void>(
-                (close) => <NoteSheet initial={initial} onSave={(text) => save(text, () => close())} />,
-                { kind: 'sheet' },
-              )
-              .then(() => undefined),
+      new PhotoDetailPageState(
+        {
+          ...deps,
+          dialogs: {
+            confirmDelete: () =>
+              navigator
+                .showModal<boolean>(
+                  (close) => (
+                    <ConfirmDeleteDialog
+                      title="删除照片"
+                      text="确定要删除这张照片吗？此操作不可撤销。"
+                      onAnswer={(yes) => close(yes)}
+                    />
+                  ),
+                  { kind: 'dialog' },
+                )
+                .then((yes) => yes === true),
+            editNote: (initial, save) =>
+              navigator
+                .showModal<void>(
+                  (close) => <NoteSheet initial={initial} onSave={(text) => save(text, () => close())} />,
+                  { kind: 'sheet' },
+                )
+                .then(() => undefined),
+          },
         },
-      }),
+        photos,
+        initialIndex,
+      ),
   );
   const record = state.currentRecord;
 
@@ -78,7 +80,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
         <IconButton label="保存到相册" size={44} onClick={() => void state.saveToGallery()}>
           <SaveToDeviceIcon size={20} colour={colours.textMuted} />
         </IconButton>
-        <IconButton label="删除" size={44} onClick={() => void state.deletePhoto().catch(() => undefined)}>
+        <IconButton label="删除" size={44} onClick={() => void state.deletePhoto()}>
           <DeleteOutlineIcon size={20} colour={colours.textMuted} />
         </IconButton>
       </div>

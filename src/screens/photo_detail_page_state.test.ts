@@ -1,34 +1,40 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { StorageFullError } from '../platform/file_system.ts';
-import { RecordingGallerySaver, type GallerySaver } from '../platform/gallery_saver.ts';
-import { RecordingMessenger } from '../platform/messages.ts';
-import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
+import type { GallerySaver } from '../platform/gallery_saver.ts';
+import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { dateStr, exportName, PhotoDetailPageState } from './photo_detail_page_state.ts';
 
 function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingGallerySaver()) {
-  const storage = new MemoryPhotoStorage();
+  const storage = new MemoryStorage();
   for (let i = 0; i < count; i++) storage.seed(new Date(2024, 2, 1 + i, 8, 7));
   const photos = storage.getAllPhotos(true);
-  const navigator = new RecordingNavigator();
+  const navigator = new TestStack(['/gallery', 'detail']);
   const messenger = new RecordingMessenger();
   let confirm = deferred<boolean>();
   const sheets: { initial: string; save: (text: string, close: () => void) => Promise<void> }[] = [];
-  const state = new PhotoDetailPageState(photos, initialIndex, {
-    storage,
-    navigator,
-    messenger,
-    saver,
-    documents: storage.files,
-    dialogs: {
-      confirmDelete: () => confirm.promise,
-      editNote: (initial, save) => {
-        sheets.push({ initial, save });
-        return new Promise(() => {});
+  const state = new PhotoDetailPageState(
+    {
+      storage,
+      navigator,
+      messenger,
+      gallerySaver: saver,
+      documents: storage.files,
+      dialogs: {
+        confirmDelete: () => confirm.promise,
+        editNote: (initial, save) => {
+          sheets.push({ initial, save });
+          return new Promise(() => {});
+        },
       },
     },
-  });
+    photos,
+    initialIndex,
+  );
   state.start();
   return {
     storage,
@@ -110,7 +116,7 @@ describe('saveToGallery', () => {
   it.each<
     [
       string,
-      (s: RecordingGallerySaver, storage: MemoryPhotoStorage, r: PhotoRecord) => void,
+      (s: RecordingGallerySaver, storage: MemoryStorage, r: PhotoRecord) => void,
       { text: string; durationMs: number | undefined }[],
     ]
   >([
@@ -210,7 +216,7 @@ describe('deletePhoto', () => {
     answer(true);
     await run;
     expect(storage.deleted).toEqual([photos[1]]);
-    expect(navigator.pops).toBe(1);
+    expect(navigator.names).toEqual(['/gallery']);
   });
 
   it('on "取消" or a dismissal deletes nothing and stays open', async () => {
@@ -218,7 +224,7 @@ describe('deletePhoto', () => {
     const run = state.deletePhoto();
     answer(false);
     await run;
-    expect([storage.deleted.length, navigator.pops]).toEqual([0, 0]);
+    expect([storage.deleted.length, navigator.names]).toEqual([0, ['/gallery', 'detail']]);
   });
 
   it('does not delete when the page went away while the dialog was open', async () => {
@@ -230,12 +236,13 @@ describe('deletePhoto', () => {
     expect(storage.deleted).toEqual([]);
   });
 
-  it('stays open when the delete fails', async () => {
-    const { state, storage, navigator, photos, answer } = setup(2);
+  it('stays open, without a message, when the delete fails', async () => {
+    const { state, storage, navigator, messenger, photos, answer } = setup(2);
     storage.failDelete.add(photos[0] as PhotoRecord);
     const run = state.deletePhoto();
     answer(true);
-    await expect(run).rejects.toThrow();
-    expect(navigator.pops).toBe(0);
+    await run;
+    expect(navigator.names).toEqual(['/gallery', 'detail']);
+    expect(messenger.shown).toEqual([]);
   });
 });

@@ -1,16 +1,10 @@
+import type { ScreenDeps } from '../app_services.ts';
+import { noteToStore } from '../domain/note.ts';
 import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { Navigator } from '../navigation/navigator.ts';
 import { StorageFullError, type FileSystem } from '../platform/file_system.ts';
-import {
-  ALBUM_FOLDER,
-  type GallerySaver,
-  type SaveImageRequest,
-  type SaveResult,
-} from '../platform/gallery_saver.ts';
+import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery_saver.ts';
 import { STORAGE_FULL_TEXT, userFailureText } from '../platform/failure_text.ts';
-import type { Messenger } from '../platform/messages.ts';
-import type { StorageApi } from '../services/storage_api.ts';
 import { formatDateTimeMinutes } from '../utils/date_format.ts';
 import { ScreenState } from './screen_state.ts';
 
@@ -25,7 +19,7 @@ export function exportName(takenAt: Date): string {
 }
 
 /** The export request for a photo's bytes, exactly as stored. */
-export function exportRequest(record: PhotoRecord, bytes: Uint8Array): SaveImageRequest {
+function exportRequest(record: PhotoRecord, bytes: Uint8Array): SaveImageRequest {
   return {
     bytes,
     name: exportName(record.takenAt),
@@ -49,11 +43,7 @@ export async function readForExport(documents: FileSystem, record: PhotoRecord):
 export type ExportOutcome = { readonly kind: 'missing' } | { readonly kind: 'done'; readonly result: SaveResult };
 
 /** Exports one photo, unchanged, to the public gallery. */
-export async function galleryExport(
-  documents: FileSystem,
-  saver: GallerySaver,
-  record: PhotoRecord,
-): Promise<ExportOutcome> {
+async function galleryExport(documents: FileSystem, saver: GallerySaver, record: PhotoRecord): Promise<ExportOutcome> {
   const request = await readForExport(documents, record);
   if (!request) return { kind: 'missing' };
   return { kind: 'done', result: await saver.saveImage(request) };
@@ -71,25 +61,23 @@ export interface DetailPageDialogs {
   editNote(initial: string, save: (text: string, close: () => void) => Promise<void>): Promise<void>;
 }
 
-export interface PhotoDetailDeps {
-  readonly storage: StorageApi;
-  readonly navigator: Navigator;
-  readonly messenger: Messenger;
-  readonly saver: GallerySaver;
-  readonly documents: FileSystem;
+export interface PhotoDetailDeps extends Pick<
+  ScreenDeps,
+  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents'
+> {
   readonly dialogs: DetailPageDialogs;
 }
 
-export const SAVED_MESSAGE_MS = 2000;
+const SAVED_MESSAGE_MS = 2000;
 
 export class PhotoDetailPageState extends ScreenState {
   currentIndex: number;
 
   constructor(
+    private readonly deps: PhotoDetailDeps,
     /** The gallery's list, newest first; read, never changed. */
     readonly photos: readonly PhotoRecord[],
     readonly initialIndex: number,
-    private readonly deps: PhotoDetailDeps,
   ) {
     super();
     this.currentIndex = clampIndex(initialIndex, photos.length);
@@ -134,8 +122,7 @@ export class PhotoDetailPageState extends ScreenState {
 
   /** "保存" in the sheet: a blank text removes the note. A failed write leaves the sheet open. */
   async saveNote(record: PhotoRecord, text: string, close: () => void): Promise<void> {
-    const trimmed = text.trim();
-    await this.deps.storage.updateNote(record, trimmed === '' ? undefined : trimmed);
+    await this.deps.storage.updateNote(record, noteToStore(text));
     if (!this.mounted) return;
     close();
     this.notify();
@@ -146,7 +133,12 @@ export class PhotoDetailPageState extends ScreenState {
     if (!record) return;
     const yes = await this.deps.dialogs.confirmDelete();
     if (!yes || !this.mounted) return;
-    await this.deps.storage.deletePhoto(record);
+    try {
+      await this.deps.storage.deletePhoto(record);
+    } catch {
+      // The page stays as it was, without a message.
+      return;
+    }
     if (!this.mounted) return;
     this.deps.navigator.pop();
   }
@@ -156,7 +148,7 @@ export class PhotoDetailPageState extends ScreenState {
     if (!record) return;
     let outcome: ExportOutcome;
     try {
-      outcome = await galleryExport(this.deps.documents, this.deps.saver, record);
+      outcome = await galleryExport(this.deps.documents, this.deps.gallerySaver, record);
     } catch (error) {
       if (this.mounted) this.deps.messenger.show(userFailureText('保存失败: ', error));
       return;

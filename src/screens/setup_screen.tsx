@@ -1,12 +1,11 @@
 // Where the user gives their date of birth and expected lifespan. Every block
 // fades in once, on a staggered timeline, when the screen is first shown.
 import { motion, type Transition } from 'motion/react';
-import { useAppServices } from '../app_context.tsx';
+import { useScreenDeps } from '../app_context.tsx';
 import { ChoiceChip } from '../components/choice_chip.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarIcon, ChevronBackIcon } from '../ui/icons/line_icons.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
-import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
@@ -40,12 +39,11 @@ function setupSheets(navigator: Navigator): SetupSheets {
 }
 
 export function SetupScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
   const state = useScreenState(
     () =>
       // Start-up watches the settings store and asks the browser to keep the files once setup is saved.
-      new SetupScreenState(services.storage, navigator, services.clock, setupSheets(navigator)),
+      new SetupScreenState({ ...deps, sheets: setupSheets(deps.navigator) }),
   );
   const dateChosen = state.hasSelectedDate;
   return (
@@ -151,7 +149,7 @@ export function SetupScreen() {
               fullWidth
               disabled={!state.canSave}
               // A failed write leaves the screen as it was, without a message.
-              onClick={() => void state.saveAndContinue().catch(() => {})}
+              onClick={() => void state.saveAndContinue()}
             >
               确认
             </FilledButton>

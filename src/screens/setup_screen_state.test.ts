@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UserSettings } from '../models/user_settings.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
-import { FakeNavigator, FakeSettingsStorage } from './home_screen_fakes.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { ageOn, presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 
@@ -26,16 +27,15 @@ class ScriptedSheets implements SetupSheets {
 }
 
 function setup(options: { stored?: UserSettings; below?: number; now?: Date } = {}) {
-  const storage = new FakeSettingsStorage(options.stored);
-  const navigator = new FakeNavigator({ below: options.below ?? 0 });
+  const storage = new MemoryStorage({ settings: options.stored });
+  const navigator = new TestStack([...Array<string>(options.below ?? 0).fill('/home'), '/setup']);
   const time = new FakeTime(options.now ?? new Date(2025, 5, 15, 9, 30));
   const sheets = new ScriptedSheets();
-  let saved = 0;
-  const state = new SetupScreenState(storage, navigator, time, sheets, () => saved++);
+  const state = new SetupScreenState({ storage, navigator, clock: time, sheets });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
-  return { state, storage, navigator, time, sheets, rebuilds: () => rebuilds, saved: () => saved };
+  return { state, storage, navigator, time, sheets, rebuilds: () => rebuilds };
 }
 
 const chips = (s: SetupScreenState) => presetLifespans.filter((v) => s.isPresetSelected(v));
@@ -50,7 +50,7 @@ describe('SetupScreenState on first use', () => {
     expect(state.canSave).toBe(false);
     await state.saveAndContinue();
     expect(storage.saves).toEqual([]);
-    expect(navigator.asked).toEqual([]);
+    expect(navigator.names).toEqual(['/setup']);
   });
 
   it('opens the picker from 1920-01-01 to now on the current birth date, and keeps nothing when it is cancelled', async () => {
@@ -114,7 +114,7 @@ describe('SetupScreenState entered from the home screen', () => {
   it('pops without storing anything on the back control', () => {
     const { state, storage, navigator } = setup({ stored: new UserSettings(day(1990, 6, 15), 85, true), below: 1 });
     state.goBack();
-    expect(navigator.pops).toEqual([undefined]);
+    expect(navigator.names).toEqual(['/home']);
     expect(storage.saves).toEqual([]);
   });
 });
@@ -239,12 +239,11 @@ describe('SetupScreenState.saveAndContinue', () => {
   }
 
   it('stores both values, then replaces this route by the home screen', async () => {
-    const { state, storage, navigator, saved } = await withDate();
+    const { state, storage, navigator } = await withDate();
     await state.saveAndContinue();
     expect(storage.saves).toEqual([{ birthDate: day(1988, 8, 8), lifespanYears: 90 }]);
     expect(storage.settings?.setupComplete).toBe(true);
-    expect(navigator.asked).toEqual(['pushReplacement /home']);
-    expect(saved()).toBe(1);
+    expect(navigator.names).toEqual(['/home']);
   });
 
   it('updates the stored record in place when editing', async () => {
@@ -257,14 +256,13 @@ describe('SetupScreenState.saveAndContinue', () => {
   });
 
   it('stays put, without a message, when the write fails, and can try again', async () => {
-    const { state, storage, navigator, saved } = await withDate();
+    const { state, storage, navigator } = await withDate();
     storage.saveError = new Error('disk full');
-    await expect(state.saveAndContinue()).rejects.toThrow('disk full');
-    expect(navigator.asked).toEqual([]);
-    expect(saved()).toBe(0);
+    await state.saveAndContinue();
+    expect(navigator.names).toEqual(['/setup']);
     storage.saveError = null;
     await state.saveAndContinue();
-    expect(navigator.asked).toEqual(['pushReplacement /home']);
+    expect(navigator.names).toEqual(['/home']);
   });
 
   it('writes once for a double press', async () => {
@@ -281,7 +279,7 @@ describe('SetupScreenState.saveAndContinue', () => {
   });
 
   it('skips the route change when the screen went away during the write', async () => {
-    const { state, storage, navigator, saved } = await withDate();
+    const { state, storage, navigator } = await withDate();
     const gate = deferred();
     storage.saveGate = gate.promise;
     const saving = state.saveAndContinue();
@@ -289,7 +287,6 @@ describe('SetupScreenState.saveAndContinue', () => {
     gate.resolve();
     await saving;
     expect(storage.settings?.lifespanYears).toBe(90);
-    expect(navigator.asked).toEqual([]);
-    expect(saved()).toBe(1);
+    expect(navigator.names).toEqual(['/setup']);
   });
 });

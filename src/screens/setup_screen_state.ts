@@ -1,9 +1,7 @@
 // The setup screen's logic: the birth date, the expected lifespan, and saving
 // them before the home screen takes over.
+import type { ScreenDeps } from '../app_services.ts';
 import { isValidLifespan, MAX_LIFESPAN, MIN_LIFESPAN } from '../models/user_settings.ts';
-import type { Navigator } from '../navigation/navigator.ts';
-import type { Clock } from '../platform/clock.ts';
-import type { StorageApi } from '../services/storage_api.ts';
 import { formatChineseDate } from '../utils/date_format.ts';
 import { toAsciiDigits } from '../utils/digits.ts';
 import { ScreenState } from './screen_state.ts';
@@ -11,7 +9,7 @@ import { ScreenState } from './screen_state.ts';
 export const presetLifespans: readonly number[] = [70, 75, 80, 85, 90];
 
 /** The earliest birth date the picker offers. */
-export function firstBirthDate(): Date {
+function firstBirthDate(): Date {
   return new Date(1920, 0, 1);
 }
 
@@ -35,6 +33,10 @@ export interface SetupSheets {
 const DIGITS_ONLY = '只能输入数字';
 const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN} 到 ${MAX_LIFESPAN} 之间的整数`;
 
+export interface SetupDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'clock'> {
+  readonly sheets: SetupSheets;
+}
+
 export class SetupScreenState extends ScreenState {
   birthDate: Date = new Date(1990, 0, 1);
   lifespanYears = 80;
@@ -50,18 +52,11 @@ export class SetupScreenState extends ScreenState {
   private sheetOpen = false;
   private saving = false;
 
-  constructor(
-    private readonly storage: StorageApi,
-    private readonly navigator: Navigator,
-    private readonly clock: Clock,
-    private readonly sheets: SetupSheets,
-    /** Runs once the settings are stored. */
-    private readonly onSaved: () => void = () => {},
-  ) {
+  constructor(private readonly deps: SetupDeps) {
     super();
-    this.canGoBack = navigator.canPop();
+    this.canGoBack = deps.navigator.canPop();
     // Read before the first build, so an edit opens on the stored values.
-    const stored = storage.getSettings();
+    const stored = deps.storage.getSettings();
     if (stored?.setupComplete) {
       this.birthDate = stored.birthDate;
       this.lifespanYears = stored.lifespanYears;
@@ -80,7 +75,7 @@ export class SetupScreenState extends ScreenState {
 
   /** Age against today's local date, read on every build. */
   get age(): number {
-    return ageOn(this.birthDate, this.clock.now());
+    return ageOn(this.birthDate, this.deps.clock.now());
   }
 
   isPresetSelected(years: number): boolean {
@@ -92,7 +87,7 @@ export class SetupScreenState extends ScreenState {
   }
 
   goBack(): void {
-    this.navigator.pop();
+    this.deps.navigator.pop();
   }
 
   async selectBirthDate(): Promise<void> {
@@ -100,7 +95,7 @@ export class SetupScreenState extends ScreenState {
     this.sheetOpen = true;
     let picked: Date | undefined;
     try {
-      picked = await this.sheets.pickDate(firstBirthDate(), this.birthDate, this.clock.now());
+      picked = await this.deps.sheets.pickDate(firstBirthDate(), this.birthDate, this.deps.clock.now());
     } finally {
       this.sheetOpen = false;
     }
@@ -124,7 +119,7 @@ export class SetupScreenState extends ScreenState {
     this.notify();
     this.sheetOpen = true;
     try {
-      await this.sheets.customLifespan(this);
+      await this.deps.sheets.customLifespan(this);
     } finally {
       this.sheetOpen = false;
     }
@@ -170,21 +165,20 @@ export class SetupScreenState extends ScreenState {
 
   /**
    * Stores the settings, then replaces this route by the home screen. A failed
-   * write rejects and leaves the screen as it was.
+   * write leaves the screen as it was, without a message, to try again.
    */
   async saveAndContinue(): Promise<void> {
     // A second press while the first write is under way would stack a second home screen.
     if (!this.hasSelectedDate || this.saving) return;
     this.saving = true;
     try {
-      await this.storage.saveSettings(this.birthDate, this.lifespanYears);
-    } catch (e) {
+      await this.deps.storage.saveSettings(this.birthDate, this.lifespanYears);
+    } catch {
       this.saving = false;
-      throw e;
+      return;
     }
     // Stays set: this route is on its way out.
-    this.onSaved();
     if (!this.mounted) return;
-    void this.navigator.pushReplacement('/home');
+    void this.deps.navigator.pushReplacement('/home');
   }
 }

@@ -1,8 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, type CSSProperties } from 'react';
-import { useAppServices } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from '../app_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
-import { useNavigator } from '../navigation/route_context.tsx';
 import { colours } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
 import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
@@ -17,9 +16,8 @@ import { useScreenState } from './use_screen.ts';
 const DECODED_AHEAD = 3;
 
 export function TimelapseScreen() {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const state = useScreenState(() => new TimelapseScreenState(services.storage, services.timers, navigator));
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new TimelapseScreenState(deps));
   const empty = state.records.length === 0;
 
   return (

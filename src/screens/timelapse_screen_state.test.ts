@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../platform/fake_clock.ts';
-import { MemoryPhotoStorage, RecordingNavigator } from './gallery_screen_fakes.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
+import { TestStack } from '../../tests/doubles/navigation.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { crossFadeMs, frameIntervalMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 
 function setup(count: number) {
-  const storage = new MemoryPhotoStorage();
+  const storage = new MemoryStorage();
   // Seeded newest first, to show the player sorts oldest first itself.
   for (let i = count - 1; i >= 0; i--) storage.seed(new Date(2024, 2, 1 + i, 9));
   const time = new FakeTime(0);
-  const navigator = new RecordingNavigator();
-  const state = new TimelapseScreenState(storage, time, navigator);
+  const navigator = new TestStack(['/home', '/timelapse']);
+  const state = new TimelapseScreenState({ storage, timers: time, navigator });
   state.start();
   return { storage, time, navigator, state };
 }
@@ -98,6 +99,17 @@ describe('playback', () => {
   });
 });
 
+it('started, disposed and started again, as development renders it, plays on one timer', () => {
+  const { state, time } = setup(3);
+  state.togglePlay();
+  state.dispose();
+  state.start();
+  expect([frame(state), time.timerCount]).toEqual(['1|', 0]);
+  state.togglePlay();
+  time.advance(1000);
+  expect([frame(state), time.timerCount]).toEqual(['2>', 1]);
+});
+
 describe('scrubbing', () => {
   it('pauses playback and shows the lower of two positions', () => {
     const { state, time } = setup(5);
@@ -124,7 +136,7 @@ describe('leaving', () => {
     const { state, time, navigator } = setup(3);
     state.play();
     state.back();
-    expect([state.isPlaying, time.timerCount, navigator.pops]).toEqual([false, 0, 1]);
+    expect([state.isPlaying, time.timerCount, navigator.names]).toEqual([false, 0, ['/home']]);
   });
 
   it('no tick arrives after disposal', () => {

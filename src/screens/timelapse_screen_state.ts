@@ -1,7 +1,6 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { Navigator } from '../navigation/navigator.ts';
-import type { TimerHandle, Timers } from '../platform/clock.ts';
-import type { StorageApi } from '../services/storage_api.ts';
+import type { ScreenDeps } from '../app_services.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { ScreenState } from './screen_state.ts';
 
 export interface SpeedChoice {
@@ -17,7 +16,7 @@ export const SPEEDS: readonly SpeedChoice[] = [
   { label: '极速', speed: 0.3 },
 ];
 
-export const DEFAULT_SPEED = 1.0;
+const DEFAULT_SPEED = 1.0;
 
 export function frameIntervalMs(speed: number): number {
   return Math.trunc(speed * 1000);
@@ -27,6 +26,8 @@ export function crossFadeMs(speed: number): number {
   return Math.trunc(Math.min(Math.max(speed * 300, 150), 500));
 }
 
+export type TimelapseDeps = Pick<ScreenDeps, 'storage' | 'timers' | 'navigator'>;
+
 export class TimelapseScreenState extends ScreenState {
   /** All photos, oldest first, read once when the screen opens. */
   records: readonly PhotoRecord[] = [];
@@ -35,22 +36,20 @@ export class TimelapseScreenState extends ScreenState {
   speed = DEFAULT_SPEED;
   private timer: TimerHandle | null = null;
 
-  constructor(
-    private readonly storage: StorageApi,
-    private readonly timers: Timers,
-    private readonly navigator: Navigator,
-  ) {
+  constructor(private readonly deps: TimelapseDeps) {
     super();
   }
 
   override start(): void {
     super.start();
-    this.records = this.storage.getAllPhotos(false);
+    this.records = this.deps.storage.getAllPhotos(false);
     this.notify();
   }
 
   override dispose(): void {
+    // Paused, not just stopped: a screen started again must not claim to play without a timer.
     this.cancelTimer();
+    this.isPlaying = false;
     super.dispose();
   }
 
@@ -78,7 +77,7 @@ export class TimelapseScreenState extends ScreenState {
 
   startTimer(): void {
     this.cancelTimer();
-    this.timer = this.timers.periodic(frameIntervalMs(this.speed), () => this.tick());
+    this.timer = this.deps.timers.periodic(frameIntervalMs(this.speed), () => this.tick());
   }
 
   pause(): void {
@@ -104,7 +103,7 @@ export class TimelapseScreenState extends ScreenState {
 
   back(): void {
     this.pause();
-    this.navigator.pop();
+    this.deps.navigator.pop();
   }
 
   private tick(): void {

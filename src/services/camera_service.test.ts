@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindings } from '../platform/bindings.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
-import { MemoryFileSystem, RecordingRenderer, tinyPng } from '../../tests/capture_fakes.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
 import { CameraService, PngEncodingError } from './camera_service.ts';
 
 const STILL = '/tmp_stills/still_0.jpg';
@@ -12,7 +12,7 @@ const target = `/photos/selfie_${takenAt.getTime()}.png`;
 let fs: MemoryFileSystem;
 let faults: FaultyFileSystem;
 let renderer: RecordingRenderer;
-const saved = { ...bindings };
+let service: CameraService;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
@@ -20,17 +20,15 @@ beforeEach(() => {
   fs.files.set(STILL, stillBytes);
   faults = new FaultyFileSystem(fs);
   renderer = new RecordingRenderer();
-  bindings.documents = faults;
-  bindings.photoRenderer = renderer;
+  service = new CameraService(faults, renderer);
 });
-afterEach(() => Object.assign(bindings, saved));
 
 describe('getPhotoDirectory', () => {
   it('creates /photos on first use and finds it afterwards', async () => {
     expect(fs.dirs.has('/photos')).toBe(false);
-    expect(await CameraService.getPhotoDirectory()).toBe('/photos');
+    expect(await service.getPhotoDirectory()).toBe('/photos');
     expect(fs.dirs.has('/photos')).toBe(true);
-    expect(await CameraService.getPhotoDirectory()).toBe('/photos');
+    expect(await service.getPhotoDirectory()).toBe('/photos');
   });
 });
 
@@ -38,7 +36,7 @@ describe('savePhotoWithWatermark', () => {
   it.each([true, false])('mirror %s: stamps the still, writes the PNG, then deletes the still', async (mirror) => {
     const png = tinyPng(1280, 720);
     renderer.answer = async () => ({ png, width: 1280, height: 720 });
-    expect(await CameraService.savePhotoWithWatermark(takenAt, mirror, STILL)).toBe(target);
+    expect(await service.savePhotoWithWatermark(takenAt, mirror, STILL)).toBe(target);
     expect(renderer.jobs).toEqual([{ sourcePath: STILL, source: stillBytes, mirror, text: '2025.02.01 09:05:07' }]);
     expect(fs.files.get(target)).toEqual(png);
     expect(fs.files.has(STILL)).toBe(false);
@@ -52,13 +50,13 @@ describe('savePhotoWithWatermark', () => {
       fs.files.delete(STILL);
       return { png: tinyPng(), width: 4, height: 2 };
     };
-    expect(await CameraService.savePhotoWithWatermark(takenAt, false, STILL)).toBe(target);
+    expect(await service.savePhotoWithWatermark(takenAt, false, STILL)).toBe(target);
     expect(fs.files.get(target)).toEqual(tinyPng());
   });
 
   it('fails when the still cannot be deleted, the PNG being in place', async () => {
     faults.failOn({ op: 'delete', path: STILL });
-    await expect(CameraService.savePhotoWithWatermark(takenAt, false, STILL)).rejects.toThrow();
+    await expect(service.savePhotoWithWatermark(takenAt, false, STILL)).rejects.toThrow();
     expect(fs.files.has(target)).toBe(true);
     expect(fs.files.get(STILL)).toEqual(stillBytes);
   });
@@ -68,14 +66,14 @@ describe('savePhotoWithWatermark', () => {
     ['an empty buffer', new Uint8Array(0)],
   ])('copies the still unchanged when the encoder yields %s', async (_, png) => {
     renderer.answer = async () => ({ png, width: 2, height: 2 });
-    expect(await CameraService.savePhotoWithWatermark(takenAt, true, STILL)).toBe(target);
+    expect(await service.savePhotoWithWatermark(takenAt, true, STILL)).toBe(target);
     expect(fs.files.get(target)).toEqual(stillBytes);
     expect(fs.files.has(STILL)).toBe(false);
   });
 
   it('refuses output that is not PNG and keeps the still', async () => {
     renderer.answer = async () => ({ png: stillBytes, width: 2, height: 2 });
-    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toBeInstanceOf(PngEncodingError);
+    await expect(service.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toBeInstanceOf(PngEncodingError);
     expect(fs.files.has(target)).toBe(false);
     expect(fs.files.get(STILL)).toEqual(stillBytes);
   });
@@ -94,7 +92,7 @@ describe('savePhotoWithWatermark', () => {
   ])('fails when %s, deleting nothing but its own photo', async (_, breakIt) => {
     breakIt();
     const before = new Map(fs.files);
-    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
+    await expect(service.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
     expect(faults.operations.filter((c) => c.op === 'delete' && c.path !== target)).toEqual([]);
     expect(fs.files).toEqual(before);
   });
@@ -104,7 +102,7 @@ describe('savePhotoWithWatermark', () => {
     renderer.answer = async () => ({ png, width: 1280, height: 720 });
     faults.cutWrite({ op: 'writeFile', path: target, after: 10 });
     // The cut write's bytes land before its failure: the photo is there half-written until removed.
-    await expect(CameraService.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
+    await expect(service.savePhotoWithWatermark(takenAt, true, STILL)).rejects.toThrow();
     expect(fs.files.has(target)).toBe(false);
     expect(fs.files.get(STILL)).toEqual(stillBytes);
   });

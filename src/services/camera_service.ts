@@ -2,10 +2,11 @@
 // size in /photos, mirrored for the lens facing the user, with the date stamp
 // along the bottom. Nothing here catches: every failure reaches the caller,
 // which adds no record for it.
-import { documentsFileSystem, photoRenderer } from '../platform/bindings.ts';
-import { FileNotFoundError, joinPath } from '../platform/file_system.ts';
 import { photoFileName } from '../models/photo_path.ts';
-import { isPng, stampText } from './photo_stamp.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../platform/file_system.ts';
+import type { PhotoRenderer } from '../platform/photo_renderer.ts';
+import { isPng } from '../domain/png_header.ts';
+import { stampText } from './photo_stamp.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
 export interface PhotoWriter {
@@ -19,24 +20,27 @@ export class PngEncodingError extends Error {
   }
 }
 
-export class CameraService {
-  private constructor() {}
+export class CameraService implements PhotoWriter {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly renderer: PhotoRenderer,
+  ) {}
 
   /** The documents directory's "photos" folder, created with its parents on first use. */
-  static async getPhotoDirectory(): Promise<string> {
+  async getPhotoDirectory(): Promise<string> {
     const dir = joinPath('/', 'photos');
-    await documentsFileSystem().mkdirp(dir);
+    await this.files.mkdirp(dir);
     return dir;
   }
 
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
-  static async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
-    const fs = documentsFileSystem();
+  async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
+    const fs = this.files;
     // The directory and the stamped photo do not depend on each other: ask for both at once.
     // Decoding, drawing and encoding happen inside the renderer; both bitmaps are released before it answers.
     const [dir, { png }] = await Promise.all([
-      CameraService.getPhotoDirectory(),
-      photoRenderer().render({
+      this.getPhotoDirectory(),
+      this.renderer.render({
         sourcePath,
         readSource: () => fs.readFile(sourcePath),
         mirror,
@@ -64,6 +68,3 @@ export class CameraService {
     return target;
   }
 }
-
-/** The real writer, for handing to screens that take a `PhotoWriter`. */
-export const cameraPhotoWriter: PhotoWriter = CameraService;

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  defaultFontMetrics,
-  isPng,
-  layoutStamp,
-  pngSize,
-  stampGeometry,
-  stampText,
-  type StampLayout,
-} from './photo_stamp.ts';
-import { tinyPng } from '../../tests/capture_fakes.ts';
+import { defaultFontMetrics, layoutStamp, stampGeometry, stampText, type StampLayout } from './photo_stamp.ts';
 import { photoFileName } from '../models/photo_path.ts';
 
 const text = (layout: StampLayout): string[] => layout.lines.map((l) => l.glyphs.map((g) => g.char).join(''));
@@ -97,26 +88,5 @@ describe('layoutStamp', () => {
     const g = stampGeometry(10, 100);
     const layout = layoutStamp('12 3', g, () => 5, { ascent: 4, descent: 1 });
     expect(text(layout).join('|')).toBe('1|2 |3');
-  });
-});
-
-describe('isPng and pngSize', () => {
-  it('reads the size of a PNG header', () => {
-    expect(isPng(tinyPng(1280, 720))).toBe(true);
-    expect(pngSize(tinyPng(1280, 720))).toEqual({ width: 1280, height: 720 });
-  });
-
-  it.each([
-    [
-      'a JPEG',
-      new Uint8Array([
-        0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0,
-      ]),
-    ],
-    ['empty bytes', new Uint8Array(0)],
-    ['a truncated signature', tinyPng(1, 1).slice(0, 10)],
-  ])('refuses %s', (_, bytes) => {
-    expect(isPng(bytes)).toBe(false);
-    expect(pngSize(bytes)).toBeNull();
   });
 });

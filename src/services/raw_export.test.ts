@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../tests/helpers/temp_stores.ts';
 import { zipEntries } from '../../tests/helpers/zip_entries.ts';
-import { RecordingGallerySaver } from '../platform/gallery_saver.ts';
+import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { exportRawData, rawDataZip } from './raw_export.ts';
 

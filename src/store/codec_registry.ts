@@ -28,11 +28,6 @@ export interface CodecEntry {
   };
 }
 
-/** Two codecs are the same when they are of the same class. */
-export function sameCodec(a: object, b: object): boolean {
-  return a.constructor === b.constructor;
-}
-
 const MAX_DATE_MS = 8.64e15;
 
 function readDateMs(decoder: ValueDecoder): number {

@@ -7,9 +7,6 @@ import type { StoreKey } from './stored_record.ts';
 import { ValueDecoder } from './value_decoder.ts';
 import { ValueEncoder } from './value_encoder.ts';
 
-/** Length, key kind, u32 key, checksum. */
-export const MIN_FRAME_LENGTH = 13;
-
 export interface ScannedFrame {
   readonly offset: number;
   readonly length: number;

@@ -5,7 +5,7 @@ import type { TaggedValue, ValueDecoder } from './value_decoder.ts';
 import { TypeByte, type ValueEncoder } from './value_encoder.ts';
 
 /** Type byte of a field that the record did not hold at all. */
-export const ABSENT = -1;
+const ABSENT = -1;
 
 const MISSING: TaggedValue = { typeByte: ABSENT, value: undefined };
 

@@ -6,7 +6,7 @@ import { appStores, fixture, photo } from '../../tests/helpers/temp_stores.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
 import { UserSettings } from '../models/user_settings.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';

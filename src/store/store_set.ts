@@ -233,6 +233,3 @@ export class StoreSet {
     record(action, aside);
   }
 }
-
-/** The application's store set: one per process. */
-export const recordStores = new StoreSet();

@@ -5,7 +5,7 @@ import { BadKeyError, BadValueError, NoCodecError } from './errors.ts';
 import type { StoreKey } from './stored_record.ts';
 import { RecordRefList } from './stored_values.ts';
 
-export const MAX_INT_KEY = 0xffffffff;
+const MAX_INT_KEY = 0xffffffff;
 const MAX_DEPTH = 256;
 const utf8 = new TextEncoder();
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -31,7 +31,7 @@ export const TypeByte = {
 } as const;
 
 /** Text whose UTF-8 form reads back as the same string (no unpaired surrogates). */
-export function isWellFormedText(s: string): boolean {
+function isWellFormedText(s: string): boolean {
   return !LONE_SURROGATE.test(s);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixedRandom } from '../platform/fake_clock.ts';
+import { FixedRandom } from '../../tests/doubles/clock.ts';
 import { Quotes } from './quotes.ts';
 
 describe('Quotes table', () => {

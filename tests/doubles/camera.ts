@@ -9,8 +9,8 @@ import {
   type ConnectionSettings,
   type LensDirection,
   type PreviewSurface,
-} from './camera.ts';
-import type { AppSettingsPage, PermissionStatus } from './permissions.ts';
+} from '../../src/platform/camera.ts';
+import type { AppSettingsPage, PermissionStatus } from '../../src/platform/permissions.ts';
 
 export function fakeCamera(id: string, lensDirection: LensDirection): CameraDescription {
   return { id, name: `${lensDirection} camera ${id}`, lensDirection };

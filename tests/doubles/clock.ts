@@ -1,4 +1,4 @@
-import type { Clock, RandomSource, TimerHandle, Timers } from './clock.ts';
+import type { Clock, RandomSource, TimerHandle, Timers } from '../../src/platform/clock.ts';
 
 /** A clock and timers that move only when the test says so. */
 export class FakeTime implements Clock, Timers {

@@ -1,0 +1,33 @@
+// What the composition root builds once and every screen is handed: the
+// services, and for a screen its navigator. A screen state names the part it
+// needs as a `Pick` of `ScreenDeps`, so its tests build only that part.
+import type { Navigator } from './navigation/navigator.ts';
+import type { CameraPlatform } from './platform/camera.ts';
+import type { Clock, RandomSource, Timers } from './platform/clock.ts';
+import type { FileSystem } from './platform/file_system.ts';
+import type { GallerySaver } from './platform/gallery_saver.ts';
+import type { Haptics } from './platform/haptics.ts';
+import type { Messenger } from './platform/messages.ts';
+import type { PhotoWriter } from './services/camera_service.ts';
+import type { StorageApi } from './services/storage_api.ts';
+
+export interface AppServices {
+  readonly storage: StorageApi;
+  /** The documents directory (OPFS root), for reading photo files. */
+  readonly documents: FileSystem;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: RandomSource;
+  readonly haptics: Haptics;
+  readonly messenger: Messenger;
+  /** The public picture gallery. */
+  readonly gallerySaver: GallerySaver;
+  /** Cameras, the camera permission and stills. */
+  readonly camera: CameraPlatform;
+  /** Turns a still into the stamped photo the app keeps. */
+  readonly photoWriter: PhotoWriter;
+}
+
+export interface ScreenDeps extends AppServices {
+  readonly navigator: Navigator;
+}

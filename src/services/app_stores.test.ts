@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../tests/helpers/temp_stores.ts';
+import { photoFileName } from '../models/photo_path.ts';
+import { PhotoRecord } from '../models/photo_record.ts';
+import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { deferred } from '../../tests/helpers/deferred.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { StoreSet } from '../store/store_set.ts';
+import { openAppStores, type OpenStep } from './app_stores.ts';
+
+/** A file system whose photo listing answers only when the test says so. */
+function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void } {
+  const gate = deferred<void>();
+  const fs = new FaultyFileSystem(inner);
+  const watch = fs.watchDirectory.bind(fs);
+  fs.watchDirectory = async (dir) => {
+    await gate.promise;
+    return watch(dir);
+  };
+  return { fs, release: () => gate.resolve() };
+}
+
+describe('openAppStores', () => {
+  it('opens settings, then photos, and only then lists the photo directory', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
+    const steps: OpenStep[] = [];
+    const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
+    await photosListed;
+    const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
+    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/photos']);
+    expect(steps).toEqual(['settings open', 'photos open', 'photos listed']);
+    await stores.closeAll();
+  });
+
+  it('answers before the listing is in; the orphan clean-up waits for it', async () => {
+    const dir = tempDir();
+    const seed = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
+    await seed.storage.addPhoto(new PhotoRecord(`/photos/${photoFileName(new Date(0))}`, new Date(0)));
+    await seed.stores.closeAll();
+
+    const { fs, release } = heldListing(new NodeFileSystem(dir));
+    const { stores, storage } = await openAppStores(fs, { lockRetryMs: 0 });
+    let cleaned: number | null = null;
+    const cleaning = storage.cleanOrphanedRecords().then((n) => (cleaned = n));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cleaned).toBeNull();
+    expect(storage.getAllPhotos(true)).toHaveLength(1);
+    release();
+    await cleaning;
+    expect(cleaned).toBe(1);
+    await stores.closeAll();
+  });
+
+  it('keeps no lock when the second store fails to open, so another window can open them', async () => {
+    const dir = tempDir();
+    const faulty = new FaultyFileSystem(new NodeFileSystem(dir));
+    faulty.failOn({ op: 'readFile', path: '/photorecords.kelm' });
+    // Start-up hands in its own set, to read what the open repaired after a failure.
+    const stores = new StoreSet({ lockRetryMs: 0 });
+    await expect(openAppStores(faulty, { stores })).rejects.toThrow(/Injected/);
+    expect([stores.isOpen('userSettings'), stores.isOpen('photoRecords')]).toEqual([false, false]);
+    const again = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
+    expect(again.storage.isSetupComplete()).toBe(false);
+    await again.stores.closeAll();
+  });
+});

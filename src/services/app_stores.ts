@@ -1,0 +1,66 @@
+// Opening the application's stores: one sequence for start-up, the browser
+// test harness and the unit tests, so all of them run the order production
+// runs. Each store is awaited before the next; the photo directory's listing
+// is only started, since it answers the orphan clean-up alone and, with years
+// of photos, takes longer than opening the store.
+import { PhotoRecord } from '../models/photo_record.ts';
+import { registerRecordCodecs } from '../models/record_codecs.ts';
+import { UserSettings } from '../models/user_settings.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
+import { PHOTO_DIR } from '../models/photo_path.ts';
+import { PHOTO_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
+
+export type OpenStep = 'settings open' | 'photos open' | 'photos listed';
+
+export interface OpenAppStoresOptions extends StoreSetOptions {
+  /**
+   * The set to open them in, new when absent. Start-up passes its own, so that
+   * what the open repaired can be shown even when it then failed.
+   */
+  readonly stores?: StoreSet;
+  /** Where the store files live; the root when absent. */
+  readonly homeDir?: string;
+  /** Told when each step is done (start-up marks them for the benchmarks). */
+  readonly onStep?: (step: OpenStep) => void;
+}
+
+export interface AppStores {
+  readonly stores: StoreSet;
+  readonly storage: StorageService;
+  /** Settles once the photo directory's listing is in; rejects when it cannot be read. */
+  readonly photosListed: Promise<void>;
+  /** Settles once the photos no record names have their records back, after the listing; never rejects. */
+  readonly photosAdopted: Promise<void>;
+}
+
+export async function openAppStores(fs: FileSystem, options: OpenAppStoresOptions = {}): Promise<AppStores> {
+  const { homeDir = '/', onStep } = options;
+  // Photos written after this are the app's own; adoption leaves them alone.
+  const startedAt = new Date();
+  const stores = options.stores ?? new StoreSet(options);
+  registerRecordCodecs(stores.registry);
+  stores.initialise(fs, homeDir);
+  try {
+    await stores.open(SETTINGS_STORE, UserSettings);
+    onStep?.('settings open');
+    await stores.open(PHOTO_STORE, PhotoRecord);
+    onStep?.('photos open');
+  } catch (e) {
+    // A half-open set keeps no lock: another window may open it.
+    await stores.closeAll().catch(() => undefined);
+    throw e;
+  }
+  const photosListed = fs.watchDirectory(PHOTO_DIR);
+  const storage = new StorageService(stores, fs, photosListed);
+  // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
+  // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
+  const photosAdopted = photosListed.then(
+    () => {
+      onStep?.('photos listed');
+      return storage.adoptOrphanPhotos({ takenBefore: startedAt });
+    },
+    () => undefined,
+  );
+  return { stores, storage, photosListed, photosAdopted };
+}

@@ -1,0 +1,9 @@
+import type { Messenger } from '../../src/platform/messages.ts';
+
+/** Collects messages. */
+export class RecordingMessenger implements Messenger {
+  readonly shown: { text: string; durationMs: number | undefined }[] = [];
+  show(text: string, durationMs?: number): void {
+    this.shown.push({ text, durationMs });
+  }
+}

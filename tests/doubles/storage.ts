@@ -1,0 +1,139 @@
+// The storage service in memory, for screen tests: both stores, their change
+// events, and photo files in a `MemoryFileSystem`. Writes can be held back or
+// made to fail, and what was written is kept for the test to read.
+import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { UserSettings } from '../../src/models/user_settings.ts';
+import type { BoxEvent, StorageApi, Subscription, WatchableBox } from '../../src/services/storage_api.ts';
+import { MemoryFileSystem } from './memory_file_system.ts';
+
+export class MemoryStorage implements StorageApi {
+  settings: UserSettings | undefined;
+  readonly saves: { birthDate: Date; lifespanYears: number }[] = [];
+  /** When set, settings writes fail with it. */
+  saveError: Error | null = null;
+  /** When set, settings writes wait for it. */
+  saveGate: Promise<void> | null = null;
+
+  /** The photo store, by key. */
+  readonly photos = new Map<number, PhotoRecord>();
+  /** When set, `addPhoto` fails with it. */
+  failAdd: Error | null = null;
+  /** When set, `updateNote` fails with it. */
+  failUpdate: Error | null = null;
+  /** When set, `updateNote` waits for it. */
+  updateGate: Promise<void> | null = null;
+  readonly updates: { record: PhotoRecord; note: string | undefined }[] = [];
+  /** Records whose deletion fails. */
+  readonly failDelete = new Set<PhotoRecord>();
+  readonly deleted: PhotoRecord[] = [];
+
+  cleanRuns = 0;
+  cleanResult: () => Promise<number> = () => Promise.resolve(0);
+
+  private readonly listeners = new Set<(event: BoxEvent<PhotoRecord>) => void>();
+  private nextKey = 0;
+
+  constructor(
+    options: { settings?: UserSettings } = {},
+    readonly files: MemoryFileSystem = new MemoryFileSystem(),
+  ) {
+    this.settings = options.settings;
+  }
+
+  /** Adds a record with a file (unless `withFile` is false), without an event, and returns it. */
+  seed(takenAt: Date, note?: string, withFile = true): PhotoRecord {
+    const path = `/photos/selfie_${takenAt.getTime()}.png`;
+    const record = new PhotoRecord(path, takenAt, note);
+    if (withFile) this.files.put(path, new TextEncoder().encode(`png ${takenAt.getTime()}`));
+    const key = this.nextKey++;
+    record._key = key;
+    this.photos.set(key, record);
+    return record;
+  }
+
+  get watcherCount(): number {
+    return this.listeners.size;
+  }
+
+  getSettings(): UserSettings | undefined {
+    return this.settings;
+  }
+
+  isSetupComplete(): boolean {
+    return this.settings?.setupComplete ?? false;
+  }
+
+  async saveSettings(birthDate: Date, lifespanYears: number): Promise<void> {
+    this.saves.push({ birthDate, lifespanYears });
+    if (this.saveGate) await this.saveGate;
+    if (this.saveError) throw this.saveError;
+    if (this.settings) {
+      this.settings.birthDate = birthDate;
+      this.settings.lifespanYears = lifespanYears;
+      this.settings.setupComplete = true;
+    } else {
+      this.settings = new UserSettings(birthDate, lifespanYears, true);
+    }
+  }
+
+  photoBox(): WatchableBox<PhotoRecord> {
+    const photos = this.photos;
+    const listeners = this.listeners;
+    return {
+      get length() {
+        return photos.size;
+      },
+      watch(listener): Subscription {
+        listeners.add(listener);
+        return { cancel: () => void listeners.delete(listener) };
+      },
+    };
+  }
+
+  async addPhoto(record: PhotoRecord): Promise<number> {
+    if (this.failAdd) throw this.failAdd;
+    const key = this.nextKey++;
+    record._key = key;
+    this.photos.set(key, record);
+    this.emit(record, false);
+    return key;
+  }
+
+  getPhotoByKey(key: number): PhotoRecord | undefined {
+    return this.photos.get(key);
+  }
+
+  getAllPhotos(newestFirst: boolean): PhotoRecord[] {
+    const list = [...this.photos.values()].sort((a, b) => a.takenAt.getTime() - b.takenAt.getTime());
+    return newestFirst ? list.reverse() : list;
+  }
+
+  async updateNote(record: PhotoRecord, note: string | undefined): Promise<void> {
+    await (this.updateGate ?? Promise.resolve());
+    if (this.failUpdate) throw this.failUpdate;
+    record.note = note;
+    this.updates.push({ record, note });
+    this.emit(record, false);
+  }
+
+  async deletePhoto(record: PhotoRecord): Promise<void> {
+    await Promise.resolve();
+    if (this.failDelete.has(record)) throw new Error('delete failed');
+    if (await this.files.exists(record.imagePath)) await this.files.delete(record.imagePath);
+    const key = record.key as number;
+    this.photos.delete(key);
+    record._key = null;
+    this.deleted.push(record);
+    this.emit(record, true, key);
+  }
+
+  cleanOrphanedRecords(): Promise<number> {
+    this.cleanRuns++;
+    return this.cleanResult();
+  }
+
+  private emit(record: PhotoRecord, deleted: boolean, key = record.key ?? -1): void {
+    const event: BoxEvent<PhotoRecord> = { key, value: deleted ? undefined : record, deleted };
+    for (const l of [...this.listeners]) l(event);
+  }
+}
