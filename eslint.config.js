@@ -31,11 +31,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/**/*_state.ts'],
+    files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
     rules: { 'no-restricted-imports': ['error', nodeOnly] },
   },
   {
-    files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/**/*_state.ts'],
+    files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
     ignores: ['**/*.test.ts'],
     languageOptions: { globals: { ...globals.es2023 } },
     rules: {

@@ -3,7 +3,7 @@
 // IndexedDB (one put per transaction, as a store kept there would do), in
 // one Chromium page whose storage is on disk, as on a phone; and the Node
 // backend's append cost with fsync.
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const ROUNDS = 5;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';

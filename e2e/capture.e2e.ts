@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';

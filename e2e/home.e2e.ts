@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { Quotes } from '../src/utils/quotes.ts';
+import { Quotes } from '../src/domain/quotes.ts';
 import { pauseClock } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { settingsFile } from './settings_seed.ts';

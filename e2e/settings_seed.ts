@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UserSettings } from '../src/models/user_settings.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 

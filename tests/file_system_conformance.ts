@@ -8,7 +8,7 @@ import {
   StoreLockedError,
   type FileSystem,
   type FileSystemErrorCode,
-} from '../src/platform/file_system.ts';
+} from '../src/platform/files/file_system.ts';
 
 export interface SuiteApi {
   describe(name: string, body: () => void): void;

@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from '../src/platform/file_system.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import type { FileSystem } from '../src/platform/files/file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import type { ConformanceTarget } from './file_system_conformance.ts';
 
 /** Each `create` makes a new temporary root; `wrap` puts a layer over the backend under test. */

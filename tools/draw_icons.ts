@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from '../src/store/crc32.ts';
-import { palette } from '../src/theme/app_theme.ts';
+import { palette } from '../src/ui/theme/app_theme.ts';
 import { concatBytes } from '../src/utils/bytes.ts';
 
 export type Rgb = readonly [number, number, number];

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame, scanAll } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';

@@ -1,7 +1,7 @@
 // The OPFS file system on the harness page: the shared conformance cases, run
 // one at a time by name, and a per-page instance for tests across tabs.
-import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
-import type { FileLock } from '../../src/platform/file_system.ts';
+import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
+import type { FileLock } from '../../src/platform/files/file_system.ts';
 import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
 
 const made: OpfsFileSystem[] = [];

@@ -1,7 +1,7 @@
 // The file hand-out on the harness page: files written in steps, finished,
 // downloaded, discarded, and the temporary folder looked into.
-import { BrowserFileHandOut, TEMP_DIR } from '../../src/platform/browser_file_hand_out.ts';
-import type { OutgoingFile, ReadyFile } from '../../src/platform/file_hand_out.ts';
+import { BrowserFileHandOut, TEMP_DIR } from '../../src/platform/gallery/browser_file_hand_out.ts';
+import type { OutgoingFile, ReadyFile } from '../../src/platform/gallery/file_hand_out.ts';
 
 type ListableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 

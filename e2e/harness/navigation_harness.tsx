@@ -10,8 +10,8 @@ import { RouteStack } from '../../src/navigation/route_stack.ts';
 import { makeGenerateRoute } from '../../src/navigation/route_table.ts';
 import { ROUTE_NAMES } from '../../src/navigation/routes.ts';
 import { FilledButton, TextButton } from '../../src/ui/buttons.tsx';
-import { installTheme } from '../../src/theme/install_theme.ts';
-import { BrowserMessenger, MessageHost } from '../../src/platform/browser_messages.tsx';
+import { installTheme } from '../../src/ui/theme/install_theme.ts';
+import { BrowserMessenger, MessageHost } from '../../src/ui/messages/browser_messages.tsx';
 
 /** A page that counts seconds while mounted, so a test can tell it was never rebuilt. */
 function TestScreen() {

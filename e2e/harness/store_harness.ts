@@ -2,9 +2,9 @@
 // through the file worker, for browser tests and benchmarks.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
-import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
-import { STILLS_DIR } from '../../src/platform/camera.ts';
-import { photoFileName } from '../../src/models/photo_path.ts';
+import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
+import { STILLS_DIR } from '../../src/platform/camera/camera.ts';
+import { photoFileName } from '../../src/domain/photo_path.ts';
 import { openAppStores } from '../../src/services/app_stores.ts';
 import type { StorageService } from '../../src/services/storage_service.ts';
 import { ValueEncoder } from '../../src/store/value_encoder.ts';

@@ -2,10 +2,10 @@
 // the shared decoder, so a frame decoded ahead shows at once; a file that
 // cannot be read or decoded shows the broken-image placeholder instead.
 import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { AppServicesContext } from '../app_context.tsx';
-import { isPhotoPath } from '../models/photo_path.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import { colours } from '../theme/app_theme.ts';
+import { AppServicesContext } from '../screens/screen_deps_context.tsx';
+import { isPhotoPath } from '../domain/photo_path.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrokenPhotoError } from '../models/photo_path.ts';
+import { BrokenPhotoError } from '../domain/photo_path.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { DecodeCancelledError, ImageDecoder } from './file_image_decoder.ts';
 

@@ -4,8 +4,8 @@
 // transfers it into a canvas (or closes it). The decoding itself is given
 // (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
 import { pngSize } from '../domain/png_header.ts';
-import { BrokenPhotoError } from '../models/photo_path.ts';
-import type { FileSystem } from '../platform/file_system.ts';
+import { BrokenPhotoError } from '../domain/photo_path.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 
 /** A decoded image that holds memory until closed. */
 export interface Decoded {

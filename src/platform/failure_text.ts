@@ -1,8 +1,8 @@
 // What a failure looks like to the user: a written-out Chinese text, never an
 // error's class name or a raw number. The technical detail goes to the console.
-import { BrokenPhotoError } from '../models/photo_path.ts';
-import { CameraError } from './camera.ts';
-import { StorageFullError } from './file_system.ts';
+import { BrokenPhotoError } from '../domain/photo_path.ts';
+import { CameraError } from './camera/camera.ts';
+import { StorageFullError } from './files/file_system.ts';
 
 export const STORAGE_FULL_TEXT = '存储空间不足：请释放手机空间后重试';
 /** Said of a failure nobody has a better word for. */

@@ -2,10 +2,10 @@
 // on black. The logic is in `camera_screen_state.ts`.
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from './screen_deps_context.tsx';
 import { useRoute } from '../navigation/route_context.tsx';
-import type { CameraConnection } from '../platform/camera.ts';
-import { colours } from '../theme/app_theme.ts';
+import type { CameraConnection } from '../platform/camera/camera.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';

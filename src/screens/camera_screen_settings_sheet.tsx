@@ -2,7 +2,7 @@
 // says where a site's camera permission is changed; closing it asks again.
 import type { Navigator } from '../navigation/navigator.ts';
 import { SheetPanel } from '../ui/panels.tsx';
-import type { AppSettingsPage } from '../platform/permissions.ts';
+import type { AppSettingsPage } from '../platform/camera/permissions.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import './camera_screen_settings_sheet.css';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera.ts';
+import { CameraError, STILLS_DIR, type CameraDescription } from '../platform/camera/camera.ts';
 import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
-import { ShortWriteError, StorageFullError } from '../platform/file_system.ts';
-import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { ShortWriteError, StorageFullError } from '../platform/files/file_system.ts';
+import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
 import { CameraService } from '../services/camera_service.ts';
 import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../../tests/doubles/camera.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';

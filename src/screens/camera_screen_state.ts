@@ -1,13 +1,13 @@
 // The capture screen's logic: permission, choosing and opening a camera, the
 // live clock, the shutter and the preview that follows a stored photo.
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute, RouteId } from '../navigation/navigator.ts';
-import { CAPTURE_CONNECTION, CameraError, type CameraConnection, type CameraDescription } from '../platform/camera.ts';
+import { CAPTURE_CONNECTION, CameraError, type CameraConnection, type CameraDescription } from '../platform/camera/camera.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
-import type { AppSettingsPage, PermissionStatus } from '../platform/permissions.ts';
-import { formatDate, formatDateTimeSeconds } from '../utils/date_format.ts';
+import type { AppSettingsPage, PermissionStatus } from '../platform/camera/permissions.ts';
+import { formatDate, formatDateTimeSeconds } from '../domain/date_format.ts';
 import { ScreenState } from './screen_state.ts';
 
 const NO_PERMISSION_TEXT = '需要相机权限才能拍照';

@@ -4,9 +4,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import { formatDateTimeMinutes } from '../utils/date_format.ts';
-import { colours } from '../theme/app_theme.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import { formatDateTimeMinutes } from '../domain/date_format.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import {
   cellSize,
   dateLabel,

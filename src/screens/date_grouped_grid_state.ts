@@ -1,7 +1,7 @@
 // What the timeline grid derives from its list of photos: day groups, their
 // labels, and the flat list of rows the grid scrolls through.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { formatChineseMonthDay, formatDate } from '../utils/date_format.ts';
+import { formatChineseMonthDay, formatDate } from '../domain/date_format.ts';
 
 const GRID_COLUMNS = 3;
 export const GRID_GAP = 2;

@@ -1,8 +1,8 @@
 import { motion } from 'motion/react';
-import { useAppServices, useScreenDeps } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { useObservable } from '../ui/use_observable.ts';
-import { colours } from '../theme/app_theme.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { DateGroupedGrid } from './date_grouped_grid.tsx';
 import {
   ArrowBackIcon,

@@ -1,7 +1,7 @@
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
-import type { SaveImageRequest } from '../platform/gallery_saver.ts';
+import type { SaveImageRequest } from '../platform/gallery/gallery_saver.ts';
 import type { Subscription } from '../services/storage_api.ts';
 import { readForExport } from './photo_detail_page_state.ts';
 import { ScreenState } from './screen_state.ts';

@@ -4,12 +4,12 @@
 // every second leaves those fades, the ticking and the bar's glide running.
 import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type ReactNode } from 'react';
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from './screen_deps_context.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
 import { fillWidthPercent } from '../components/progress_bar_format.ts';
-import { colours } from '../theme/app_theme.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { IconButton } from '../ui/icon_button.tsx';
 import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
 import { useScreenState } from './use_screen.ts';

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime, FixedRandom } from '../../tests/doubles/clock.ts';
 import { formatLifePercent } from '../components/progress_bar_format.ts';
-import { Quotes } from '../utils/quotes.ts';
+import { Quotes } from '../domain/quotes.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';

@@ -1,11 +1,11 @@
 // The home screen's logic: the figures of the life that remains, refreshed
 // once a second, the sentence on show, and where the buttons lead.
 import type { UserSettings } from '../models/user_settings.ts';
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import type { RouteName } from '../navigation/navigator.ts';
 import type { TimerHandle } from '../platform/clock.ts';
-import { LifeDateUtils } from '../utils/date_utils.ts';
-import { Quotes } from '../utils/quotes.ts';
+import { LifeDateUtils } from '../domain/date_utils.ts';
+import { Quotes } from '../domain/quotes.ts';
 import { ScreenState } from './screen_state.ts';
 
 export type RemainingKey = 'days' | 'hours' | 'minutes' | 'seconds';

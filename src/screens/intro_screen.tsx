@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from './screen_deps_context.tsx';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IntroScreenState } from './intro_screen_state.ts';
 import { useScreenState } from './use_screen.ts';

@@ -1,4 +1,4 @@
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import { ScreenState } from './screen_state.ts';
 
 export type IntroDeps = Pick<ScreenDeps, 'navigator'>;

@@ -1,6 +1,6 @@
 // The note editors' counter: shown from 4,500 characters, in the error colour
 // past the cap (a note kept from before the cap).
-import { noteCounter } from './note_length.ts';
+import { noteCounter } from '../domain/note_length.ts';
 import './note_counter.css';
 
 export function NoteCounter({ text }: { text: string }) {

@@ -2,11 +2,11 @@
 // staggered. The logic is in `note_screen_state.ts`.
 import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from './screen_deps_context.tsx';
 import { FileImage } from '../components/file_image.tsx';
-import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
+import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
 import { useRoute } from '../navigation/route_context.tsx';
-import type { FileSystem } from '../platform/file_system.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import { pngSize } from '../domain/png_header.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { NoteCounter } from './note_counter.tsx';

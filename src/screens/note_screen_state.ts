@@ -1,10 +1,10 @@
 // The note screen's logic: the record named by the route, the note text, and
 // the two ways out, both of which leave a fresh home screen alone on the stack.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import { noteToStore } from '../domain/note.ts';
-import { formatDate } from '../utils/date_format.ts';
-import { capNoteEdit, noteCounter } from './note_length.ts';
+import { formatDate } from '../domain/date_format.ts';
+import { capNoteEdit, noteCounter } from '../domain/note_length.ts';
 import { ScreenState } from './screen_state.ts';
 
 export type NoteDeps = Pick<ScreenDeps, 'storage' | 'navigator'>;

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAppServices, useScreenDeps } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
-import { colours } from '../theme/app_theme.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { QuoteIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { NoteCounter } from './note_counter.tsx';
-import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from './note_length.ts';
+import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from '../domain/note_length.ts';
 import './photo_detail_page.css';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';

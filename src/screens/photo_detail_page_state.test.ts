@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { StorageFullError } from '../platform/file_system.ts';
-import type { GallerySaver } from '../platform/gallery_saver.ts';
+import { StorageFullError } from '../platform/files/file_system.ts';
+import type { GallerySaver } from '../platform/gallery/gallery_saver.ts';
 import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
 import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';

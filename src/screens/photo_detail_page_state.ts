@@ -1,11 +1,11 @@
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import { noteToStore } from '../domain/note.ts';
-import { BrokenPhotoError, isPhotoPath } from '../models/photo_path.ts';
+import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { StorageFullError, type FileSystem } from '../platform/file_system.ts';
-import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery_saver.ts';
+import { StorageFullError, type FileSystem } from '../platform/files/file_system.ts';
+import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery/gallery_saver.ts';
 import { STORAGE_FULL_TEXT, userFailureText } from '../platform/failure_text.ts';
-import { formatDateTimeMinutes } from '../utils/date_format.ts';
+import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { ScreenState } from './screen_state.ts';
 
 /** 2024.03.05 08:07 */

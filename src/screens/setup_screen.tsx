@@ -1,12 +1,12 @@
 // Where the user gives their date of birth and expected lifespan. Every block
 // fades in once, on a staggered timeline, when the screen is first shown.
 import { motion, type Transition } from 'motion/react';
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from './screen_deps_context.tsx';
 import { ChoiceChip } from '../components/choice_chip.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarIcon, ChevronBackIcon } from '../ui/icons/line_icons.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
-import { colours } from '../theme/app_theme.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';

@@ -1,9 +1,9 @@
 // The setup screen's logic: the birth date, the expected lifespan, and saving
 // them before the home screen takes over.
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import { isValidLifespan, MAX_LIFESPAN, MIN_LIFESPAN } from '../models/user_settings.ts';
-import { formatChineseDate } from '../utils/date_format.ts';
-import { toAsciiDigits } from '../utils/digits.ts';
+import { formatChineseDate } from '../domain/date_format.ts';
+import { toAsciiDigits } from '../domain/digits.ts';
 import { ScreenState } from './screen_state.ts';
 
 export const presetLifespans: readonly number[] = [70, 75, 80, 85, 90];

@@ -2,8 +2,8 @@
 // what happened, what start-up changed in the files (usually nothing) and
 // what to do; unreadable data can be handed out as it is.
 import { useState } from 'react';
-import type { SaveResult } from '../platform/gallery_saver.ts';
-import type { StartupFailureKind } from '../startup.ts';
+import type { SaveResult } from '../platform/gallery/gallery_saver.ts';
+import type { StartupFailureKind } from '../app/startup.ts';
 import type { StoreRepair } from '../store/store_set.ts';
 import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { changesText, exportResultText } from './startup_failure_text.ts';

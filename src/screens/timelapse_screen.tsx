@@ -1,9 +1,9 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, type CSSProperties } from 'react';
-import { useAppServices, useScreenDeps } from '../app_context.tsx';
+import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
-import { colours } from '../theme/app_theme.ts';
-import { formatDate } from '../utils/date_format.ts';
+import { colours } from '../ui/theme/app_theme.ts';
+import { formatDate } from '../domain/date_format.ts';
 import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';

@@ -1,5 +1,5 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from './screen_deps.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { ScreenState } from './screen_state.ts';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../tests/helpers/temp_stores.ts';
-import { photoFileName } from '../models/photo_path.ts';
+import { photoFileName } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
-import type { FileSystem } from '../platform/file_system.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { openAppStores, type OpenStep } from './app_stores.ts';
 

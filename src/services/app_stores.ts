@@ -6,9 +6,9 @@
 import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { UserSettings } from '../models/user_settings.ts';
-import type { FileSystem } from '../platform/file_system.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
-import { PHOTO_DIR } from '../models/photo_path.ts';
+import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { PHOTO_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 
 export type OpenStep = 'settings open' | 'photos open' | 'photos listed';

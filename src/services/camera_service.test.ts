@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
 import { CameraService, PngEncodingError } from './camera_service.ts';

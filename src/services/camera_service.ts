@@ -2,11 +2,11 @@
 // size in /photos, mirrored for the lens facing the user, with the date stamp
 // along the bottom. Nothing here catches: every failure reaches the caller,
 // which adds no record for it.
-import { photoFileName } from '../models/photo_path.ts';
-import { FileNotFoundError, joinPath, type FileSystem } from '../platform/file_system.ts';
-import type { PhotoRenderer } from '../platform/photo_renderer.ts';
+import { photoFileName } from '../domain/photo_path.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/file_system.ts';
+import type { PhotoRenderer } from '../platform/image/photo_renderer.ts';
 import { isPng } from '../domain/png_header.ts';
-import { stampText } from './photo_stamp.ts';
+import { stampText } from '../domain/photo_stamp.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
 export interface PhotoWriter {

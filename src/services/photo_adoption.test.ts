@@ -3,7 +3,7 @@ import { tempDir } from '../../tests/helpers/temp_stores.ts';
 import { encodePng } from '../../tools/draw_icons.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, isWholePng, LOST_AND_FOUND_DIR } from './photo_adoption.ts';

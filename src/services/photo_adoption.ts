@@ -3,9 +3,9 @@
 // lost to damage) is adopted back as a record, its time taken from its name.
 // A file of that name that is not a whole PNG is moved to /lost+found, never
 // deleted, so that nothing readable is thrown away by the app.
-import { PHOTO_DIR, takenAtFromName } from '../models/photo_path.ts';
+import { PHOTO_DIR, takenAtFromName } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { FileNotFoundError, joinPath, type FileSystem } from '../platform/file_system.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 
 export const LOST_AND_FOUND_DIR = '/lost+found';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../tests/helpers/temp_stores.ts';
 import { zipEntries } from '../../tests/helpers/zip_entries.ts';
 import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import { exportRawData, rawDataZip } from './raw_export.ts';
 
 describe('raw data export', () => {

@@ -1,8 +1,8 @@
 // Every file of the documents directory, as it is, in one ZIP: the way out
 // when the stored data cannot be opened. Files are stored, not compressed:
 // photos are compressed already, and the bytes go out exactly as they lie.
-import { joinPath, type FileSystem } from '../platform/file_system.ts';
-import type { GallerySaver, SaveResult } from '../platform/gallery_saver.ts';
+import { joinPath, type FileSystem } from '../platform/files/file_system.ts';
+import type { GallerySaver, SaveResult } from '../platform/gallery/gallery_saver.ts';
 
 /** Lock files hold nothing and may be held open. */
 const SKIPPED = /\.lock$/;

@@ -1,10 +1,10 @@
 // The record operations the screens use, over the application's two open
 // stores. Both stores are looked up by name on every call, so a store that
 // was closed fails loudly instead of answering from stale records.
-import { isPhotoPath } from '../models/photo_path.ts';
+import { isPhotoPath } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { UserSettings } from '../models/user_settings.ts';
-import { FileNotFoundError, type FileSystem } from '../platform/file_system.ts';
+import { FileNotFoundError, type FileSystem } from '../platform/files/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 import type { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, type AdoptionOptions } from './photo_adoption.ts';

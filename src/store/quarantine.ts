@@ -1,8 +1,8 @@
 // Quarantine files: the bytes an open stepped over, kept beside the store
 // file as stem.kelm.damaged-<ms>. Nothing deletes them: a frame this version
 // cannot read may be one a newer version wrote.
-import type { FileSystem } from '../platform/file_system.ts';
-import { joinPath, splitPath } from '../platform/file_system.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import { joinPath, splitPath } from '../platform/files/file_system.ts';
 import { concatBytes } from '../utils/bytes.ts';
 import type { BadSpan } from './frame_salvage.ts';
 

@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStores, eventsDelivered, tempDir } from '../../tests/helpers/temp_stores.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import type { RecordStore } from './record_store.ts';
 import type { StoreKey } from './stored_record.ts';
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStores, eventsDelivered, photo, tempDir } from '../../tests/helpers/temp_stores.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { FaultyFileSystem, InjectedFaultError } from '../platform/faulty_file_system.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { FaultyFileSystem, InjectedFaultError } from '../platform/files/faulty_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import type { BoxEvent } from '../services/storage_api.ts';
 import type { RecordStore } from './record_store.ts';
 

@@ -7,7 +7,7 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';
 import { StoreSet } from './store_set.ts';

@@ -8,7 +8,7 @@ import { fixture, photo, type Fixture } from '../../tests/helpers/temp_stores.ts
 import { PhotoRecord } from '../models/photo_record.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
-import { FaultyFileSystem } from '../platform/faulty_file_system.ts';
+import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
 import { appStores } from '../../tests/helpers/temp_stores.ts';
 import { UnreadableStoreError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';

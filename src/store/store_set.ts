@@ -3,7 +3,7 @@
 // whole and keeps every frame that reads; what it cannot read is saved aside
 // first, then taken out of the store file.
 import { systemClock, type Clock } from '../platform/clock.ts';
-import type { FileLock, FileSystem, WritableFile } from '../platform/file_system.ts';
+import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_system.ts';
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { salvageFrames, type BadSpan } from './frame_salvage.ts';

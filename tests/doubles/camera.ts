@@ -9,8 +9,8 @@ import {
   type ConnectionSettings,
   type LensDirection,
   type PreviewSurface,
-} from '../../src/platform/camera.ts';
-import type { AppSettingsPage, PermissionStatus } from '../../src/platform/permissions.ts';
+} from '../../src/platform/camera/camera.ts';
+import type { AppSettingsPage, PermissionStatus } from '../../src/platform/camera/permissions.ts';
 
 export function fakeCamera(id: string, lensDirection: LensDirection): CameraDescription {
   return { id, name: `${lensDirection} camera ${id}`, lensDirection };

@@ -4,7 +4,7 @@ import {
   type GallerySaver,
   type SaveImageRequest,
   type SaveResult,
-} from '../../src/platform/gallery_saver.ts';
+} from '../../src/platform/gallery/gallery_saver.ts';
 
 export type FakeSaveOutcome = 'saved' | 'refused' | 'throws';
 

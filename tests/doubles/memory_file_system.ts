@@ -14,8 +14,8 @@ import {
   type FileLock,
   type FileSystem,
   type WritableFile,
-} from '../../src/platform/file_system.ts';
-import { WatchedListings } from '../../src/platform/watched_listings.ts';
+} from '../../src/platform/files/file_system.ts';
+import { WatchedListings } from '../../src/platform/files/watched_listings.ts';
 
 const LOCK_POLL_MS = 20;
 

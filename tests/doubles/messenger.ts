@@ -1,4 +1,4 @@
-import type { Messenger } from '../../src/platform/messages.ts';
+import type { Messenger } from '../../src/ui/messages/messages.ts';
 
 /** Collects messages. */
 export class RecordingMessenger implements Messenger {

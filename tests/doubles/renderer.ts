@@ -1,5 +1,5 @@
 // A photo renderer that records what it was asked to stamp.
-import type { PhotoRenderer, StampJob, StampedPhoto } from '../../src/platform/photo_renderer.ts';
+import type { PhotoRenderer, StampJob, StampedPhoto } from '../../src/platform/image/photo_renderer.ts';
 
 /** What a renderer was asked to stamp: the still's path and the bytes it read there. */
 export interface RecordedJob {

@@ -2,7 +2,7 @@
 // says "open" (or the error's name), then holds it until told "close" on stdin or killed.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { PhotoRecordAdapter } from '../../src/models/photo_record_adapter.ts';
-import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/files/node_file_system.ts';
 import { StoreSet } from '../../src/store/store_set.ts';
 
 const dir = process.argv[2];

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
-import type { FileSystem } from '../../src/platform/file_system.ts';
-import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
+import type { FileSystem } from '../../src/platform/files/file_system.ts';
+import { NodeFileSystem } from '../../src/platform/files/node_file_system.ts';
 import type { RecordStore } from '../../src/store/record_store.ts';
 import { StoreSet, type StoreSetOptions } from '../../src/store/store_set.ts';
 

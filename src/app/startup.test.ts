@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../tests/doubles/memory_file_system.ts';
-import { FileSystemError, StoreLockedError } from './platform/file_system.ts';
-import { CorruptStoreError } from './store/errors.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { FileSystemError, StoreLockedError } from '../platform/files/file_system.ts';
+import { CorruptStoreError } from '../store/errors.ts';
 import { failureKind, NoFileSystemError, runStartup, type StartupSteps } from './startup.ts';
 
 function recordingSteps(overrides: Partial<Record<string, () => Promise<void>>> = {}) {

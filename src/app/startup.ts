@@ -1,7 +1,7 @@
 // The start-up sequence, each step awaited before the next. Kept free of the
 // DOM so the order and the failure handling are tested under Node; `main.tsx`
 // supplies the browser's steps.
-import { FileSystemError, StoreLockedError, type FileSystem } from './platform/file_system.ts';
+import { FileSystemError, StoreLockedError, type FileSystem } from '../platform/files/file_system.ts';
 
 /** The browser has no place to keep files (no origin-private file system). */
 export class NoFileSystemError extends Error {

@@ -1,5 +1,5 @@
 // Puts the theme on the page: the global stylesheet and the palette's custom properties.
-import '../styles.css';
+import './styles.css';
 import './text_styles.css';
 import { cssVariables } from './app_theme.ts';
 

@@ -2,7 +2,7 @@
 // run: the image worker and, where workers cannot draw, the main thread.
 import type { StampedPhoto } from './photo_renderer.ts';
 import { drawStamp, drawStampedPhoto, type StampCanvasContext } from './browser_stamp_canvas.ts';
-import { STAMP_STYLE } from '../services/photo_stamp.ts';
+import { STAMP_STYLE } from '../../domain/photo_stamp.ts';
 
 /** A canvas of a given size that can encode itself and free its pixels. */
 export interface DrawingSurface {

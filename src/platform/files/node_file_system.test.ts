@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileSystemConformance } from '../../tests/file_system_conformance.ts';
-import { nodeTarget } from '../../tests/node_fs_target.ts';
+import { fileSystemConformance } from '../../../tests/file_system_conformance.ts';
+import { nodeTarget } from '../../../tests/node_fs_target.ts';
 import { StoreLockedError } from './file_system.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 
@@ -35,7 +35,7 @@ describe('NodeFileSystem on real files', () => {
     await expect(fs.writeFile('/../escape', Uint8Array.of(1))).rejects.toMatchObject({ code: 'bad-path' });
   });
 
-  const holder = fileURLToPath(new URL('../../tests/fixtures/lock_holder.ts', import.meta.url));
+  const holder = fileURLToPath(new URL('../../../tests/fixtures/lock_holder.ts', import.meta.url));
 
   /** A child process running the lock holder; resolves with its first line of output. */
   function holdInChild(path: string, retryMs = 0): { child: ChildProcess; said: Promise<string> } {

@@ -13,7 +13,7 @@ import {
   type PreviewSurface,
 } from './camera.ts';
 import { lensDirection } from './camera_lens.ts';
-import { FileNotFoundError, joinPath, type FileSystem } from './file_system.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../files/file_system.ts';
 import type { PermissionStatus } from './permissions.ts';
 
 export interface BrowserCameraOptions {

@@ -3,28 +3,28 @@
 // Each step is awaited before the next; a store that cannot be opened gives a
 // full-screen explanation instead of the app.
 // First, so the theme's sheets come before every view's own (a view's class then overrides a text style).
-import { installTheme } from './theme/install_theme.ts';
+import { installTheme } from '../ui/theme/install_theme.ts';
 import { Component, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
-import type { BrowserServices } from './app_context.tsx';
-import { afterNextFrame } from './navigation/navigator_view.tsx';
-import { OpfsFileSystem } from './platform/browser_file_system.ts';
-import { createBrowserGallerySaver } from './platform/browser_gallery_saver.ts';
-import { BrowserFileHandOut } from './platform/browser_file_hand_out.ts';
-import { createLazyCameraBinding } from './platform/browser_lazy_camera.ts';
-import { BrowserMessenger } from './platform/browser_messages.tsx';
-import { requestPersistentStorage } from './platform/browser_persistence.ts';
-import { systemClock, systemRandom, systemTimers } from './platform/clock.ts';
-import { browserHaptics } from './platform/browser_haptics.ts';
-import { StartupFailureScreen } from './screens/startup_failure_screen.tsx';
-import { repairNotice } from './screens/startup_failure_text.ts';
-import { openAppStores } from './services/app_stores.ts';
-import { exportRawData } from './services/raw_export.ts';
-import type { StorageService } from './services/storage_service.ts';
+import type { BrowserServices } from '../screens/screen_deps_context.tsx';
+import { afterNextFrame } from '../navigation/navigator_view.tsx';
+import { OpfsFileSystem } from '../platform/files/browser_file_system.ts';
+import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
+import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
+import { createLazyCameraBinding } from '../platform/camera/browser_lazy_camera.ts';
+import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
+import { requestPersistentStorage } from '../platform/browser_persistence.ts';
+import { systemClock, systemRandom, systemTimers } from '../platform/clock.ts';
+import { browserHaptics } from '../platform/browser_haptics.ts';
+import { StartupFailureScreen } from '../screens/startup_failure_screen.tsx';
+import { repairNotice } from '../screens/startup_failure_text.ts';
+import { openAppStores } from '../services/app_stores.ts';
+import { exportRawData } from '../services/raw_export.ts';
+import type { StorageService } from '../services/storage_service.ts';
 import { NoFileSystemError, runStartup } from './startup.ts';
-import { StoreSet } from './store/store_set.ts';
-import { colours } from './theme/app_theme.ts';
+import { StoreSet } from '../store/store_set.ts';
+import { colours } from '../ui/theme/app_theme.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */
 function styleStatusBar(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultFontMetrics, layoutStamp, stampGeometry, stampText, type StampLayout } from './photo_stamp.ts';
-import { photoFileName } from '../models/photo_path.ts';
+import { photoFileName } from './photo_path.ts';
 
 const text = (layout: StampLayout): string[] => layout.lines.map((l) => l.glyphs.map((g) => g.char).join(''));
 /** A monospaced face: every glyph advances 0.6 em. */

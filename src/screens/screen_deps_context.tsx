@@ -1,11 +1,11 @@
 // The services in React's tree. Start-up provides the real ones; browser
 // tests of single screens may provide others.
 import { createContext, useContext, useMemo } from 'react';
-import type { AppServices, ScreenDeps } from './app_services.ts';
-import { useNavigator } from './navigation/route_context.tsx';
-import type { FileHandOut } from './platform/file_hand_out.ts';
+import type { AppServices, ScreenDeps } from './screen_deps.ts';
+import { useNavigator } from '../navigation/route_context.tsx';
+import type { FileHandOut } from '../platform/gallery/file_hand_out.ts';
 
-export type { AppServices, ScreenDeps } from './app_services.ts';
+export type { AppServices, ScreenDeps } from './screen_deps.ts';
 
 /** With the services whose types name the DOM, which screen states under Node cannot see. */
 export interface BrowserServices extends AppServices {

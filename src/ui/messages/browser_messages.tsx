@@ -2,8 +2,8 @@
 // colours. The toaster's code is fetched with the first message; messages
 // shown before it is ready wait for it, in order.
 import { Suspense, lazy, useCallback } from 'react';
-import { useObservable } from '../ui/use_observable.ts';
-import { Observable } from '../utils/observable.ts';
+import { useObservable } from '../use_observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import { DEFAULT_MESSAGE_MS, type Messenger } from './messages.ts';
 
 type Pending = { readonly text: string; readonly durationMs: number };

@@ -1,6 +1,6 @@
 // The app's one look. This module is the single source: views read the
 // constants, and `cssVariables` feeds the same values to CSS.
-import { cssColour } from '../utils/css_colour.ts';
+import { cssColour } from '../../utils/css_colour.ts';
 
 export type PaletteRole =
   | 'accent'

@@ -1,13 +1,13 @@
 // The root of the app: the route table with its screens, and `KestrowApp`,
 // which starts at "/home" once setup is complete and at "/intro" before.
 import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { AppServicesContext, type AppServices, type BrowserServices } from './app_context.tsx';
-import { afterNextFrame, NavigatorView } from './navigation/navigator_view.tsx';
-import type { PageRoute, RouteName, RouteSettings } from './navigation/navigator.ts';
-import { RouteStack } from './navigation/route_stack.ts';
-import { makeGenerateRoute } from './navigation/route_table.ts';
-import { ROUTE_NAMES } from './navigation/routes.ts';
-import { MessageHost, type BrowserMessenger } from './platform/browser_messages.tsx';
+import { AppServicesContext, type AppServices, type BrowserServices } from '../screens/screen_deps_context.tsx';
+import { afterNextFrame, NavigatorView } from '../navigation/navigator_view.tsx';
+import type { PageRoute, RouteName, RouteSettings } from '../navigation/navigator.ts';
+import { RouteStack } from '../navigation/route_stack.ts';
+import { makeGenerateRoute } from '../navigation/route_table.ts';
+import { ROUTE_NAMES } from '../navigation/routes.ts';
+import { MessageHost, type BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 
 const APP_TITLE = 'Tavesse';
 
@@ -51,13 +51,13 @@ function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType
 
 /** The screen of each named route. */
 const screens: Readonly<Record<RouteName, ReturnType<typeof lazyScreen>>> = {
-  '/intro': lazyScreen(() => import('./screens/intro_screen.tsx').then((m) => m.IntroScreen)),
-  '/setup': lazyScreen(() => import('./screens/setup_screen.tsx').then((m) => m.SetupScreen)),
-  '/home': lazyScreen(() => import('./screens/home_screen.tsx').then((m) => m.HomeScreen)),
-  '/camera': lazyScreen(() => import('./screens/camera_screen.tsx').then((m) => m.CameraScreen)),
-  '/note': lazyScreen(() => import('./screens/note_screen.tsx').then((m) => m.NoteScreen)),
-  '/gallery': lazyScreen(() => import('./screens/gallery_screen.tsx').then((m) => m.GalleryScreen)),
-  '/timelapse': lazyScreen(() => import('./screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
+  '/intro': lazyScreen(() => import('../screens/intro_screen.tsx').then((m) => m.IntroScreen)),
+  '/setup': lazyScreen(() => import('../screens/setup_screen.tsx').then((m) => m.SetupScreen)),
+  '/home': lazyScreen(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
+  '/camera': lazyScreen(() => import('../screens/camera_screen.tsx').then((m) => m.CameraScreen)),
+  '/note': lazyScreen(() => import('../screens/note_screen.tsx').then((m) => m.NoteScreen)),
+  '/gallery': lazyScreen(() => import('../screens/gallery_screen.tsx').then((m) => m.GalleryScreen)),
+  '/timelapse': lazyScreen(() => import('../screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
 };
 
 /** The route factory: a page route for each named route, null for any other name. */

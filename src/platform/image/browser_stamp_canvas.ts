@@ -1,9 +1,9 @@
 // Draws a photo and its date stamp on a 2D canvas: the same code runs in the
 // image worker (OffscreenCanvas) and on the main thread where workers cannot
 // draw. Where things go is decided in `services/photo_stamp.ts`.
-import { defaultFontMetrics, layoutStamp, STAMP_STYLE, stampFont, stampGeometry } from '../services/photo_stamp.ts';
-import type { FontMetrics } from '../services/photo_stamp.ts';
-import { cssColour } from '../utils/css_colour.ts';
+import { defaultFontMetrics, layoutStamp, STAMP_STYLE, stampFont, stampGeometry } from '../../domain/photo_stamp.ts';
+import type { FontMetrics } from '../../domain/photo_stamp.ts';
+import { cssColour } from '../../utils/css_colour.ts';
 
 /** What both canvas kinds offer that the stamp needs. */
 export interface StampCanvasContext {

@@ -1,7 +1,7 @@
 // The date stamp along a photo's bottom edge: where it goes, what it says and
 // how its text is laid out. Pure, so the geometry is tested without a canvas;
 // the browser renderer only draws what these functions place.
-import { formatDateTimeSeconds } from '../utils/date_format.ts';
+import { formatDateTimeSeconds } from './date_format.ts';
 
 /** Fixed look of the stamp. Colours are ARGB. */
 export const STAMP_STYLE = {

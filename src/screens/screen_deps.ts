@@ -1,15 +1,15 @@
 // What the composition root builds once and every screen is handed: the
 // services, and for a screen its navigator. A screen state names the part it
 // needs as a `Pick` of `ScreenDeps`, so its tests build only that part.
-import type { Navigator } from './navigation/navigator.ts';
-import type { CameraPlatform } from './platform/camera.ts';
-import type { Clock, RandomSource, Timers } from './platform/clock.ts';
-import type { FileSystem } from './platform/file_system.ts';
-import type { GallerySaver } from './platform/gallery_saver.ts';
-import type { Haptics } from './platform/haptics.ts';
-import type { Messenger } from './platform/messages.ts';
-import type { PhotoWriter } from './services/camera_service.ts';
-import type { StorageApi } from './services/storage_api.ts';
+import type { Navigator } from '../navigation/navigator.ts';
+import type { CameraPlatform } from '../platform/camera/camera.ts';
+import type { Clock, RandomSource, Timers } from '../platform/clock.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import type { GallerySaver } from '../platform/gallery/gallery_saver.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { Messenger } from '../ui/messages/messages.ts';
+import type { PhotoWriter } from '../services/camera_service.ts';
+import type { StorageApi } from '../services/storage_api.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
