@@ -25,8 +25,17 @@ function errorName(error: unknown): string {
  * is named as such, without the prefix; our own camera and photo errors say
  * what they mean; anything else is logged and shown as "try again".
  */
-export function userFailureText(prefix: string, error: unknown, log: (...data: unknown[]) => void = console.warn): string {
-  if (error instanceof StorageFullError || errorName(error) === 'QuotaExceededError') {
+/** A full disk, however the browser put it: the one failure the user can act on. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof StorageFullError || errorName(error) === 'QuotaExceededError';
+}
+
+export function userFailureText(
+  prefix: string,
+  error: unknown,
+  log: (...data: unknown[]) => void = console.warn,
+): string {
+  if (isStorageFull(error)) {
     log(prefix.trim(), error);
     return STORAGE_FULL_TEXT;
   }

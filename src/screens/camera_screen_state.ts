@@ -3,7 +3,12 @@
 import type { ScreenDeps } from './screen_deps.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute, RouteId } from '../navigation/navigator.ts';
-import { CAPTURE_CONNECTION, CameraError, type CameraConnection, type CameraDescription } from '../platform/camera/camera.ts';
+import {
+  CAPTURE_CONNECTION,
+  CameraError,
+  type CameraConnection,
+  type CameraDescription,
+} from '../platform/camera/camera.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
 import type { AppSettingsPage, PermissionStatus } from '../platform/camera/permissions.ts';

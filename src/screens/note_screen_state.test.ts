@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
+import { StorageFullError } from '../platform/files/file_system.ts';
+import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
@@ -11,10 +14,11 @@ function setup(args: unknown, note?: string) {
   const record = new PhotoRecord('/photos/selfie_1.png', new Date(2025, 2, 7, 23, 59), note);
   void storage.addPhoto(record);
   const navigator = new TestStack(['/home', '/note']);
-  const state = new NoteScreenState({ storage, navigator });
+  const messenger = new RecordingMessenger();
+  const state = new NoteScreenState({ storage, navigator, messenger });
   state.start();
   state.loadFromRoute(args);
-  return { storage, navigator, state, record };
+  return { storage, navigator, state, record, messenger };
 }
 
 describe('loading the record from the route', () => {
@@ -66,12 +70,16 @@ describe('saveNote', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
-  it('a failed write leaves the screen as it was, and saving can be tried again', async () => {
-    const { state, storage, navigator } = setup(0);
-    storage.failUpdate = new Error('disk full');
+  it.each([
+    ['a full disk, named as such', new StorageFullError('/photorecords.kelm'), [STORAGE_FULL_TEXT]],
+    ['any other failure, without a message', new Error('disk gone'), []],
+  ])('a failed write (%s) leaves the screen as it was, and saving can be tried again', async (_, error, shown) => {
+    const { state, storage, navigator, messenger } = setup(0);
+    storage.failUpdate = error;
     state.setNoteText('note');
     await expect(state.saveNote()).resolves.toBeUndefined();
     expect(navigator.names).toEqual(['/home', '/note']);
+    expect(messenger.shown.map((m) => m.text)).toEqual(shown);
     storage.failUpdate = null;
     await state.saveNote();
     expect(navigator.names).toEqual(['/home']);

@@ -6,8 +6,9 @@ import { noteToStore } from '../domain/note.ts';
 import { formatDate } from '../domain/date_format.ts';
 import { capNoteEdit, noteCounter } from '../domain/note_length.ts';
 import { ScreenState } from './screen_state.ts';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/failure_text.ts';
 
-export type NoteDeps = Pick<ScreenDeps, 'storage' | 'navigator'>;
+export type NoteDeps = Pick<ScreenDeps, 'storage' | 'navigator' | 'messenger'>;
 
 export class NoteScreenState extends ScreenState {
   loadedRecord: PhotoRecord | null = null;
@@ -52,8 +53,9 @@ export class NoteScreenState extends ScreenState {
     this.saving = true;
     try {
       await this.deps.storage.updateNote(record, noteToStore(this.noteText));
-    } catch {
-      // The screen stays as it was, without a message; saving may be tried again.
+    } catch (error) {
+      // The screen stays as it was, and saving may be tried again; only a full disk is named.
+      if (isStorageFull(error) && this.mounted) this.deps.messenger.show(STORAGE_FULL_TEXT);
       return;
     } finally {
       this.saving = false;

@@ -2,9 +2,14 @@ import type { ScreenDeps } from './screen_deps.ts';
 import { noteToStore } from '../domain/note.ts';
 import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { StorageFullError, type FileSystem } from '../platform/files/file_system.ts';
-import { ALBUM_FOLDER, type GallerySaver, type SaveImageRequest, type SaveResult } from '../platform/gallery/gallery_saver.ts';
-import { STORAGE_FULL_TEXT, userFailureText } from '../platform/failure_text.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import {
+  ALBUM_FOLDER,
+  type GallerySaver,
+  type SaveImageRequest,
+  type SaveResult,
+} from '../platform/gallery/gallery_saver.ts';
+import { STORAGE_FULL_TEXT, isStorageFull, userFailureText } from '../platform/failure_text.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { ScreenState } from './screen_state.ts';
 
@@ -115,7 +120,7 @@ export class PhotoDetailPageState extends ScreenState {
     // A failed write leaves the sheet open; only a full disk is worth a word, as the user can do something about it.
     await this.deps.dialogs.editNote(record.note ?? '', (text, close) =>
       this.saveNote(record, text, close).catch((error: unknown) => {
-        if (error instanceof StorageFullError && this.mounted) this.deps.messenger.show(STORAGE_FULL_TEXT);
+        if (isStorageFull(error) && this.mounted) this.deps.messenger.show(STORAGE_FULL_TEXT);
       }),
     );
   }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
+import { StorageFullError } from '../platform/files/file_system.ts';
+import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
@@ -31,11 +34,12 @@ function setup(options: { stored?: UserSettings; below?: number; now?: Date } = 
   const navigator = new TestStack([...Array<string>(options.below ?? 0).fill('/home'), '/setup']);
   const time = new FakeTime(options.now ?? new Date(2025, 5, 15, 9, 30));
   const sheets = new ScriptedSheets();
-  const state = new SetupScreenState({ storage, navigator, clock: time, sheets });
+  const messenger = new RecordingMessenger();
+  const state = new SetupScreenState({ storage, navigator, clock: time, sheets, messenger });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
-  return { state, storage, navigator, time, sheets, rebuilds: () => rebuilds };
+  return { state, storage, navigator, time, sheets, messenger, rebuilds: () => rebuilds };
 }
 
 const chips = (s: SetupScreenState) => presetLifespans.filter((v) => s.isPresetSelected(v));
@@ -255,11 +259,20 @@ describe('SetupScreenState.saveAndContinue', () => {
     expect(stored.lifespanYears).toBe(70);
   });
 
-  it('stays put, without a message, when the write fails, and can try again', async () => {
-    const { state, storage, navigator } = await withDate();
-    storage.saveError = new Error('disk full');
+  it.each([
+    ['a full disk, named as such', new StorageFullError('/usersettings.kelm'), [STORAGE_FULL_TEXT]],
+    [
+      "the browser's quota refusal, named as such",
+      new DOMException('quota', 'QuotaExceededError'),
+      [STORAGE_FULL_TEXT],
+    ],
+    ['any other failure, without a message', new Error('disk gone'), []],
+  ])('stays put when the write fails (%s), and can try again', async (_, error, shown) => {
+    const { state, storage, navigator, messenger } = await withDate();
+    storage.saveError = error;
     await state.saveAndContinue();
     expect(navigator.names).toEqual(['/setup']);
+    expect(messenger.shown.map((m) => m.text)).toEqual(shown);
     storage.saveError = null;
     await state.saveAndContinue();
     expect(navigator.names).toEqual(['/home']);

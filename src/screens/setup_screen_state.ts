@@ -5,6 +5,7 @@ import { isValidLifespan, MAX_LIFESPAN, MIN_LIFESPAN } from '../models/user_sett
 import { formatChineseDate } from '../domain/date_format.ts';
 import { toAsciiDigits } from '../domain/digits.ts';
 import { ScreenState } from './screen_state.ts';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/failure_text.ts';
 
 export const presetLifespans: readonly number[] = [70, 75, 80, 85, 90];
 
@@ -33,7 +34,7 @@ export interface SetupSheets {
 const DIGITS_ONLY = '只能输入数字';
 const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN} 到 ${MAX_LIFESPAN} 之间的整数`;
 
-export interface SetupDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'clock'> {
+export interface SetupDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'clock' | 'messenger'> {
   readonly sheets: SetupSheets;
 }
 
@@ -165,7 +166,8 @@ export class SetupScreenState extends ScreenState {
 
   /**
    * Stores the settings, then replaces this route by the home screen. A failed
-   * write leaves the screen as it was, without a message, to try again.
+   * write leaves the screen as it was, to try again; only a full disk is named,
+   * as the user can do something about it.
    */
   async saveAndContinue(): Promise<void> {
     // A second press while the first write is under way would stack a second home screen.
@@ -173,8 +175,9 @@ export class SetupScreenState extends ScreenState {
     this.saving = true;
     try {
       await this.deps.storage.saveSettings(this.birthDate, this.lifespanYears);
-    } catch {
+    } catch (error) {
       this.saving = false;
+      if (isStorageFull(error) && this.mounted) this.deps.messenger.show(STORAGE_FULL_TEXT);
       return;
     }
     // Stays set: this route is on its way out.
