@@ -6,7 +6,7 @@ import type { OutgoingFile, ReadyFile } from '../../src/platform/gallery/file_ha
 type ListableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 const handOut = new BrowserFileHandOut();
-let outgoing: OutgoingFile | null = null;
+let outgoing: OutgoingFile<FileSystemFileHandle> | null = null;
 let ready: ReadyFile | null = null;
 let stream: FileSystemWritableFileStream | null = null;
 

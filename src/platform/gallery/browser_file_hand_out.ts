@@ -29,7 +29,7 @@ function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }
 
-export class BrowserFileHandOut implements FileHandOut {
+export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
   private serial = 0;
 
   constructor(private readonly win: Window = window) {}
@@ -38,7 +38,7 @@ export class BrowserFileHandOut implements FileHandOut {
     return typeof (this.win as PickerWindow).showSaveFilePicker === 'function';
   }
 
-  async create(request: OutgoingFileRequest): Promise<OutgoingFile | null> {
+  async create(request: OutgoingFileRequest): Promise<OutgoingFile<FileSystemFileHandle> | null> {
     if (request.pickLocation && this.canPickLocation) {
       let handle: FileSystemFileHandle;
       try {
@@ -52,10 +52,9 @@ export class BrowserFileHandOut implements FileHandOut {
         await (handle as RemovableHandle).remove?.();
       });
     }
-    const temp = await (await this.tempRoot()).getDirectoryHandle(
-      `${Date.now().toString(36)}-${(this.serial++).toString(36)}`,
-      { create: true },
-    );
+    const temp = await (
+      await this.tempRoot()
+    ).getDirectoryHandle(`${Date.now().toString(36)}-${(this.serial++).toString(36)}`, { create: true });
     const handle = await temp.getFileHandle(request.name, { create: true });
     return this.outgoing(request, handle, false, () => this.removeTemp(temp.name));
   }
@@ -89,7 +88,7 @@ export class BrowserFileHandOut implements FileHandOut {
     handle: FileSystemFileHandle,
     picked: boolean,
     remove: () => Promise<void>,
-  ): OutgoingFile {
+  ): OutgoingFile<FileSystemFileHandle> {
     let removed: Promise<void> | null = null;
     const removeOnce = () => (removed ??= remove());
     return {

@@ -17,7 +17,16 @@ export interface OutgoingFileRequest {
   readonly pickLocation?: boolean;
 }
 
-export interface OutgoingFile {
+/**
+ * A file the browser can write: a FileSystemFileHandle, named here by the
+ * part every side can type, so code without the DOM can pass it along.
+ */
+export interface OutputFileHandle {
+  readonly kind: 'file';
+  readonly name: string;
+}
+
+export interface OutgoingFile<H extends OutputFileHandle = OutputFileHandle> {
   readonly name: string;
   readonly type: string;
   /** True when the bytes go straight into a file the user chose: nothing is left to hand out. */
@@ -26,7 +35,7 @@ export interface OutgoingFile {
    * The file to write. It can be posted to a worker; open it there or here
    * with `createWritable()` and close the stream when done (abort it to give up).
    */
-  readonly handle: FileSystemFileHandle;
+  readonly handle: H;
   /** Once the stream is closed: the file, ready to go out. */
   finish(): Promise<ReadyFile>;
   /** Gives up: removes whatever was written. Abort the stream first. */
@@ -53,9 +62,9 @@ export interface ReadyFile {
   dispose(): Promise<void>;
 }
 
-export interface FileHandOut {
+export interface FileHandOut<H extends OutputFileHandle = OutputFileHandle> {
   /** Null when the user closed the save dialog without choosing. */
-  create(request: OutgoingFileRequest): Promise<OutgoingFile | null>;
+  create(request: OutgoingFileRequest): Promise<OutgoingFile<H> | null>;
   /** Whether `pickLocation` can ask the user for a place here. */
   readonly canPickLocation: boolean;
   /** Removes what earlier runs left behind; call once at start, before anything is created. */
