@@ -2,13 +2,19 @@
 import { fsHarness } from './fs_harness.ts';
 import { storeHarness } from './store_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
+import { backupHarness } from './backup_harness.ts';
 
 declare global {
   interface Window {
     harnessReady: boolean;
-    harness: { fs: typeof fsHarness; store: typeof storeHarness; handOut: typeof handOutHarness };
+    harness: {
+      fs: typeof fsHarness;
+      store: typeof storeHarness;
+      handOut: typeof handOutHarness;
+      backup: typeof backupHarness;
+    };
   }
 }
-window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness };
+window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness, backup: backupHarness };
 window.harnessReady = true;
 export {};

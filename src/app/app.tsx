@@ -58,6 +58,7 @@ const screens: Readonly<Record<RouteName, ReturnType<typeof lazyScreen>>> = {
   '/note': lazyScreen(() => import('../screens/note_screen.tsx').then((m) => m.NoteScreen)),
   '/gallery': lazyScreen(() => import('../screens/gallery_screen.tsx').then((m) => m.GalleryScreen)),
   '/timelapse': lazyScreen(() => import('../screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
+  '/backup': lazyScreen(() => import('../screens/backup_screen.tsx').then((m) => m.BackupScreen)),
 };
 
 /** The route factory: a page route for each named route, null for any other name. */

@@ -16,6 +16,7 @@ export const ROUTES = {
   '/note': fadeTransition,
   '/gallery': fadeTransition,
   '/timelapse': fadeTransition,
+  '/backup': fadeTransition,
 } as const satisfies Readonly<Record<`/${string}`, Transition>>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -5,6 +5,7 @@
 import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type ReactNode } from 'react';
 import { useScreenDeps } from './screen_deps_context.tsx';
+import { BackupReminderLine } from '../components/backup_reminder.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
@@ -55,6 +56,7 @@ export function HomeScreen() {
         <Quote state={state} quote={state.quote} />
         <div className="home-space-2" />
         <ActionRow state={state} />
+        <BackupReminderLine />
         <div className="home-space-1" />
       </div>
     </div>

@@ -1,0 +1,198 @@
+// Writes the backup archive as a stream: one photo in memory at a time (the
+// next one is read while the current one is written), each hashed for the
+// manifest and stored uncompressed. Runs wherever streams, crypto.subtle and
+// the ZIP library do: the backup worker, and Node for the size tests.
+import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
+import { ARCHIVE_APP, ARCHIVE_FORMAT, MANIFEST_ENTRY, jsonBytes, type ManifestEntry } from './archive_format.ts';
+
+// Everything runs on the caller's thread; stored entries need no codec workers.
+configure({ useWebWorkers: false });
+
+export interface ArchivePhoto {
+  /** photos/selfie_<ms>.png */
+  readonly name: string;
+  readonly lastModified: Date;
+  /** The photo's bytes; called once, just before they are needed. */
+  read(): Promise<Uint8Array>;
+}
+
+export interface ArchiveFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ArchiveContents {
+  readonly photos: readonly ArchivePhoto[];
+  /** The record files and diary.json, in that order, after the photos. */
+  readonly files: readonly ArchiveFile[];
+  readonly createdAt: string;
+  readonly counts: { readonly photos: number; readonly notes: number };
+}
+
+export interface ArchiveProgress {
+  readonly photosDone: number;
+  /** Photo bytes written so far. */
+  readonly bytesDone: number;
+}
+
+export interface WriteArchiveOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: ArchiveProgress) => void;
+  /** Bytes gathered before each write to the sink; fewer, larger writes cost less. */
+  readonly writeChunk?: number;
+}
+
+export interface WrittenArchive {
+  /** Size of the whole archive in bytes. */
+  readonly size: number;
+  readonly entries: readonly ManifestEntry[];
+}
+
+export class ArchiveCancelledError extends Error {
+  override readonly name = 'ArchiveCancelledError';
+  constructor() {
+    super('The backup was cancelled');
+  }
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/**
+ * Writes the archive into `sink` and closes it. On failure or cancel the sink
+ * is aborted (a file stream then discards what it had) and the error passed on.
+ */
+export async function writeArchive(
+  contents: ArchiveContents,
+  sink: WritableStream<Uint8Array>,
+  options: WriteArchiveOptions = {},
+): Promise<WrittenArchive> {
+  const { signal, onProgress } = options;
+  const target = sink.getWriter();
+  const counting = new CoalescingSink(target, options.writeChunk ?? 4 << 20);
+  const zip = new ZipWriter(counting.writable, { level: 0, keepOrder: true, bufferedWrite: false });
+  const entries: ManifestEntry[] = [];
+  const add = async (name: string, bytes: Uint8Array, lastModDate: Date): Promise<void> => {
+    const hashed = sha256Hex(bytes);
+    await zip.add(name, new Uint8ArrayReader(bytes), { level: 0, lastModDate, signal });
+    entries.push({ name, size: bytes.length, sha256: await hashed });
+  };
+  const checkCancel = () => {
+    if (signal?.aborted) throw new ArchiveCancelledError();
+  };
+  let pending: Promise<Uint8Array> | null = null;
+  try {
+    const created = new Date(contents.createdAt);
+    let bytesDone = 0;
+    for (let i = 0; i < contents.photos.length; i++) {
+      checkCancel();
+      const photo = contents.photos[i]!;
+      const bytes = await (pending ?? photo.read());
+      const next = contents.photos[i + 1];
+      pending = next ? next.read() : null;
+      // A read ahead that fails is reported when its turn comes.
+      pending?.catch(() => undefined);
+      await add(photo.name, bytes, photo.lastModified);
+      bytesDone += bytes.length;
+      onProgress?.({ photosDone: i + 1, bytesDone });
+    }
+    for (const file of contents.files) {
+      checkCancel();
+      await add(file.name, file.bytes, created);
+    }
+    checkCancel();
+    const manifest = {
+      app: ARCHIVE_APP,
+      format: ARCHIVE_FORMAT,
+      createdAt: contents.createdAt,
+      counts: contents.counts,
+      entries,
+    };
+    await zip.add(MANIFEST_ENTRY, new Uint8ArrayReader(jsonBytes(manifest)), {
+      level: 0,
+      lastModDate: created,
+      signal,
+    });
+    await zip.close();
+    await counting.drain();
+    checkCancel();
+    await target.close();
+    return { size: counting.size, entries };
+  } catch (error) {
+    const reason = signal?.aborted ? new ArchiveCancelledError() : error;
+    await target.abort(reason).catch(() => undefined);
+    throw reason;
+  }
+}
+
+/**
+ * A stream in front of the sink that gathers small writes (the ZIP headers)
+ * into chunks of about `chunk` bytes, counts every byte, and lets the sink
+ * write one chunk while the next is made: it waits only for the sink's
+ * queue to have room, so at most about two chunks are held.
+ */
+class CoalescingSink {
+  readonly writable: WritableStream<Uint8Array>;
+  size = 0;
+  private buffer: Uint8Array;
+  private filled = 0;
+  private lastWrite: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly target: WritableStreamDefaultWriter<Uint8Array>,
+    private readonly chunk: number,
+  ) {
+    this.buffer = new Uint8Array(chunk);
+    this.writable = new WritableStream<Uint8Array>({
+      write: (data) => this.write(data),
+      // The archive's own close comes from writeArchive, after the last flush.
+      close: () => undefined,
+    });
+  }
+
+  private async write(data: Uint8Array): Promise<void> {
+    this.size += data.length;
+    if (this.filled + data.length <= this.chunk) {
+      this.buffer.set(data, this.filled);
+      this.filled += data.length;
+      if (this.filled === this.chunk) await this.send();
+      return;
+    }
+    await this.send();
+    if (data.length >= this.chunk) {
+      await this.pass(data);
+      return;
+    }
+    this.buffer.set(data, 0);
+    this.filled = data.length;
+  }
+
+  private async send(): Promise<void> {
+    if (this.filled === 0) return;
+    const out = this.buffer.subarray(0, this.filled);
+    this.buffer = new Uint8Array(this.chunk);
+    this.filled = 0;
+    await this.pass(out);
+  }
+
+  private async pass(data: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure.error;
+    await this.target.ready;
+    this.lastWrite = this.target.write(data);
+    this.lastWrite.catch((error: unknown) => {
+      this.failure ??= { error };
+    });
+  }
+
+  /** Sends what is gathered and waits until the sink has written everything. */
+  async drain(): Promise<void> {
+    await this.send();
+    await this.lastWrite;
+    if (this.failure) throw this.failure.error;
+  }
+}

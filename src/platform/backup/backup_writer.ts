@@ -1,0 +1,49 @@
+// Writing the backup archive is platform work: photo files are read and the
+// archive written off the page, into a file handed out afterwards.
+import type { ArchiveProgress } from '../../backup/archive_writer.ts';
+import type { OutputFileHandle } from '../gallery/file_hand_out.ts';
+
+export interface BackupPhotoFile {
+  /** In the documents directory, e.g. /photos/selfie_1709596800000.png */
+  readonly path: string;
+  /** The entry name in the archive. */
+  readonly name: string;
+  readonly lastModifiedMs: number;
+}
+
+export interface BackupJob {
+  readonly photos: readonly BackupPhotoFile[];
+  /** Small files written after the photos, in order: the record files, diary.json. */
+  readonly files: readonly { readonly name: string; readonly bytes: Uint8Array }[];
+  readonly createdAt: string;
+  readonly counts: { readonly photos: number; readonly notes: number };
+}
+
+export interface BackupWriter {
+  /** Each file's size, null for one that is missing. */
+  measure(paths: readonly string[]): Promise<(number | null)[]>;
+  /**
+   * Writes the archive into `target` (a file handle) and closes it. A cancel
+   * through `signal` rejects with an error named 'ArchiveCancelledError';
+   * on any failure nothing is left in the target but what it held before.
+   */
+  write(
+    job: BackupJob,
+    target: OutputFileHandle,
+    onProgress: (progress: ArchiveProgress) => void,
+    signal: AbortSignal,
+  ): Promise<{ size: number }>;
+  /** Ends the worker. */
+  dispose(): void;
+}
+
+export type BackupRequest =
+  | { readonly type: 'measure'; readonly id: number; readonly paths: readonly string[] }
+  | { readonly type: 'write'; readonly id: number; readonly job: BackupJob; readonly target: OutputFileHandle }
+  | { readonly type: 'cancel'; readonly id: number };
+
+export type BackupReply =
+  | { readonly type: 'measured'; readonly id: number; readonly sizes: (number | null)[] }
+  | { readonly type: 'progress'; readonly id: number; readonly progress: ArchiveProgress }
+  | { readonly type: 'written'; readonly id: number; readonly size: number }
+  | { readonly type: 'failed'; readonly id: number; readonly name: string; readonly message: string };

@@ -1,0 +1,290 @@
+import { describe, expect, test } from 'vitest';
+import type { DiaryJson } from '../backup/archive_format.ts';
+import { BACKUP_STATE_PATH, readLastBackup } from '../backup/last_backup.ts';
+import type { ArchiveProgress } from '../backup/archive_writer.ts';
+import type { BackupJob, BackupWriter } from '../platform/backup/backup_writer.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
+import type {
+  FileHandOut,
+  OutgoingFile,
+  OutputFileHandle,
+  ReadyFile,
+  ShareOutcome,
+} from '../platform/gallery/file_hand_out.ts';
+import type { StorageInfo } from '../platform/files/storage_info.ts';
+import { BackupScreenState, failureMessage, formatBytes, formatTimeLeft } from './backup_screen_state.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
+
+const at = (iso: string) => new Date(iso);
+
+class FakeHandOut implements FileHandOut {
+  canPickLocation = false;
+  picked = false;
+  closeDialog = false;
+  way: ReadyFile['way'] = 'download';
+  activation = true;
+  shareOutcome: ShareOutcome = 'shared';
+  readonly log: string[] = [];
+
+  async create(request: { name: string; type: string; pickLocation?: boolean }): Promise<OutgoingFile | null> {
+    if (this.closeDialog) return null;
+    this.log.push(`create ${request.name}`);
+    const handle: OutputFileHandle = { kind: 'file', name: request.name };
+    const log = this.log;
+    const ready = (): ReadyFile => ({
+      name: request.name,
+      size: 1234,
+      way: this.way,
+      canShare: this.way === 'share',
+      hasActivation: () => this.activation,
+      share: async () => {
+        log.push('share');
+        return this.shareOutcome;
+      },
+      download: () => void log.push('download'),
+      dispose: async () => void log.push('dispose'),
+    });
+    return {
+      name: request.name,
+      type: request.type,
+      picked: this.picked,
+      handle,
+      finish: async () => ready(),
+      async discard() {
+        log.push('discard');
+      },
+    };
+  }
+
+  async sweep(): Promise<void> {}
+}
+
+/** Writes nothing; answers as told, and keeps the jobs it was given. */
+class FakeWriter implements BackupWriter {
+  readonly jobs: BackupJob[] = [];
+  fail: Error | null = null;
+  /** Holds the write until the signal aborts, then fails as a cancelled archive does. */
+  holdUntilCancel = false;
+  progressSeen: ((p: ArchiveProgress) => void) | null = null;
+
+  constructor(private readonly files: MemoryFileSystem) {}
+
+  async measure(paths: readonly string[]): Promise<(number | null)[]> {
+    return paths.map((p) => this.files.files.get(p)?.length ?? null);
+  }
+
+  async write(
+    job: BackupJob,
+    _target: OutputFileHandle,
+    onProgress: (p: ArchiveProgress) => void,
+    signal: AbortSignal,
+  ): Promise<{ size: number }> {
+    this.jobs.push(job);
+    this.progressSeen = onProgress;
+    onProgress({ photosDone: 1, bytesDone: 10 });
+    if (this.holdUntilCancel) {
+      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      throw Object.assign(new Error('The backup was cancelled'), { name: 'ArchiveCancelledError' });
+    }
+    if (this.fail) throw this.fail;
+    return { size: 1234 };
+  }
+
+  dispose(): void {}
+}
+
+function setUp(options: { quota?: number; usage?: number } = {}) {
+  const files = new MemoryFileSystem();
+  const storage = new MemoryStorage({}, files);
+  files.put('/usersettings.kelm', new Uint8Array(40));
+  files.put('/photorecords.kelm', new Uint8Array(300));
+  const handOut = new FakeHandOut();
+  const writer = new FakeWriter(files);
+  const time = new FakeTime(at('2025-06-15T12:00:00Z'));
+  const storageInfo: StorageInfo = {
+    estimate: async () => ({ usage: options.usage ?? 1000, quota: options.quota ?? 10_000_000 }),
+    persisted: async () => false,
+  };
+  const state = new BackupScreenState({ storage, documents: files, writer, handOut, storageInfo, clock: time });
+  state.mounted = true;
+  return { files, storage, handOut, writer, time, state };
+}
+
+const diaryOf = (job: BackupJob): DiaryJson =>
+  JSON.parse(new TextDecoder().decode(job.files.find((f) => f.name === 'diary.json')!.bytes)) as DiaryJson;
+
+describe('backup screen state', () => {
+  test('the overview counts photos and their bytes, and finds no backup yet', async () => {
+    const { storage, state } = setUp();
+    storage.seed(at('2025-01-02T08:00:00Z'));
+    storage.seed(at('2024-05-01T08:00:00Z'), 'note');
+    await state.refresh();
+    expect(state.phase.kind).toBe('idle');
+    expect(state.overview).toMatchObject({ usage: 1000, quota: 10_000_000, persisted: false, lastBackup: null });
+    expect(state.overview?.photos.count).toBe(2);
+    expect(state.overview?.photos.bytes).toBe(2 * 'png 1735804800000'.length);
+    expect(state.lastBackupText).toBe('还没有备份过');
+    expect(state.shortage).toBeNull();
+  });
+
+  test('a backup downloads the archive of every photo in time order, then records the date', async () => {
+    const { storage, state, handOut, writer, files } = setUp();
+    storage.seed(at('2025-01-02T08:00:00Z'));
+    storage.seed(at('2024-05-01T08:00:00Z'), '多行\n😀');
+    await state.refresh();
+    await state.startBackup();
+    expect(state.phase).toMatchObject({ kind: 'done', how: 'downloaded', name: 'tavesse-backup-20250615.zip' });
+    expect(handOut.log).toEqual(['create tavesse-backup-20250615.zip', 'download']);
+    const job = writer.jobs[0]!;
+    expect(job.photos.map((p) => p.name)).toEqual([
+      `photos/selfie_${at('2024-05-01T08:00:00Z').getTime()}.png`,
+      `photos/selfie_${at('2025-01-02T08:00:00Z').getTime()}.png`,
+    ]);
+    expect(job.files.map((f) => f.name)).toEqual(['store/usersettings.kelm', 'store/photorecords.kelm', 'diary.json']);
+    expect(job.counts).toEqual({ photos: 2, notes: 1 });
+    expect(diaryOf(job).photos.map((p) => p.note)).toEqual(['多行\n😀', null]);
+    expect((await readLastBackup(files))?.at).toEqual(at('2025-06-15T12:00:00Z'));
+    // Leaving the screen lets the temporary file go.
+    state.dispose();
+    expect(handOut.log.at(-1)).toBe('dispose');
+  });
+
+  test('a closed save dialog starts nothing', async () => {
+    const { state, handOut, writer } = setUp();
+    await state.refresh();
+    handOut.closeDialog = true;
+    await state.startBackup();
+    expect(state.phase.kind).toBe('idle');
+    expect(writer.jobs).toEqual([]);
+  });
+
+  test.each([
+    ['QuotaExceededError', '存储空间不足，备份没有完成。'],
+    ['PhotoUnreadableError', '有一张照片读不出来（selfie_1.png (NotFoundError)），备份没有完成。'],
+    ['TypeError', '备份没有完成：selfie_1.png (NotFoundError)'],
+  ])('a failure (%s) removes what was written and says what happened', async (name, message) => {
+    const { state, handOut, writer, files } = setUp();
+    await state.refresh();
+    writer.fail = Object.assign(new Error('selfie_1.png (NotFoundError)'), { name });
+    await state.startBackup();
+    expect(state.phase).toEqual({ kind: 'failed', message });
+    expect(handOut.log).toContain('discard');
+    expect(files.files.has(BACKUP_STATE_PATH)).toBe(false);
+  });
+
+  test('a cancel removes what was written and records nothing', async () => {
+    const { state, handOut, writer, files } = setUp();
+    await state.refresh();
+    writer.holdUntilCancel = true;
+    const running = state.startBackup();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.phase.kind).toBe('running');
+    expect(state.isBusy).toBe(true);
+    state.cancel();
+    await running;
+    expect(state.phase).toEqual({ kind: 'cancelled' });
+    expect(handOut.log).toContain('discard');
+    expect(files.files.has(BACKUP_STATE_PATH)).toBe(false);
+  });
+
+  test('progress shows the time left from the rate so far', async () => {
+    const { state, writer, time, storage } = setUp();
+    storage.seed(at('2025-01-02T08:00:00Z'));
+    await state.refresh();
+    writer.holdUntilCancel = true;
+    const running = state.startBackup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    time.set(time.now().getTime() + 2000);
+    writer.progressSeen!({ photosDone: 1, bytesDone: 5 });
+    const total = state.phase.kind === 'running' ? state.phase.bytesTotal : 0;
+    expect(state.phase).toMatchObject({
+      kind: 'running',
+      photosTotal: 1,
+      bytesDone: 5,
+      secondsLeft: ((total - 5) / 5) * 2,
+    });
+    state.cancel();
+    await running;
+  });
+
+  test('when the starting tap no longer counts, the built archive waits for a tap that shares it', async () => {
+    const { state, handOut } = setUp();
+    await state.refresh();
+    handOut.way = 'share';
+    handOut.activation = false;
+    await state.startBackup();
+    expect(state.phase).toMatchObject({ kind: 'ready', name: 'tavesse-backup-20250615.zip' });
+    expect(state.canShareReady).toBe(true);
+    expect(handOut.log).not.toContain('share');
+    await state.shareReady();
+    expect(state.phase).toMatchObject({ kind: 'done', how: 'shared' });
+  });
+
+  test('a chosen file needs no hand-out', async () => {
+    const { state, handOut } = setUp();
+    handOut.canPickLocation = true;
+    handOut.picked = true;
+    handOut.way = 'saved';
+    await state.refresh();
+    await state.startBackup();
+    expect(state.phase).toMatchObject({ kind: 'done', how: 'saved' });
+    expect(handOut.log).toEqual(['create tavesse-backup-20250615.zip']);
+  });
+
+  test('short of space: the years are offered one by one, and the date is kept once every year is out', async () => {
+    // Photo files of ~17 bytes: what an archive needs is mostly its fixed and per-entry cost.
+    const { storage, state, writer, files } = setUp({ quota: 4500, usage: 1000 });
+    storage.seed(at('2023-03-01T08:00:00Z'));
+    storage.seed(at('2024-03-01T08:00:00Z'));
+    storage.seed(at('2024-04-01T08:00:00Z'));
+    await state.refresh();
+    expect(state.shortage?.available).toBe(3500);
+    expect(state.shortage?.years.map((y) => [y.year, y.count, y.fits])).toEqual([
+      [2023, 1, true],
+      [2024, 2, true],
+    ]);
+    await state.startBackup(2023);
+    expect(writer.jobs[0]!.photos).toHaveLength(1);
+    expect(state.phase).toMatchObject({ name: 'tavesse-backup-20250615-2023.zip' });
+    expect(files.files.has(BACKUP_STATE_PATH)).toBe(false);
+    expect(state.shortage?.years.map((y) => y.done)).toEqual([true, false]);
+    state.dismiss();
+    await state.startBackup(2024);
+    expect(diaryOf(writer.jobs[1]!).photos).toHaveLength(2);
+    expect(await readLastBackup(files)).toEqual({ at: at('2025-06-15T12:00:00Z'), photos: 3 });
+  });
+
+  test('with no room for even one year, that year cannot be chosen', async () => {
+    const { storage, state } = setUp({ quota: 1100, usage: 1000 });
+    storage.seed(at('2023-03-01T08:00:00Z'));
+    await state.refresh();
+    expect(state.shortage?.years.map((y) => y.fits)).toEqual([false]);
+  });
+});
+
+describe('backup texts', () => {
+  test.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [955 * 1024, '955 KB'],
+    [1.25 * 1024 ** 3, '1.3 GB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  test.each([
+    [0.2, '不到 1 秒'],
+    [40.2, '约 41 秒'],
+    [61, '约 2 分钟'],
+    [3600 + 90, '约 1 小时 2 分钟'],
+  ])('%d s left reads %s', (seconds, text) => {
+    expect(formatTimeLeft(seconds)).toBe(text);
+  });
+
+  test('an error without a name still says something', () => {
+    expect(failureMessage('boom')).toBe('备份没有完成：boom');
+  });
+});
