@@ -22,6 +22,7 @@ import { repairNotice } from '../screens/startup_failure_text.ts';
 import { openAppStores } from '../services/app_stores.ts';
 import { exportRawData } from '../services/raw_export.ts';
 import type { StorageService } from '../services/storage_service.ts';
+import { browserAppBadge } from '../platform/badge/browser_app_badge.ts';
 import { NoFileSystemError, runStartup } from './startup.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
     handOut,
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
+    appBadge: browserAppBadge(),
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');

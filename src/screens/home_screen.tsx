@@ -15,6 +15,9 @@ import { IconButton } from '../ui/icon_button.tsx';
 import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './home_screen.css';
+import { HomeHabitState } from '../habit/home_habit_state.ts';
+import { DONE_LABEL, HabitLine } from '../habit/home_habit_parts.tsx';
+import { CheckCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 
 /** A linear fade over `duration` seconds after `delay` seconds. */
 const fade = (duration: number, delay = 0): Transition => ({ duration, delay, ease: 'linear' });
@@ -35,6 +38,7 @@ const actionsShown = { opacity: 1, y: '0%' };
 export function HomeScreen() {
   const deps = useScreenDeps();
   const state = useScreenState(() => new HomeScreenState(deps));
+  const habit = useScreenState(() => new HomeHabitState(deps));
   return (
     <div className="home-screen safe-area">
       <div className="home-column">
@@ -55,7 +59,7 @@ export function HomeScreen() {
         <div className="home-gap-48" />
         <Quote state={state} quote={state.quote} />
         <div className="home-space-2" />
-        <ActionRow state={state} />
+        <ActionRow state={state} done={habit.status.doneToday} line={habit.line} />
         <BackupReminderLine />
         <div className="home-space-1" />
       </div>
@@ -146,19 +150,45 @@ const icons: Record<ActionButton['icon'], (colour: string) => ReactNode> = {
   play: (c) => <PlayCircleOutlineIcon size={24} colour={c} />,
 };
 
-const ActionRow = memo(function ActionRow({ state }: { state: HomeScreenState }) {
+const ActionRow = memo(function ActionRow({
+  state,
+  done,
+  line,
+}: {
+  state: HomeScreenState;
+  /** Today's photo exists: 打卡 shows its done state. */
+  done: boolean;
+  line: string;
+}) {
   return (
-    <motion.div className="home-actions" initial={actionsHidden} animate={actionsShown} transition={entrance.actions}>
-      {actionButtons.map((b) => buildActionButton(b, () => state.runAction(b)))}
+    <motion.div
+      className="home-actions-block"
+      initial={actionsHidden}
+      animate={actionsShown}
+      transition={entrance.actions}
+    >
+      <div className="home-actions">
+        {actionButtons.map((b) => buildActionButton(b, done && b.icon === 'camera', () => state.runAction(b)))}
+      </div>
+      <HabitLine text={line} />
     </motion.div>
   );
 });
 
-function buildActionButton(button: ActionButton, action: () => void) {
+function buildActionButton(button: ActionButton, done: boolean, action: () => void) {
   return (
-    <button key={button.route} type="button" className="home-action" onClick={action}>
-      <span className="home-action-square">{icons[button.icon](colours.accent)}</span>
-      <span className="home-action-label">{button.label}</span>
+    <button
+      key={button.route}
+      type="button"
+      className="home-action"
+      onClick={action}
+      data-done={done || undefined}
+      aria-label={done ? `${button.label}（${DONE_LABEL}）` : undefined}
+    >
+      <span className="home-action-square">
+        {done ? <CheckCircleOutlineIcon size={24} colour={colours.accent} /> : icons[button.icon](colours.accent)}
+      </span>
+      <span className="home-action-label">{done ? DONE_LABEL : button.label}</span>
     </button>
   );
 }

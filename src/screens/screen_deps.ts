@@ -10,6 +10,7 @@ import type { Haptics } from '../platform/haptics.ts';
 import type { Messenger } from '../ui/messages/messages.ts';
 import type { PhotoWriter } from '../services/camera_service.ts';
 import type { StorageApi } from '../services/storage_api.ts';
+import type { AppBadge } from '../platform/badge/app_badge.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly camera: CameraPlatform;
   /** Turns a still into the stamped photo the app keeps. */
   readonly photoWriter: PhotoWriter;
+  /** The number on the app's icon. */
+  readonly appBadge: AppBadge;
 }
 
 export interface ScreenDeps extends AppServices {

@@ -9,7 +9,7 @@ import {
   type SaveImageRequest,
 } from './gallery_saver.ts';
 
-const MIME = { png: 'image/png', jpg: 'image/jpeg', zip: 'application/zip' } as const;
+const MIME = { png: 'image/png', jpg: 'image/jpeg', zip: 'application/zip', ics: 'text/calendar' } as const;
 
 /** Downloads started in one task are sometimes merged or dropped; a short pause keeps each one. */
 const DOWNLOAD_SPACING_MS = 120;

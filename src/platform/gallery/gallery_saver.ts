@@ -2,8 +2,8 @@
 // album folder. Browsers reach it by sharing files or by downloading them;
 // both need a user gesture, so a batch is handed over in one call.
 
-/** A ZIP goes out by the same path (the raw-data export). */
-export type ImageFileType = 'png' | 'jpg' | 'zip';
+/** A ZIP (the raw-data export) and the reminder's calendar file go out by the same path. */
+export type ImageFileType = 'png' | 'jpg' | 'zip' | 'ics';
 
 export interface SaveImageRequest {
   readonly bytes: Uint8Array;

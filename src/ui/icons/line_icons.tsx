@@ -92,3 +92,13 @@ export const PhotoLibraryIcon = (p: IconProps) => (
 export const NoteIcon = (p: IconProps) => (
   <StrokeIcon {...p} width={2.2} d="M3.5 6h11M3.5 10.5h11M3.5 15h6M13 20.5v-2.6l6.2-6.2 2.6 2.6-6.2 6.2z" />
 );
+
+/** A tick in a circle: home's 打卡 once today has its photo. */
+export function CheckCircleOutlineIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12.4l2.7 2.7L16.2 9.5" />
+    </LineIcon>
+  );
+}
