@@ -14,6 +14,7 @@ import { CustomLifespanSheet } from './setup_screen_lifespan_sheet.tsx';
 import { presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './setup_screen.css';
+import { ReminderSection } from '../habit/setup_reminder_section.tsx';
 
 const fade = (duration: number, delay = 0): Transition => ({ duration, delay, ease: 'linear' });
 const hidden = { opacity: 0 };
@@ -144,6 +145,11 @@ export function SetupScreen() {
               onSelect={() => void state.showCustomLifespanInput()}
             />
           </motion.div>
+          {state.canGoBack && (
+            <motion.div className="setup-reminder" initial={hidden} animate={shown} transition={entrance.chips}>
+              <ReminderSection />
+            </motion.div>
+          )}
           <div className="setup-gap-48" />
           <motion.div initial={hidden} animate={shown} transition={entrance.confirm}>
             <FilledButton
