@@ -7,17 +7,14 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import {
-  cellSize,
-  dateLabel,
-  GRID_GAP,
-  gridItems,
-  groupByDay,
-  selectAllText,
-  type GridItem,
-} from './date_grouped_grid_state.ts';
+import { cellSize, dateLabel, GRID_GAP, gridItems, groupByDay, selectAllText } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
+import { FastScroll } from '../timeline/fast_scroll.tsx';
+import type { Memory } from '../timeline/memories.ts';
+import { MEMORY_CARD_HEIGHT, MemoryCard } from '../timeline/memory_card.tsx';
+import { monthLabelAt, withYearHeadings, yearAt, type TimelineItem } from '../timeline/timeline_items.ts';
+import { StickyYear, YEAR_HEADING_HEIGHT, YearHeading } from '../timeline/year_heading.tsx';
 
 export interface DateGroupedGridProps {
   /** All photos, newest first. */
@@ -33,6 +30,8 @@ export interface DateGroupedGridProps {
   /** "Now", for the day labels. */
   readonly now: Date;
   readonly documents: FileSystem;
+  /** This day in earlier years, for the card at the top. */
+  readonly memories?: readonly Memory[];
 }
 
 /** Thumbnails are decoded at this width, never at the photo's full size. */
@@ -44,8 +43,12 @@ const OVERSCAN_ROWS = 3;
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 
-function itemKey(item: GridItem): string {
+function itemKey(item: TimelineItem): string {
   switch (item.kind) {
+    case 'year':
+      return `y:${item.year}`;
+    case 'memories':
+      return 'memories';
     case 'selectAll':
       return 'select-all';
     case 'header':
@@ -73,9 +76,16 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
 
   // Grouping reads every photo's date; entering or leaving select mode only adds or drops the link row.
   const groups = useMemo(() => groupByDay(photos), [photos]);
-  const items = useMemo(() => gridItems(groups, isSelectMode), [groups, isSelectMode]);
-  const sizeOf = (item: GridItem | undefined): number => {
+  const currentYear = props.now.getFullYear();
+  const showMemories = !isSelectMode && (props.memories?.length ?? 0) > 0;
+  const items = useMemo(
+    () => withYearHeadings(gridItems(groups, isSelectMode), currentYear, showMemories),
+    [groups, isSelectMode, currentYear, showMemories],
+  );
+  const sizeOf = (item: TimelineItem | undefined): number => {
     if (!item) return 0;
+    if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
+    if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
     if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
     if (item.kind === 'header') return HEADER_HEIGHT;
     return cell + (item.lastOfGroup ? 0 : GRID_GAP);
@@ -104,6 +114,19 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     if (!item) continue;
     if (item.kind === 'selectAll') {
       placed.push(<SelectAllLink key={v.key} top={v.start} {...props} />);
+    } else if (item.kind === 'year') {
+      placed.push(<YearHeading key={v.key} top={v.start} year={item.year} inset={GRID_PADDING} />);
+    } else if (item.kind === 'memories') {
+      placed.push(
+        <MemoryCard
+          key={v.key}
+          top={v.start}
+          inset={GRID_PADDING}
+          memories={props.memories ?? []}
+          onOpen={props.onPhotoOpen}
+          documents={props.documents}
+        />,
+      );
     } else if (item.kind === 'header') {
       placed.push(
         <DayHeader key={v.key} top={v.start} records={item.group.records} groupKey={item.group.key} now={props.now} />,
@@ -124,14 +147,49 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     }
   }
 
+  const scrollOffset = virtualizer.scrollOffset ?? 0;
+  const sticky = stickyYear(items, virtualizer, scrollOffset);
   return (
-    <div ref={scrollRef} data-testid="timeline" className="timeline">
-      {/* One pixel taller than the view, so the list scrolls even when short. */}
-      <div className="timeline-rows" style={{ height: `max(${virtualizer.getTotalSize()}px, calc(100% + 1px))` }}>
-        {width > 0 && placed}
+    <div className="timeline-frame">
+      <div ref={scrollRef} data-testid="timeline" className="timeline">
+        {/* One pixel taller than the view, so the list scrolls even when short. */}
+        <div className="timeline-rows" style={{ height: `max(${virtualizer.getTotalSize()}px, calc(100% + 1px))` }}>
+          {width > 0 && placed}
+        </div>
       </div>
+      {sticky && <StickyYear year={sticky.year} shift={sticky.shift} inset={GRID_PADDING} />}
+      <FastScroll
+        scrollElement={() => scrollRef.current}
+        scrollOffset={scrollOffset}
+        totalSize={virtualizer.getTotalSize()}
+        viewHeight={scrollRef.current?.clientHeight ?? 0}
+        labelAt={(offset) => monthLabelAt(items, virtualizer.getVirtualItemForOffset(offset)?.index ?? 0)}
+      />
     </div>
   );
+}
+
+type Placer = Pick<
+  ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>,
+  'getVirtualItemForOffset' | 'measurementsCache'
+>;
+
+/** The year heading held at the top once its own has scrolled past, and how far the next one pushes it. */
+function stickyYear(items: readonly TimelineItem[], placer: Placer, offset: number) {
+  const top = placer.getVirtualItemForOffset(offset);
+  if (!top) return null;
+  const held = yearAt(items, top.index);
+  if (!held) return null;
+  const start = placer.measurementsCache[held.index]?.start ?? 0;
+  if (start >= offset) return null;
+  let shift = 0;
+  for (let i = top.index + 1; i < items.length && i <= top.index + 3; i++) {
+    if (items[i]?.kind !== 'year') continue;
+    const next = placer.measurementsCache[i]?.start ?? Infinity;
+    shift = Math.min(0, next - offset - YEAR_HEADING_HEIGHT);
+    break;
+  }
+  return { year: held.year, shift };
 }
 
 function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupedGridProps & { top: number }) {

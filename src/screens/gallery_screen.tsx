@@ -19,6 +19,10 @@ import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';
+import { DatePickerBottomSheet } from '../components/date_picker.tsx';
+import { CalendarTimeline } from '../timeline/calendar_timeline.tsx';
+import { JumpButton, ViewSwitch } from '../timeline/timeline_header_parts.tsx';
+import { TimelineViewState } from '../timeline/timeline_view_state.ts';
 
 export function GalleryScreen() {
   const deps = useScreenDeps();
@@ -44,21 +48,28 @@ export function GalleryScreen() {
         detailPage: photoDetailRoute,
       }),
   );
+  const views = useScreenState(
+    () =>
+      new TimelineViewState({
+        clock: services.clock,
+        pickDate: (first, initial, last) => DatePickerBottomSheet.show(navigator, first, initial, last),
+      }),
+  );
 
   return (
     <div data-testid="gallery-screen" className="page-column gallery-screen">
       <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.5 }}>
-        {state.isSelectMode ? <SelectHeader state={state} /> : <NormalHeader state={state} />}
+        {state.isSelectMode ? <SelectHeader state={state} /> : <NormalHeader state={state} views={views} />}
       </motion.div>
       <div className="gallery-body">
-        <GalleryBody state={state} />
+        <GalleryBody state={state} views={views} />
       </div>
       {state.isSelectMode && <ActionBar state={state} />}
     </div>
   );
 }
 
-function NormalHeader({ state }: { state: GalleryScreenState }) {
+function NormalHeader({ state, views }: { state: GalleryScreenState; views: TimelineViewState }) {
   return (
     <div className="gallery-header" data-testid="normal-header">
       <IconButton label="返回" onClick={() => state.back()}>
@@ -66,6 +77,8 @@ function NormalHeader({ state }: { state: GalleryScreenState }) {
       </IconButton>
       <span className="text-headline-medium">时间轴</span>
       <span className="gallery-spacer" />
+      <ViewSwitch view={views.view} onChange={(v) => views.setView(v)} />
+      {views.view === 'calendar' && <JumpButton onClick={() => void views.jumpToMonth(state.photos())} />}
       <PhotoCount state={state} />
     </div>
   );
@@ -93,11 +106,23 @@ function SelectHeader({ state }: { state: GalleryScreenState }) {
 }
 
 /** Rebuilt by its own watch on the photo store. */
-function GalleryBody({ state }: { state: GalleryScreenState }) {
+function GalleryBody({ state, views }: { state: GalleryScreenState; views: TimelineViewState }) {
   const { clock, documents } = useAppServices();
   useObservable(state.gridChanges);
   const photos = state.photos();
   if (photos.length === 0) return <EmptyTimeline />;
+  if (views.view === 'calendar' && !state.isSelectMode)
+    return (
+      <CalendarTimeline
+        months={views.months(photos)}
+        memories={views.memories(photos)}
+        now={clock.now()}
+        documents={documents}
+        onOpen={(record) => state.showPhotoDetail(record, photos)}
+        jump={views.jump}
+        onVisibleMonth={views.setVisibleMonth}
+      />
+    );
   return (
     <DateGroupedGrid
       photos={photos}
@@ -109,6 +134,7 @@ function GalleryBody({ state }: { state: GalleryScreenState }) {
       onPhotoOpen={(record: PhotoRecord) => state.showPhotoDetail(record, photos)}
       now={clock.now()}
       documents={documents}
+      memories={views.memories(photos)}
     />
   );
 }

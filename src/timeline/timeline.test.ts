@@ -3,6 +3,8 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { gridItems, groupByDay } from '../screens/date_grouped_grid_state.ts';
 import { calendarMonths, monthPosition, monthTitle, weekRows } from './calendar_months.ts';
 import { memoriesOn, memoryLabel } from './memories.ts';
+import { FakeTime } from '../platform/fake_clock.ts';
+import { TimelineViewState } from './timeline_view_state.ts';
 import { monthLabelAt, withYearHeadings, yearAt } from './timeline_items.ts';
 
 const savedTz = process.env.TZ;
@@ -139,5 +141,33 @@ describe('memoriesOn', () => {
     const list = [photo('2020-02-29')];
     expect(memoriesOn(list, at('2023-02-28'))).toEqual([]);
     expect(memoriesOn(list, at('2024-02-29')).map(memoryLabel)).toEqual(['4 年前的今天']);
+  });
+});
+
+describe('TimelineViewState', () => {
+  it('switches views, and 跳到… opens the picker on the month in view and asks for the chosen month', async () => {
+    const asked: [Date, Date, Date][] = [];
+    let answer: Date | undefined = at('2024-02-10');
+    const state = new TimelineViewState({
+      clock: new FakeTime(at('2025-06-15')),
+      pickDate: (first, initial, last) => {
+        asked.push([first, initial, last]);
+        return Promise.resolve(answer);
+      },
+    });
+    state.start();
+    const photos = newestFirst([photo('2024-02-29'), photo('2025-06-01')]);
+    state.setView('calendar');
+    expect(state.view).toBe('calendar');
+    state.visibleMonth = 2;
+    await state.jumpToMonth(photos);
+    expect(asked).toEqual([[at('2024-02-01', '00:00'), at('2025-04-01', '00:00'), at('2025-06-30', '00:00')]]);
+    expect(state.jump).toEqual({ position: 16, seq: 1 });
+    answer = undefined;
+    await state.jumpToMonth(photos);
+    expect(state.jump).toEqual({ position: 16, seq: 1 });
+    answer = at('2024-02-01');
+    await state.jumpToMonth(photos);
+    expect(state.jump).toEqual({ position: 16, seq: 2 });
   });
 });

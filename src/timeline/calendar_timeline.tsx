@@ -1,0 +1,316 @@
+// The 日历 view: one seven-column grid per month, newest first, built only for
+// the months in view. A recorded day shows its photo decoded at cell size; a
+// missed day shows its number, dimmed.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { FileImage } from '../components/file_image.tsx';
+import type { PhotoRecord } from '../models/photo_record.ts';
+import type { FileSystem } from '../platform/file_system.ts';
+import { colours, fontStacks, palette } from '../theme/app_theme.ts';
+import { cssColour } from '../utils/css_colour.ts';
+import { formatChineseDate, formatDate } from '../utils/date_format.ts';
+import { localDayNumber } from '../utils/local_days.ts';
+import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
+import type { Memory } from './memories.ts';
+import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
+import type { JumpRequest } from './timeline_view_state.ts';
+
+const PADDING = 16;
+const GAP = 2;
+const TITLE_HEIGHT = 52;
+const MONTH_GAP = 12;
+const WEEKDAY_ROW = 28;
+
+export interface CalendarTimelineProps {
+  readonly months: readonly CalendarMonth[];
+  readonly memories: readonly Memory[];
+  readonly now: Date;
+  readonly documents: FileSystem;
+  readonly onOpen: (record: PhotoRecord) => void;
+  readonly jump: JumpRequest | null;
+  /** Told the position of the month at the top as the list scrolls. */
+  readonly onVisibleMonth: (position: number) => void;
+}
+
+type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
+
+/** Decode width for a cell: its device pixels, rounded up to 16 so neighbouring sizes share decodes. */
+export function cellDecodeWidth(cell: number, ratio: number): number {
+  return Math.max(16, Math.ceil((cell * ratio) / 16) * 16);
+}
+
+export function CalendarTimeline(props: CalendarTimelineProps) {
+  const { months, memories, jump, onVisibleMonth } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const cell = Math.max(0, (width - GAP * 6) / 7);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.max(0, el.clientWidth - PADDING * 2));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const items: Item[] = [];
+  if (memories.length > 0) items.push({ kind: 'memories' });
+  months.forEach((month, position) => items.push({ kind: 'month', month, position }));
+  const monthHeight = (m: CalendarMonth) => TITLE_HEIGHT + weekRows(m) * (cell + GAP) - GAP + MONTH_GAP;
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const item = items[i];
+      if (!item) return 0;
+      return item.kind === 'memories' ? MEMORY_CARD_HEIGHT : monthHeight(item.month);
+    },
+    getItemKey: (i) => {
+      const item = items[i];
+      return item?.kind === 'month' ? item.month.key : 'memories';
+    },
+    overscan: 1,
+    paddingEnd: 24,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cell, months]);
+
+  const firstMonthItem = memories.length > 0 ? 1 : 0;
+  useEffect(() => {
+    if (!jump) return;
+    virtualizer.scrollToIndex(jump.position + firstMonthItem, { align: 'start' });
+    // Only a new request scrolls.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jump?.seq]);
+
+  const offset = virtualizer.scrollOffset ?? 0;
+  const topItem = items[virtualizer.getVirtualItemForOffset(offset + 1)?.index ?? 0];
+  const topPosition = topItem?.kind === 'month' ? topItem.position : 0;
+  useEffect(() => onVisibleMonth(topPosition), [onVisibleMonth, topPosition]);
+
+  const ratio = globalThis.devicePixelRatio || 1;
+  const decodeWidth = cellDecodeWidth(cell, ratio);
+  const today = localDayNumber(props.now);
+
+  return (
+    <div style={column}>
+      <div style={weekdayRow} aria-hidden="true">
+        {WEEK_DAYS.map((d) => (
+          <span key={d} style={weekdayCell}>
+            {d}
+          </span>
+        ))}
+      </div>
+      <div ref={scrollRef} data-testid="calendar" style={scroller}>
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {width > 0 &&
+            virtualizer.getVirtualItems().map((v) => {
+              const item = items[v.index];
+              if (!item) return null;
+              if (item.kind === 'memories')
+                return (
+                  <MemoryCard
+                    key={v.key}
+                    top={v.start}
+                    inset={PADDING}
+                    memories={memories}
+                    onOpen={props.onOpen}
+                    documents={props.documents}
+                  />
+                );
+              return (
+                <MonthGrid
+                  key={v.key}
+                  month={item.month}
+                  top={v.start}
+                  cell={cell}
+                  decodeWidth={decodeWidth}
+                  today={today}
+                  documents={props.documents}
+                  onOpen={props.onOpen}
+                />
+              );
+            })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const MonthGrid = memo(function MonthGrid({
+  month,
+  top,
+  cell,
+  decodeWidth,
+  today,
+  documents,
+  onOpen,
+}: {
+  month: CalendarMonth;
+  top: number;
+  cell: number;
+  decodeWidth: number;
+  today: number;
+  documents: FileSystem;
+  onOpen: (record: PhotoRecord) => void;
+}) {
+  const firstDay = localDayNumber(new Date(month.year, month.month, 1));
+  return (
+    <section
+      data-testid="calendar-month"
+      data-month={`${month.year}-${String(month.month + 1).padStart(2, '0')}`}
+      aria-label={monthTitle(month.year, month.month)}
+      style={{ position: 'absolute', top, left: PADDING, right: PADDING }}
+    >
+      <header style={titleRow}>
+        <h3 style={titleText}>{monthTitle(month.year, month.month)}</h3>
+        <span data-testid="month-count" style={countText}>
+          {month.recordedDays} 天
+        </span>
+      </header>
+      <div style={{ position: 'relative', height: weekRows(month) * (cell + GAP) - GAP }}>
+        {month.days.map((day, i) => {
+          const at = month.leadingBlanks + i;
+          return (
+            <DayCell
+              key={day.day}
+              day={day}
+              date={new Date(month.year, month.month, day.day)}
+              isToday={firstDay + i === today}
+              left={(at % 7) * (cell + GAP)}
+              top={Math.floor(at / 7) * (cell + GAP)}
+              size={cell}
+              decodeWidth={decodeWidth}
+              documents={documents}
+              onOpen={onOpen}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+});
+
+function DayCell({
+  day,
+  date,
+  isToday,
+  left,
+  top,
+  size,
+  decodeWidth,
+  documents,
+  onOpen,
+}: {
+  day: CalendarDay;
+  date: Date;
+  isToday: boolean;
+  left: number;
+  top: number;
+  size: number;
+  decodeWidth: number;
+  documents: FileSystem;
+  onOpen: (record: PhotoRecord) => void;
+}) {
+  const box: CSSProperties = { position: 'absolute', left, top, width: size, height: size, borderRadius: 6 };
+  const record = day.record;
+  const ring = isToday ? { boxShadow: `inset 0 0 0 1px ${colours.accent}` } : {};
+  if (!record)
+    return (
+      <div
+        data-testid="calendar-day"
+        data-date={formatDate(date)}
+        data-state={day.future ? 'future' : 'missed'}
+        style={{ ...box, ...ring, ...emptyDay, opacity: day.future ? 0.25 : 1 }}
+      >
+        {day.day}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      data-testid="calendar-day"
+      data-date={formatDate(date)}
+      data-state="recorded"
+      aria-label={formatChineseDate(date)}
+      style={{ ...box, ...recordedDay }}
+      onClick={() => onOpen(record)}
+    >
+      <FileImage path={record.imagePath} fit="cover" decodeWidth={decodeWidth} iconSize={14} fs={documents} />
+      <span style={{ ...dayBadge, ...(isToday ? { color: colours.accent } : {}) }}>{day.day}</span>
+      {isToday && <span style={{ ...ringOverlay, ...ring }} />}
+    </button>
+  );
+}
+
+const column: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const weekdayRow: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(7, 1fr)',
+  gap: GAP,
+  padding: `0 ${PADDING}px`,
+  height: WEEKDAY_ROW,
+  alignItems: 'center',
+  borderBottom: `1px solid ${colours.divider}`,
+  flex: 'none',
+};
+const weekdayCell: CSSProperties = {
+  textAlign: 'center',
+  color: colours.textMuted,
+  fontFamily: fontStacks.serif,
+  fontSize: 12,
+};
+const scroller: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+};
+const titleRow: CSSProperties = {
+  height: TITLE_HEIGHT,
+  display: 'flex',
+  alignItems: 'flex-end',
+  justifyContent: 'space-between',
+  paddingBottom: 10,
+  boxSizing: 'border-box',
+};
+const titleText: CSSProperties = {
+  margin: 0,
+  color: colours.textPrimary,
+  fontFamily: fontStacks.serif,
+  fontSize: 17,
+  fontWeight: 500,
+};
+const countText: CSSProperties = { color: colours.textMuted, fontFamily: fontStacks.serif, fontSize: 12 };
+const emptyDay: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: colours.surface,
+  color: cssColour(palette.textMuted, 0.6),
+  fontFamily: fontStacks.mono,
+  fontSize: 12,
+};
+const recordedDay: CSSProperties = {
+  padding: 0,
+  border: 'none',
+  overflow: 'hidden',
+  background: colours.surface,
+  cursor: 'pointer',
+};
+const dayBadge: CSSProperties = {
+  position: 'absolute',
+  left: 4,
+  bottom: 2,
+  color: colours.textPrimary,
+  fontFamily: fontStacks.mono,
+  fontSize: 10,
+  textShadow: '0 0 3px rgb(0 0 0 / 0.9)',
+  pointerEvents: 'none',
+};
+const ringOverlay: CSSProperties = { position: 'absolute', inset: 0, borderRadius: 6, pointerEvents: 'none' };
