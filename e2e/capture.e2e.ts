@@ -197,6 +197,33 @@ test.describe('with the front camera', () => {
     await seedSetUp(opfs);
   });
 
+  test('the app badge shows 1 while today has no photo and is cleared after the capture', async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: (number | null)[] = [];
+      (window as unknown as { badgeCalls: (number | null)[] }).badgeCalls = calls;
+      Object.defineProperty(Navigator.prototype, 'setAppBadge', {
+        configurable: true,
+        value: (count?: number) => (calls.push(count ?? 0), Promise.resolve()),
+      });
+      Object.defineProperty(Navigator.prototype, 'clearAppBadge', {
+        configurable: true,
+        value: () => (calls.push(null), Promise.resolve()),
+      });
+    });
+    const badgeCalls = () => page.evaluate(() => (window as unknown as { badgeCalls: (number | null)[] }).badgeCalls);
+    await page.goto('/');
+    await expect(page.getByTestId('habit-line')).toHaveText('连续 0 天 · 共 0 天');
+    await expect.poll(badgeCalls).toEqual([1]);
+    await page.getByRole('button', { name: '打卡' }).click();
+    await shoot(page);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+    await expect(page.getByRole('button', { name: /打卡/ })).toContainText('今日已打卡');
+    await expect(page.getByTestId('habit-line')).toHaveText('连续 1 天 · 共 1 天');
+    expect((await badgeCalls()).at(-1)).toBeNull();
+  });
+
   test('"打卡" → preview → "确定": one record and one mirrored, stamped PNG of the still’s size', async ({
     page,
     context,

@@ -79,6 +79,7 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
   useEffect(() => {
     if (!chosen) return;
     const controller = new AbortController();
+    let painted = false;
     chosen.take(path, decodeWidth, controller.signal).then(
       (bitmap) => {
         const canvas = canvasRef.current;
@@ -88,6 +89,7 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
         }
         const { width, height } = bitmap;
         paint(canvas, bitmap);
+        painted = true;
         setShown({ key, status: 'ready', width, height });
       },
       (error: unknown) => {
@@ -98,7 +100,8 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
     const canvas = canvasRef.current;
     return () => {
       controller.abort();
-      if (canvas) release(canvas);
+      // A canvas never painted holds nothing; asking it for a context would make one.
+      if (canvas && painted) release(canvas);
     };
   }, [chosen, path, decodeWidth, key]);
 

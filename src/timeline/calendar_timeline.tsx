@@ -3,7 +3,7 @@
 // missed day shows its number, dimmed.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { FileImage } from '../components/file_image.tsx';
+import { bitmapDecoder, FileImage, type BitmapDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { colours, fontStacks, palette } from '../theme/app_theme.ts';
@@ -20,6 +20,11 @@ const GAP = 2;
 const TITLE_HEIGHT = 52;
 const MONTH_GAP = 12;
 const WEEKDAY_ROW = 28;
+/**
+ * A month scrolled into view starts decoding only after staying this long, so
+ * a fling passes through months without reading a file; the first screen starts at once.
+ */
+const SETTLE_MS = 90;
 
 export interface CalendarTimelineProps {
   readonly months: readonly CalendarMonth[];
@@ -33,6 +38,19 @@ export interface CalendarTimelineProps {
 }
 
 type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
+
+const CELL_DECODES_AT_ONCE = 8;
+const cellDecoders = new WeakMap<FileSystem, BitmapDecoder>();
+
+/** Small cells decode more at once than full pictures, for a screen full of them. */
+function cellDecoderFor(fs: FileSystem): BitmapDecoder {
+  let decoder = cellDecoders.get(fs);
+  if (!decoder) {
+    decoder = bitmapDecoder(fs, { concurrency: CELL_DECODES_AT_ONCE, maxCached: 0 });
+    cellDecoders.set(fs, decoder);
+  }
+  return decoder;
+}
 
 /** Decode width for a cell: its device pixels, rounded up to 16 so neighbouring sizes share decodes. */
 export function cellDecodeWidth(cell: number, ratio: number): number {
@@ -72,7 +90,8 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
       const item = items[i];
       return item?.kind === 'month' ? item.month.key : 'memories';
     },
-    overscan: 1,
+    // Months are taller than half a screen; one built ahead would decode before those in view.
+    overscan: 0,
     paddingEnd: 24,
   });
 
@@ -92,6 +111,12 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   const topItem = items[virtualizer.getVirtualItemForOffset(offset + 1)?.index ?? 0];
   const topPosition = topItem?.kind === 'month' ? topItem.position : 0;
   useEffect(() => onVisibleMonth(topPosition), [onVisibleMonth, topPosition]);
+
+  // Months in the very first build decode at once; later ones wait until they stay.
+  const [firstBuild, setFirstBuild] = useState(true);
+  useEffect(() => {
+    if (width > 0) setFirstBuild(false);
+  }, [width]);
 
   const ratio = globalThis.devicePixelRatio || 1;
   const decodeWidth = cellDecodeWidth(cell, ratio);
@@ -133,6 +158,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                   today={today}
                   documents={props.documents}
                   onOpen={props.onOpen}
+                  eager={firstBuild}
                 />
               );
             })}
@@ -150,6 +176,7 @@ const MonthGrid = memo(function MonthGrid({
   today,
   documents,
   onOpen,
+  eager,
 }: {
   month: CalendarMonth;
   top: number;
@@ -158,7 +185,14 @@ const MonthGrid = memo(function MonthGrid({
   today: number;
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
+  eager: boolean;
 }) {
+  const [settled, setSettled] = useState(eager);
+  useEffect(() => {
+    if (settled) return;
+    const timer = window.setTimeout(() => setSettled(true), SETTLE_MS);
+    return () => window.clearTimeout(timer);
+  }, [settled]);
   const firstDay = localDayNumber(new Date(month.year, month.month, 1));
   return (
     <section
@@ -188,6 +222,7 @@ const MonthGrid = memo(function MonthGrid({
               decodeWidth={decodeWidth}
               documents={documents}
               onOpen={onOpen}
+              showImage={settled}
             />
           );
         })}
@@ -206,6 +241,7 @@ function DayCell({
   decodeWidth,
   documents,
   onOpen,
+  showImage,
 }: {
   day: CalendarDay;
   date: Date;
@@ -216,6 +252,7 @@ function DayCell({
   decodeWidth: number;
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
+  showImage: boolean;
 }) {
   const box: CSSProperties = { position: 'absolute', left, top, width: size, height: size, borderRadius: 6 };
   const record = day.record;
@@ -241,7 +278,16 @@ function DayCell({
       style={{ ...box, ...recordedDay }}
       onClick={() => onOpen(record)}
     >
-      <FileImage path={record.imagePath} fit="cover" decodeWidth={decodeWidth} iconSize={14} fs={documents} />
+      {showImage && (
+        <FileImage
+          path={record.imagePath}
+          fit="cover"
+          decodeWidth={decodeWidth}
+          iconSize={14}
+          fs={documents}
+          decoder={cellDecoderFor(documents)}
+        />
+      )}
       <span style={{ ...dayBadge, ...(isToday ? { color: colours.accent } : {}) }}>{day.day}</span>
       {isToday && <span style={{ ...ringOverlay, ...ring }} />}
     </button>
