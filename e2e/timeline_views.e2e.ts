@@ -1,5 +1,6 @@
 // The timeline's 按天 and 日历 views, the memories card, and home's habit
 // state, against a fixed clock in Shanghai time.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { seedApp, type SeedPhoto } from './gallery_seed.ts';
@@ -204,5 +205,37 @@ test.describe('home', () => {
     await expect(camera).not.toHaveAttribute('data-done');
     await expect(camera).toHaveText('打卡');
     await expect(home(page).getByTestId('habit-line')).toHaveText('连续 2 天 · 共 7 天');
+  });
+});
+
+test.describe('每日提醒', () => {
+  test('the setup screen opened from home hands out a daily calendar file at the chosen time', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, DIARY);
+    await page.clock.setFixedTime(NOW);
+    await page.goto('/');
+    await home(page).getByRole('button', { name: '设置' }).click();
+    const section = page.getByTestId('reminder-section');
+    await expect(section).toBeVisible();
+    await section.getByLabel('提醒时间').fill('07:30');
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: '添加到日历' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('tavesse-daily-reminder.ics');
+    const text = await readFile(await file.path(), 'utf8');
+    expect(text).toContain('\r\nDTSTART:20260615T073000\r\n');
+    expect(text).toContain('\r\nRRULE:FREQ=DAILY\r\n');
+    expect(text).toContain('\r\nSUMMARY:打卡：记录今天的自己\r\n');
+    await expect(page.getByText('已生成每天 07:30 的提醒，请用日历打开')).toBeVisible();
+  });
+
+  test('is not on the first-run setup screen', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByText('关于你')).toBeVisible();
+    await expect(page.getByTestId('reminder-section')).toHaveCount(0);
   });
 });

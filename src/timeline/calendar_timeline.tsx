@@ -14,6 +14,7 @@ import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth }
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
+import { useSettled } from './use_settled.ts';
 
 const PADDING = 16;
 const GAP = 2;
@@ -187,12 +188,7 @@ const MonthGrid = memo(function MonthGrid({
   onOpen: (record: PhotoRecord) => void;
   eager: boolean;
 }) {
-  const [settled, setSettled] = useState(eager);
-  useEffect(() => {
-    if (settled) return;
-    const timer = window.setTimeout(() => setSettled(true), SETTLE_MS);
-    return () => window.clearTimeout(timer);
-  }, [settled]);
+  const settled = useSettled(SETTLE_MS, eager);
   const firstDay = localDayNumber(new Date(month.year, month.month, 1));
   return (
     <section

@@ -6,8 +6,11 @@ import type { FileSystem } from '../platform/file_system.ts';
 import { colours, fontStacks } from '../theme/app_theme.ts';
 import { formatDate } from '../utils/date_format.ts';
 import { memoryLabel, type Memory } from './memories.ts';
+import { useSettled } from './use_settled.ts';
 
 export const MEMORY_CARD_HEIGHT = 176;
+/** The card's pictures wait this long, so the timeline's own cells decode first. */
+const DEFER_MS = 150;
 const THUMB_W = 84;
 const THUMB_H = 112;
 
@@ -25,6 +28,7 @@ export function MemoryCard({
   documents: FileSystem;
 }) {
   const decodeWidth = Math.ceil(THUMB_W * (globalThis.devicePixelRatio || 1));
+  const showImages = useSettled(DEFER_MS);
   return (
     <section data-testid="memory-card" aria-label="往年的今天" style={{ ...card, top, left: inset, right: inset }}>
       <div style={strip}>
@@ -38,7 +42,15 @@ export function MemoryCard({
             aria-label={`${memoryLabel(m)}，${formatDate(m.record.takenAt)}`}
           >
             <span style={thumb}>
-              <FileImage path={m.record.imagePath} fit="cover" decodeWidth={decodeWidth} iconSize={20} fs={documents} />
+              {showImages && (
+                <FileImage
+                  path={m.record.imagePath}
+                  fit="cover"
+                  decodeWidth={decodeWidth}
+                  iconSize={20}
+                  fs={documents}
+                />
+              )}
             </span>
             <span style={label}>{memoryLabel(m)}</span>
             <span style={date}>{formatDate(m.record.takenAt)}</span>
@@ -77,6 +89,7 @@ const thumb: CSSProperties = {
   width: THUMB_W,
   height: THUMB_H,
   borderRadius: 10,
+  background: colours.surfaceRaised,
   overflow: 'hidden',
   display: 'block',
 };
