@@ -6,8 +6,6 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import { bitmapDecoder, FileImage, type BitmapDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/file_system.ts';
-import { colours, fontStacks, palette } from '../theme/app_theme.ts';
-import { cssColour } from '../utils/css_colour.ts';
 import { formatChineseDate, formatDate } from '../utils/date_format.ts';
 import { localDayNumber } from '../utils/local_days.ts';
 import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
@@ -15,12 +13,12 @@ import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
 import { useSettled } from './use_settled.ts';
+import './calendar_timeline.css';
 
 const PADDING = 16;
 const GAP = 2;
 const TITLE_HEIGHT = 52;
 const MONTH_GAP = 12;
-const WEEKDAY_ROW = 28;
 /**
  * A month scrolled into view starts decoding only after staying this long, so
  * a fling passes through months without reading a file; the first screen starts at once.
@@ -124,16 +122,14 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   const today = localDayNumber(props.now);
 
   return (
-    <div style={column}>
-      <div style={weekdayRow} aria-hidden="true">
+    <div className="calendar-column">
+      <div className="calendar-weekdays" aria-hidden="true">
         {WEEK_DAYS.map((d) => (
-          <span key={d} style={weekdayCell}>
-            {d}
-          </span>
+          <span key={d}>{d}</span>
         ))}
       </div>
-      <div ref={scrollRef} data-testid="calendar" style={scroller}>
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div ref={scrollRef} data-testid="calendar" className="calendar-scroller">
+        <div className="calendar-rows" style={{ height: virtualizer.getTotalSize() }}>
           {width > 0 &&
             virtualizer.getVirtualItems().map((v) => {
               const item = items[v.index];
@@ -195,15 +191,16 @@ const MonthGrid = memo(function MonthGrid({
       data-testid="calendar-month"
       data-month={`${month.year}-${String(month.month + 1).padStart(2, '0')}`}
       aria-label={monthTitle(month.year, month.month)}
-      style={{ position: 'absolute', top, left: PADDING, right: PADDING }}
+      className="calendar-month"
+      style={{ top, left: PADDING, right: PADDING }}
     >
-      <header style={titleRow}>
-        <h3 style={titleText}>{monthTitle(month.year, month.month)}</h3>
-        <span data-testid="month-count" style={countText}>
+      <header className="calendar-month-title" style={{ height: TITLE_HEIGHT }}>
+        <h3>{monthTitle(month.year, month.month)}</h3>
+        <span data-testid="month-count" className="calendar-month-count">
           {month.recordedDays} 天
         </span>
       </header>
-      <div style={{ position: 'relative', height: weekRows(month) * (cell + GAP) - GAP }}>
+      <div className="calendar-grid" style={{ height: weekRows(month) * (cell + GAP) - GAP }}>
         {month.days.map((day, i) => {
           const at = month.leadingBlanks + i;
           return (
@@ -250,16 +247,17 @@ function DayCell({
   onOpen: (record: PhotoRecord) => void;
   showImage: boolean;
 }) {
-  const box: CSSProperties = { position: 'absolute', left, top, width: size, height: size, borderRadius: 6 };
+  const box: CSSProperties = { left, top, width: size, height: size };
   const record = day.record;
-  const ring = isToday ? { boxShadow: `inset 0 0 0 1px ${colours.accent}` } : {};
   if (!record)
     return (
       <div
         data-testid="calendar-day"
         data-date={formatDate(date)}
         data-state={day.future ? 'future' : 'missed'}
-        style={{ ...box, ...ring, ...emptyDay, opacity: day.future ? 0.25 : 1 }}
+        data-today={isToday || undefined}
+        className="calendar-day calendar-day-empty"
+        style={box}
       >
         {day.day}
       </div>
@@ -270,8 +268,10 @@ function DayCell({
       data-testid="calendar-day"
       data-date={formatDate(date)}
       data-state="recorded"
+      data-today={isToday || undefined}
       aria-label={formatChineseDate(date)}
-      style={{ ...box, ...recordedDay }}
+      className="calendar-day calendar-day-recorded"
+      style={box}
       onClick={() => onOpen(record)}
     >
       {showImage && (
@@ -284,75 +284,8 @@ function DayCell({
           decoder={cellDecoderFor(documents)}
         />
       )}
-      <span style={{ ...dayBadge, ...(isToday ? { color: colours.accent } : {}) }}>{day.day}</span>
-      {isToday && <span style={{ ...ringOverlay, ...ring }} />}
+      <span className="calendar-day-number">{day.day}</span>
+      {isToday && <span className="calendar-day-ring" />}
     </button>
   );
 }
-
-const column: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
-const weekdayRow: CSSProperties = {
-  display: 'grid',
-  gridTemplateColumns: 'repeat(7, 1fr)',
-  gap: GAP,
-  padding: `0 ${PADDING}px`,
-  height: WEEKDAY_ROW,
-  alignItems: 'center',
-  borderBottom: `1px solid ${colours.divider}`,
-  flex: 'none',
-};
-const weekdayCell: CSSProperties = {
-  textAlign: 'center',
-  color: colours.textMuted,
-  fontFamily: fontStacks.serif,
-  fontSize: 12,
-};
-const scroller: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  overscrollBehavior: 'contain',
-};
-const titleRow: CSSProperties = {
-  height: TITLE_HEIGHT,
-  display: 'flex',
-  alignItems: 'flex-end',
-  justifyContent: 'space-between',
-  paddingBottom: 10,
-  boxSizing: 'border-box',
-};
-const titleText: CSSProperties = {
-  margin: 0,
-  color: colours.textPrimary,
-  fontFamily: fontStacks.serif,
-  fontSize: 17,
-  fontWeight: 500,
-};
-const countText: CSSProperties = { color: colours.textMuted, fontFamily: fontStacks.serif, fontSize: 12 };
-const emptyDay: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: colours.surface,
-  color: cssColour(palette.textMuted, 0.6),
-  fontFamily: fontStacks.mono,
-  fontSize: 12,
-};
-const recordedDay: CSSProperties = {
-  padding: 0,
-  border: 'none',
-  overflow: 'hidden',
-  background: colours.surface,
-  cursor: 'pointer',
-};
-const dayBadge: CSSProperties = {
-  position: 'absolute',
-  left: 4,
-  bottom: 2,
-  color: colours.textPrimary,
-  fontFamily: fontStacks.mono,
-  fontSize: 10,
-  textShadow: '0 0 3px rgb(0 0 0 / 0.9)',
-  pointerEvents: 'none',
-};
-const ringOverlay: CSSProperties = { position: 'absolute', inset: 0, borderRadius: 6, pointerEvents: 'none' };

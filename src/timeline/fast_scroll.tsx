@@ -1,10 +1,9 @@
 // A handle on a long list's right edge: dragging it moves through the whole
 // list at once, and a bubble names the month under the finger.
-import { useRef, useState, type CSSProperties } from 'react';
-import { colours, fontStacks } from '../theme/app_theme.ts';
+import { useRef, useState } from 'react';
+import './fast_scroll.css';
 
 const THUMB_HEIGHT = 44;
-const HIT_WIDTH = 28;
 /** Shown only when the list is this many screens long. */
 const MIN_SCREENS = 4;
 
@@ -38,8 +37,9 @@ export function FastScroll({ scrollElement, scrollOffset, totalSize, viewHeight,
     <div
       ref={trackRef}
       data-testid="fast-scroll"
+      data-dragging={dragging || undefined}
       aria-hidden="true"
-      style={track}
+      className="fast-scroll"
       onPointerDown={(e) => {
         e.preventDefault();
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -52,48 +52,16 @@ export function FastScroll({ scrollElement, scrollOffset, totalSize, viewHeight,
       onPointerUp={() => setDragging(false)}
       onPointerCancel={() => setDragging(false)}
     >
-      <div style={{ ...thumb, top: thumbTop, opacity: dragging ? 1 : 0.55 }} />
+      <div className="fast-scroll-thumb" style={{ top: thumbTop }} />
       {dragging && (
-        <div data-testid="fast-scroll-label" style={{ ...bubble, top: thumbTop + THUMB_HEIGHT / 2 - 18 }}>
+        <div
+          data-testid="fast-scroll-label"
+          className="fast-scroll-label"
+          style={{ top: thumbTop + THUMB_HEIGHT / 2 - 18 }}
+        >
           {labelAt(scrollOffset + viewHeight * fraction)}
         </div>
       )}
     </div>
   );
 }
-
-const track: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  right: 0,
-  bottom: 0,
-  width: HIT_WIDTH,
-  touchAction: 'none',
-  zIndex: 2,
-};
-const thumb: CSSProperties = {
-  position: 'absolute',
-  right: 4,
-  width: 6,
-  height: THUMB_HEIGHT,
-  borderRadius: 3,
-  background: colours.accent,
-  transition: 'opacity 150ms linear',
-};
-const bubble: CSSProperties = {
-  position: 'absolute',
-  right: HIT_WIDTH + 4,
-  height: 36,
-  padding: '0 14px',
-  display: 'flex',
-  alignItems: 'center',
-  whiteSpace: 'nowrap',
-  borderRadius: 18,
-  background: colours.surfaceRaised,
-  border: `1px solid ${colours.divider}`,
-  color: colours.textPrimary,
-  fontFamily: fontStacks.serif,
-  fontSize: 15,
-  boxShadow: '0 4px 16px rgb(0 0 0 / 0.5)',
-  pointerEvents: 'none',
-};

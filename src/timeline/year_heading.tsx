@@ -1,13 +1,12 @@
 // "2025 年" where the list enters another year, and the same heading held at
 // the top while that year scrolls by, pushed away by the next one.
-import type { CSSProperties } from 'react';
-import { colours, fontStacks } from '../theme/app_theme.ts';
+import './year_heading.css';
 
 export const YEAR_HEADING_HEIGHT = 44;
 
 export function YearHeading({ year, top, inset }: { year: number; top: number; inset: number }) {
   return (
-    <div data-testid="year-heading" style={{ ...heading, position: 'absolute', top, left: inset, right: inset }}>
+    <div data-testid="year-heading" className="year-heading" style={{ top, left: inset, right: inset }}>
       {year} 年
     </div>
   );
@@ -19,33 +18,10 @@ export function StickyYear({ year, shift, inset }: { year: number; shift: number
     <div
       data-testid="sticky-year"
       aria-hidden="true"
-      style={{
-        ...heading,
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        padding: `0 ${inset}px`,
-        transform: `translateY(${shift}px)`,
-        background: colours.background,
-        zIndex: 1,
-        pointerEvents: 'none',
-      }}
+      className="year-heading year-heading-held"
+      style={{ padding: `0 ${inset}px 6px`, transform: `translateY(${shift}px)` }}
     >
       {year} 年
     </div>
   );
 }
-
-const heading: CSSProperties = {
-  height: YEAR_HEADING_HEIGHT,
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'flex-end',
-  paddingBottom: 6,
-  color: colours.accent,
-  fontFamily: fontStacks.serif,
-  fontSize: 22,
-  fontWeight: 500,
-  borderBottom: `1px solid ${colours.divider}`,
-};
