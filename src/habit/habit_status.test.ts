@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPhotoStorage } from '../screens/gallery_screen_fakes.ts';
+import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { RecordingAppBadge } from '../platform/app_badge.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
+import { RecordingAppBadge } from '../../tests/doubles/app_badge.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { habitLine, habitStatus } from './habit_status.ts';
 import { HomeHabitState } from './home_habit_state.ts';
 
@@ -107,11 +107,11 @@ describe('habitStatus', () => {
 });
 
 function home(now: Date, photos: Date[]) {
-  const storage = new MemoryPhotoStorage();
+  const storage = new MemoryStorage();
   for (const p of photos) storage.seed(p);
   const time = new FakeTime(now);
   const badge = new RecordingAppBadge();
-  const state = new HomeHabitState({ storage, clock: time, timers: time, badge });
+  const state = new HomeHabitState({ storage, clock: time, timers: time, appBadge: badge });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   return { state, storage, time, badge, rebuilds: () => rebuilds };

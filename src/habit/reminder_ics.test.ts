@@ -1,8 +1,8 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { RecordingGallerySaver } from '../platform/gallery_saver.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
-import { RecordingMessenger } from '../platform/messages.ts';
+import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
+import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { dailyReminderIcs, escapeText, foldLine, parseReminderTime, REMINDER_TITLE } from './reminder_ics.ts';
 import { ReminderState } from './reminder_state.ts';
 
@@ -93,7 +93,7 @@ describe('ReminderState', () => {
     const messenger = new RecordingMessenger();
     const state = new ReminderState({
       clock: time,
-      saver,
+      gallerySaver: saver,
       messenger,
       appUrl: 'https://example.test/',
       newId: () => 'fixed-id',

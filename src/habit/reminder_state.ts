@@ -1,8 +1,7 @@
 // "每日提醒" on the setup screen: the chosen time, and handing the calendar
 // file out through the same share-or-download path as photos.
-import type { Clock } from '../platform/clock.ts';
-import { ALBUM_FOLDER, type GallerySaver } from '../platform/gallery_saver.ts';
-import type { Messenger } from '../platform/messages.ts';
+import type { ScreenDeps } from '../app_services.ts';
+import { ALBUM_FOLDER } from '../platform/gallery_saver.ts';
 import { ScreenState } from '../screens/screen_state.ts';
 import {
   dailyReminderIcs,
@@ -13,15 +12,12 @@ import {
   type ReminderTime,
 } from './reminder_ics.ts';
 
-export interface ReminderDeps {
-  readonly clock: Clock;
-  readonly saver: GallerySaver;
-  readonly messenger: Messenger;
+export type ReminderDeps = Pick<ScreenDeps, 'clock' | 'gallerySaver' | 'messenger'> & {
   /** The address that opens the app. */
   readonly appUrl: string;
   /** A fresh unique id for the event. */
   readonly newId: () => string;
-}
+};
 
 export class ReminderState extends ScreenState {
   time: ReminderTime = DEFAULT_REMINDER;
@@ -62,7 +58,7 @@ export class ReminderState extends ScreenState {
     this.notify();
     try {
       const bytes = new TextEncoder().encode(this.buildFile());
-      const result = await this.deps.saver
+      const result = await this.deps.gallerySaver
         .saveImage({
           bytes,
           name: REMINDER_FILE_NAME,

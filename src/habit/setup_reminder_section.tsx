@@ -1,8 +1,6 @@
 // "每日提醒" on the setup screen opened from home: a time of day, and the
 // button that hands the calendar file out.
-import { useAppServices } from '../app_context.tsx';
-import { useNavigator } from '../navigation/route_context.tsx';
-import { browsingServices } from '../screens/gallery_screen_parts.tsx';
+import { useScreenDeps } from '../app_context.tsx';
 import { useScreenState } from '../screens/use_screen.ts';
 import { OutlinedButton } from '../ui/buttons.tsx';
 import { ReminderState } from './reminder_state.ts';
@@ -19,18 +17,8 @@ function appUrl(): string {
 }
 
 export function ReminderSection() {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new ReminderState({
-        clock: services.clock,
-        saver: browsingServices(services, navigator).saver,
-        messenger: services.messenger,
-        appUrl: appUrl(),
-        newId,
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new ReminderState({ ...deps, appUrl: appUrl(), newId }));
   return (
     <section data-testid="reminder-section" aria-label="每日提醒">
       <h2 className="text-title-large reminder-label">每日提醒</h2>

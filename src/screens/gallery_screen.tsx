@@ -51,8 +51,8 @@ export function GalleryScreen() {
   const views = useScreenState(
     () =>
       new TimelineViewState({
-        clock: services.clock,
-        pickDate: (first, initial, last) => DatePickerBottomSheet.show(navigator, first, initial, last),
+        ...deps,
+        pickDate: (first, initial, last) => DatePickerBottomSheet.show(deps.navigator, first, initial, last),
       }),
   );
 

@@ -3,7 +3,7 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { gridItems, groupByDay } from '../screens/date_grouped_grid_state.ts';
 import { calendarMonths, monthPosition, monthTitle, weekRows } from './calendar_months.ts';
 import { memoriesOn, memoryLabel } from './memories.ts';
-import { FakeTime } from '../platform/fake_clock.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { TimelineViewState } from './timeline_view_state.ts';
 import { monthLabelAt, withYearHeadings, yearAt } from './timeline_items.ts';
 

@@ -1,7 +1,7 @@
 // Which of the timeline's two views is shown, and "跳到…": picking a month
 // with the date picker and asking the calendar to scroll there.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { ScreenDeps } from '../app_services.ts';
 import { ScreenState } from '../screens/screen_state.ts';
 import { calendarMonths, monthPosition, type CalendarMonth } from './calendar_months.ts';
 import { memoriesOn, type Memory } from './memories.ts';
@@ -10,11 +10,10 @@ export type TimelineView = 'days' | 'calendar';
 
 export const VIEW_LABELS: Readonly<Record<TimelineView, string>> = { days: '按天', calendar: '日历' };
 
-export interface TimelineViewDeps {
-  readonly clock: Clock;
+export type TimelineViewDeps = Pick<ScreenDeps, 'clock'> & {
   /** The date picker: the chosen day, or undefined when dismissed. */
   pickDate(firstDate: Date, initialDate: Date, lastDate: Date): Promise<Date | undefined>;
-}
+};
 
 export interface JumpRequest {
   /** Position of the month in the calendar's list. */

@@ -7,19 +7,3 @@ export interface AppBadge {
 }
 
 export const noAppBadge: AppBadge = { set() {}, clear() {} };
-
-/** Records the calls, for tests. */
-export class RecordingAppBadge implements AppBadge {
-  /** Every call in order: a count, or null for a clear. */
-  readonly calls: (number | null)[] = [];
-  set(count: number): void {
-    this.calls.push(count);
-  }
-  clear(): void {
-    this.calls.push(null);
-  }
-  /** What the icon shows now: a count, or null when clear (or never set). */
-  get shown(): number | null {
-    return this.calls.at(-1) ?? null;
-  }
-}
