@@ -1,6 +1,6 @@
 // The daily habit in figures: whether today has its photo, the run of
 // consecutive days, and how many days have one at all.
-import { localDayNumber } from '../utils/local_days.ts';
+import { localDayNumber } from '../domain/local_days.ts';
 
 export interface HabitStatus {
   /** A photo exists for today's local date. */

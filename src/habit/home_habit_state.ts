@@ -1,11 +1,11 @@
 // Home's view of the habit: today's done state, the streak line and the app
 // badge. It reads the photo store again only when the store changes or the
 // local date does, so the check once a second costs one reading of the clock.
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from '../screens/screen_deps.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../services/storage_api.ts';
 import { ScreenState } from '../screens/screen_state.ts';
-import { localDayNumber } from '../utils/local_days.ts';
+import { localDayNumber } from '../domain/local_days.ts';
 import { habitLine, habitStatus, sameStatus, type HabitStatus } from './habit_status.ts';
 
 export type HomeHabitDeps = Pick<ScreenDeps, 'storage' | 'clock' | 'timers' | 'appBadge'>;

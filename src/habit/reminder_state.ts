@@ -1,7 +1,7 @@
 // "每日提醒" on the setup screen: the chosen time, and handing the calendar
 // file out through the same share-or-download path as photos.
-import type { ScreenDeps } from '../app_services.ts';
-import { ALBUM_FOLDER } from '../platform/gallery_saver.ts';
+import type { ScreenDeps } from '../screens/screen_deps.ts';
+import { ALBUM_FOLDER } from '../platform/gallery/gallery_saver.ts';
 import { ScreenState } from '../screens/screen_state.ts';
 import {
   dailyReminderIcs,

@@ -1,6 +1,6 @@
 // "每日提醒" on the setup screen opened from home: a time of day, and the
 // button that hands the calendar file out.
-import { useScreenDeps } from '../app_context.tsx';
+import { useScreenDeps } from '../screens/screen_deps_context.tsx';
 import { useScreenState } from '../screens/use_screen.ts';
 import { OutlinedButton } from '../ui/buttons.tsx';
 import { ReminderState } from './reminder_state.ts';

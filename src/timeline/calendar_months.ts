@@ -1,7 +1,7 @@
 // The calendar view's months: one grid per month from the current one back to
 // the month of the oldest photo, Monday first, each day with its first photo.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { localDayNumber, monthIndexOf } from '../utils/local_days.ts';
+import { localDayNumber, monthIndexOf } from '../domain/local_days.ts';
 
 export const WEEK_DAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 

@@ -1,8 +1,8 @@
 // The card at the timeline's top: this day in earlier years, one thumbnail a year.
 import { FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import { formatDate } from '../utils/date_format.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import { formatDate } from '../domain/date_format.ts';
 import { memoryLabel, type Memory } from './memories.ts';
 import { useSettled } from './use_settled.ts';
 import './memory_card.css';

@@ -1,7 +1,7 @@
 // Which of the timeline's two views is shown, and "跳到…": picking a month
 // with the date picker and asking the calendar to scroll there.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import type { ScreenDeps } from '../app_services.ts';
+import type { ScreenDeps } from '../screens/screen_deps.ts';
 import { ScreenState } from '../screens/screen_state.ts';
 import { calendarMonths, monthPosition, type CalendarMonth } from './calendar_months.ts';
 import { memoriesOn, type Memory } from './memories.ts';

@@ -1,5 +1,5 @@
 // Records what the app badge was told.
-import type { AppBadge } from '../../src/platform/app_badge.ts';
+import type { AppBadge } from '../../src/platform/badge/app_badge.ts';
 
 /** Records the calls, for tests. */
 export class RecordingAppBadge implements AppBadge {
