@@ -8,7 +8,8 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';
-import { TypeByte, type ValueEncoder } from '../src/store/value_encoder.ts';
+import { TypeByte } from '../src/store/format.ts';
+import type { ValueEncoder } from '../src/store/value_encoder.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 export type SettingsSeed = 'none' | 'incomplete' | 'complete';

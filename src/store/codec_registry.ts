@@ -4,7 +4,8 @@
 import { CodecRegistrationError, CorruptStoreError, BadValueError } from './errors.ts';
 import { UtcDate } from './stored_values.ts';
 import type { ValueDecoder } from './value_decoder.ts';
-import { TypeByte, type ValueEncoder } from './value_encoder.ts';
+import { TypeByte } from './format.ts';
+import type { ValueEncoder } from './value_encoder.ts';
 
 /** A record codec: its payload is the field count, then each field index and encoded value. */
 export interface RecordCodec<T> {

@@ -3,6 +3,7 @@
 // value (absent in a deletion), CRC-32 of everything before it.
 import type { CodecRegistry } from './codec_registry.ts';
 import { crc32, wordView } from './crc32.ts';
+import { FRAME_WORDS_BYTES } from './format.ts';
 import type { StoreKey } from './stored_record.ts';
 import { ValueDecoder } from './value_decoder.ts';
 import { ValueEncoder } from './value_encoder.ts';
@@ -64,7 +65,7 @@ export function scanFrames(bytes: Uint8Array, registry: CodecRegistry, visit: Fr
   let p = 0;
   while (size - p >= 4) {
     const length = view.getUint32(p, true);
-    if (length < 8 || length - 4 > size - p - 4) break;
+    if (length < FRAME_WORDS_BYTES || length - 4 > size - p - 4) break;
     const crcAt = p + length - 4;
     if (crc32(bytes, p, crcAt, 0, words) !== view.getUint32(crcAt, true)) break;
     decoder.reset(p + 4, crcAt);

@@ -6,12 +6,10 @@
 import type { CodecRegistry } from './codec_registry.ts';
 import { crc32, wordView } from './crc32.ts';
 import { UnknownTypeError } from './errors.ts';
+import { FRAME_WORDS_BYTES, SMALLEST_FRAME } from './format.ts';
 import type { FrameVisitor } from './frame.ts';
 import type { StoreKey } from './stored_record.ts';
 import { ValueDecoder } from './value_decoder.ts';
-
-/** The smallest frame there is: the deletion of the empty text key. */
-const SMALLEST_FRAME = 10;
 
 /**
  * Why bytes were stepped over: `damaged`, they are no frame (a checksum or a
@@ -73,7 +71,7 @@ export function salvageFrames(
   const lengthAt = (p: number): number => {
     if (size - p < 4) return -1;
     const length = view.getUint32(p, true);
-    return length < 8 || length > size - p ? -1 : length;
+    return length < FRAME_WORDS_BYTES || length > size - p ? -1 : length;
   };
   const checksumHolds = (p: number, length: number): boolean =>
     crc32(bytes, p, p + length - 4, 0, words) === view.getUint32(p + length - 4, true);

@@ -2,7 +2,8 @@
 // needs, and a record about to be written must be one that reads back.
 import { CorruptStoreError, BadValueError } from './errors.ts';
 import type { TaggedValue, ValueDecoder } from './value_decoder.ts';
-import { TypeByte, type ValueEncoder } from './value_encoder.ts';
+import { TypeByte } from './format.ts';
+import type { ValueEncoder } from './value_encoder.ts';
 
 /** Type byte of a field that the record did not hold at all. */
 const ABSENT = -1;

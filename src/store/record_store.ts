@@ -9,8 +9,8 @@
 // append started never fails that append: it is reported through `health`,
 // and tried again once as many frames again have died, or after a reopen.
 import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_system.ts';
-import type { BoxEvent, Subscription, WatchableBox } from '../services/storage_api.ts';
 import type { CodecRegistry, RecordType } from './codec_registry.ts';
+import type { BoxEvent, Subscription, WatchableBox } from './events.ts';
 import {
   BadValueError,
   CompactionError,

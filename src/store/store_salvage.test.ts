@@ -13,7 +13,7 @@ import { appStores } from '../../tests/helpers/temp_stores.ts';
 import { UnreadableStoreError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';
 import { salvageFrames } from './frame_salvage.ts';
-import { TypeByte } from './value_encoder.ts';
+import { TypeByte } from './format.ts';
 
 const registry = appRegistry();
 const STORE = 'photorecords.kelm';

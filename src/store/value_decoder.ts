@@ -2,13 +2,11 @@
 // count is checked against the bytes that remain before anything is
 // allocated, so a damaged length can never ask for more memory than the
 // frame itself holds.
-import type { CodecRegistry } from './codec_registry.ts';
 import { CorruptStoreError, NotEnoughBytesError, UnknownTypeError } from './errors.ts';
 import type { StoreKey } from './stored_record.ts';
 import { RecordRefList } from './stored_values.ts';
-import { TypeByte } from './value_encoder.ts';
+import { KeyKind, MAX_DEPTH, TypeByte } from './format.ts';
 
-const MAX_DEPTH = 256;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_TEXT = 64;
 /** One scratch array per length: apply copies its arguments, so a short text costs no array of its own. */
@@ -20,6 +18,11 @@ export interface TaggedValue {
   readonly value: unknown;
 }
 
+/** What the decoder needs of the codec registry, which names the decoder in turn. */
+export interface CodecReaders {
+  codecForTypeByte(typeByte: number): { readonly codec: { read(decoder: ValueDecoder): unknown } } | undefined;
+}
+
 export class ValueDecoder {
   private pos: number;
   private readonly view: DataView;
@@ -28,7 +31,7 @@ export class ValueDecoder {
   lastType = -1;
 
   constructor(
-    readonly registry: CodecRegistry,
+    readonly registry: CodecReaders,
     private readonly bytes: Uint8Array,
     start = 0,
     /** Reads may not go past this offset. */
@@ -119,8 +122,8 @@ export class ValueDecoder {
 
   readKey(): StoreKey {
     const kind = this.readByte();
-    if (kind === 0) return this.readUint32();
-    if (kind === 1) return this.readUtf8(this.readByte());
+    if (kind === KeyKind.Int) return this.readUint32();
+    if (kind === KeyKind.Text) return this.readUtf8(this.readByte());
     throw new CorruptStoreError(`Key kind ${kind} is not supported; the frame may be damaged`);
   }
 

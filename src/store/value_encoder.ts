@@ -1,34 +1,12 @@
 // Writes values in the record format into one growing buffer. A frame, or a
 // whole operation's frames, is built here and handed to the file in one piece.
-import type { CodecRegistry } from './codec_registry.ts';
 import { BadKeyError, BadValueError, NoCodecError } from './errors.ts';
 import type { StoreKey } from './stored_record.ts';
 import { RecordRefList } from './stored_values.ts';
+import { KeyKind, MAX_DEPTH, MAX_INT_KEY, MAX_TEXT_KEY_BYTES, TypeByte } from './format.ts';
 
-const MAX_INT_KEY = 0xffffffff;
-const MAX_DEPTH = 256;
 const utf8 = new TextEncoder();
 const LONE_SURROGATE = /\p{Cs}/u;
-
-export const TypeByte = {
-  Null: 0,
-  Int: 1,
-  Float: 2,
-  Bool: 3,
-  Text: 4,
-  Bytes: 5,
-  IntList: 6,
-  FloatList: 7,
-  BoolList: 8,
-  TextList: 9,
-  List: 10,
-  Map: 11,
-  RefList: 12,
-  LocalDateTime: 16,
-  BigInt: 17,
-  DateTime: 18,
-  FirstCodec: 32,
-} as const;
 
 /** Text whose UTF-8 form reads back as the same string (no unpaired surrogates). */
 function isWellFormedText(s: string): boolean {
@@ -45,8 +23,15 @@ export function checkKey(key: StoreKey): Uint8Array | null {
   if (typeof key !== 'string') throw new BadKeyError(`Keys are integers or texts; got ${typeof key}`);
   if (!isWellFormedText(key)) throw new BadKeyError('Text keys may not hold unpaired surrogates');
   const bytes = utf8.encode(key);
-  if (bytes.length > 255) throw new BadKeyError(`Text keys may have at most 255 UTF-8 bytes; got ${bytes.length}`);
+  if (bytes.length > MAX_TEXT_KEY_BYTES) throw new BadKeyError(`Text keys may have at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; got ${bytes.length}`);
   return bytes;
+}
+
+/** What the encoder needs of the codec registry, which names the encoder in turn. */
+export interface CodecWriters {
+  codecForValue(
+    value: unknown,
+  ): { readonly typeByte: number; readonly codec: { write(encoder: ValueEncoder, value: unknown): void } } | undefined;
 }
 
 export class ValueEncoder {
@@ -56,7 +41,7 @@ export class ValueEncoder {
   private depth = 0;
 
   constructor(
-    readonly registry: CodecRegistry,
+    readonly registry: CodecWriters,
     capacity = 256,
   ) {
     this.buf = new Uint8Array(capacity);
@@ -117,10 +102,10 @@ export class ValueEncoder {
   writeKey(key: StoreKey): void {
     const text = checkKey(key);
     if (text === null) {
-      this.writeByte(0);
+      this.writeByte(KeyKind.Int);
       this.writeUint32(key as number);
     } else {
-      this.writeByte(1);
+      this.writeByte(KeyKind.Text);
       this.writeByte(text.length);
       this.writeBytes(text);
     }
