@@ -12,7 +12,7 @@ import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { OpfsFileSystem } from '../platform/files/browser_file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
-import { createLazyCameraBinding } from '../platform/camera/browser_lazy_camera.ts';
+import { createLazyCameraBinding } from './browser_lazy_camera.ts';
 import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 import { requestPersistentStorage } from '../platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.ts';

@@ -1,8 +1,7 @@
 // An image read from a file of the documents directory. Decoding goes through
 // the shared decoder, so a frame decoded ahead shows at once; a file that
 // cannot be read or decoded shows the broken-image placeholder instead.
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { AppServicesContext } from '../screens/screen_deps_context.tsx';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -52,8 +51,8 @@ export interface FileImageProps {
   readonly iconSize?: number;
   /** Corner radius of the image (and of the placeholder box). */
   readonly radius?: number;
-  /** Where the file lives; the app's documents directory when omitted. */
-  readonly fs?: FileSystem;
+  /** Where the file lives (the app's documents directory for photos). */
+  readonly fs: FileSystem;
   readonly decoder?: BitmapDecoder;
   readonly label?: string;
 }
@@ -68,16 +67,13 @@ interface Shown {
 }
 
 export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, fs, decoder, label }: FileImageProps) {
-  const services = useContext(AppServicesContext);
-  const source = fs ?? services?.documents ?? null;
-  const chosen = decoder ?? (source ? decoderFor(source) : null);
+  const chosen = decoder ?? decoderFor(fs);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const key = `${decodeWidth ?? 0}|${path}`;
   const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });
-  const status: Status = !chosen ? 'broken' : shown.key === key ? shown.status : 'loading';
+  const status: Status = shown.key === key ? shown.status : 'loading';
 
   useEffect(() => {
-    if (!chosen) return;
     const controller = new AbortController();
     let painted = false;
     chosen.take(path, decodeWidth, controller.signal).then(

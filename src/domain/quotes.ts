@@ -1,6 +1,5 @@
 // The home screen's sentences: one line each, about keeping a record of one's
 // days and living the ordinary day well.
-import { systemRandom, type RandomSource } from '../platform/clock.ts';
 
 const QUOTES: readonly string[] = Object.freeze([
   '今天的你和昨天的你，一定有哪里不同。',
@@ -149,7 +148,8 @@ export class Quotes {
   static readonly quotes: readonly string[] = QUOTES;
 
   /** One sentence, every entry equally likely; consecutive picks are independent. */
-  static random(source: RandomSource = systemRandom): string {
+  /** `source` is the platform's random source (anything with a uniform `next()` in [0, 1)). */
+  static random(source: { next(): number }): string {
     const n = QUOTES.length;
     // Guards against a source that returns 1 or a value outside [0, 1).
     const i = Math.min(n - 1, Math.max(0, Math.floor(source.next() * n)));

@@ -2,7 +2,7 @@
 // on black. The logic is in `camera_screen_state.ts`.
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useScreenDeps } from './screen_deps_context.tsx';
+import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { useRoute } from '../navigation/route_context.tsx';
 import type { CameraConnection } from '../platform/camera/camera.ts';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -40,7 +40,15 @@ export function CameraScreen() {
 /** The preview page, with its actions bound to its own entry in the stack. */
 function PreviewRoute({ content }: { content: PreviewContent }) {
   const { id } = useRoute();
-  return <PhotoPreviewPage imagePath={content.imagePath} caption={content.caption} {...content.actionsFor(id)} />;
+  const { documents } = useAppServices();
+  return (
+    <PhotoPreviewPage
+      imagePath={content.imagePath}
+      files={documents}
+      caption={content.caption}
+      {...content.actionsFor(id)}
+    />
+  );
 }
 
 function Body({ state }: { state: CameraScreenState }) {

@@ -3,7 +3,7 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import type { SaveImageRequest } from '../platform/gallery/gallery_saver.ts';
 import type { Subscription } from '../services/storage_api.ts';
-import { readForExport } from './photo_detail_page_state.ts';
+import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
 import { Version } from '../utils/observable.ts';
 

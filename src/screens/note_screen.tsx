@@ -114,6 +114,7 @@ function NotePhoto({ path, documents }: { path: string; documents: FileSystem })
           fit="cover"
           radius={12}
           label="照片"
+          fs={documents}
           decodeWidth={ratio === null ? undefined : Math.ceil(PHOTO_HEIGHT * ratio * dpr)}
         />
       )}

@@ -7,7 +7,8 @@ import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
-import { dateStr, exportName, PhotoDetailPageState } from './photo_detail_page_state.ts';
+import { exportName } from '../domain/export_name.ts';
+import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 
 function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingGallerySaver()) {
   const storage = new MemoryStorage();

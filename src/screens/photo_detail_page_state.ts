@@ -1,48 +1,16 @@
 import type { ScreenDeps } from './screen_deps.ts';
 import { noteToStore } from '../domain/note.ts';
-import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
-import {
-  ALBUM_FOLDER,
-  type GallerySaver,
-  type SaveImageRequest,
-  type SaveResult,
-} from '../platform/gallery/gallery_saver.ts';
+import type { GallerySaver, SaveResult } from '../platform/gallery/gallery_saver.ts';
 import { STORAGE_FULL_TEXT, isStorageFull, userFailureText } from '../platform/failure_text.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
+import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
 
 /** 2024.03.05 08:07 */
 export function dateStr(takenAt: Date): string {
   return formatDateTimeMinutes(takenAt);
-}
-
-/** orlith_<milliseconds since the epoch>.png: the instant, so the same in every time zone. */
-export function exportName(takenAt: Date): string {
-  return `orlith_${Math.floor(takenAt.getTime())}.png`;
-}
-
-/** The export request for a photo's bytes, exactly as stored. */
-function exportRequest(record: PhotoRecord, bytes: Uint8Array): SaveImageRequest {
-  return {
-    bytes,
-    name: exportName(record.takenAt),
-    quality: 100,
-    fileType: 'png',
-    albumFolder: ALBUM_FOLDER,
-    skipIfExists: false,
-  };
-}
-
-/**
- * The photo's export request, or null when its file is gone. Errors of
- * reading the file propagate; a path that is not a photo's is never read.
- */
-export async function readForExport(documents: FileSystem, record: PhotoRecord): Promise<SaveImageRequest | null> {
-  if (!isPhotoPath(record.imagePath)) throw new BrokenPhotoError();
-  if (!(await documents.exists(record.imagePath))) return null;
-  return exportRequest(record, await documents.readFile(record.imagePath));
 }
 
 export type ExportOutcome = { readonly kind: 'missing' } | { readonly kind: 'done'; readonly result: SaveResult };

@@ -3,14 +3,13 @@
 // what to do; unreadable data can be handed out as it is.
 import { useState } from 'react';
 import type { SaveResult } from '../platform/gallery/gallery_saver.ts';
-import type { StartupFailureKind } from '../app/startup.ts';
 import type { StoreRepair } from '../store/store_set.ts';
 import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { changesText, exportResultText } from './startup_failure_text.ts';
 import './startup_failure_screen.css';
 
-/** Why start-up failed, or a crash of the app after it started. */
-export type StartupFailure = StartupFailureKind | 'crashed';
+/** Why start-up failed (start-up's failure kinds), or a crash of the app after it started. */
+export type StartupFailure = 'locked' | 'unsupported' | 'unreadable' | 'crashed';
 
 const texts: Record<StartupFailure, { title: string; body: string }> = {
   locked: {

@@ -23,7 +23,8 @@ export function checkKey(key: StoreKey): Uint8Array | null {
   if (typeof key !== 'string') throw new BadKeyError(`Keys are integers or texts; got ${typeof key}`);
   if (!isWellFormedText(key)) throw new BadKeyError('Text keys may not hold unpaired surrogates');
   const bytes = utf8.encode(key);
-  if (bytes.length > MAX_TEXT_KEY_BYTES) throw new BadKeyError(`Text keys may have at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; got ${bytes.length}`);
+  if (bytes.length > MAX_TEXT_KEY_BYTES)
+    throw new BadKeyError(`Text keys may have at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; got ${bytes.length}`);
   return bytes;
 }
 

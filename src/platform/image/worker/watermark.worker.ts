@@ -2,13 +2,7 @@
 // photos, so decoding, drawing and PNG encoding stay off the main thread. A
 // grabbed frame stays here, on its canvas, until its stamp: the still is never
 // written to a file.
-import {
-  keepFrame,
-  loadStampFace,
-  offscreenSurface,
-  renderStamped,
-  type KeptFrame,
-} from '../browser_image_ops.ts';
+import { keepFrame, loadStampFace, offscreenSurface, renderStamped, type KeptFrame } from '../browser_image_ops.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;

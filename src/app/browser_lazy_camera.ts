@@ -2,7 +2,7 @@
 // code on first use (or when the browser is idle after the first frame), so
 // the first screen does not carry it. Once fetched, the stand-ins hand every
 // call to the real implementations.
-import type { PhotoWriter } from '../../services/camera_service.ts';
+import type { PhotoWriter } from '../services/camera_service.ts';
 import type { CameraBinding } from './browser_camera_binding.ts';
 import type {
   CameraConnection,
@@ -10,10 +10,10 @@ import type {
   CameraPlatform,
   ConnectionSettings,
   PreviewSurface,
-} from './camera.ts';
-import { CameraError } from './camera.ts';
-import type { FileSystem } from '../files/file_system.ts';
-import type { PermissionStatus } from './permissions.ts';
+} from '../platform/camera/camera.ts';
+import { CameraError } from '../platform/camera/camera.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import type { PermissionStatus } from '../platform/camera/permissions.ts';
 
 export interface LazyCameraBinding extends CameraBinding {
   /** Fetches the real code when the browser is next idle (call it once the first screen is up). */

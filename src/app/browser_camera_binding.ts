@@ -1,10 +1,10 @@
 // The browser's camera and the photo writer, sharing one image worker.
 // Fetched on first use by `browser_lazy_camera.ts`.
-import { CameraService, type PhotoWriter } from '../../services/camera_service.ts';
-import { BrowserCameraPlatform } from './browser_camera.ts';
-import { BrowserPhotoRenderer, ImageWorkerClient } from '../image/browser_image_worker.ts';
-import type { CameraPlatform } from './camera.ts';
-import type { FileSystem } from '../files/file_system.ts';
+import { CameraService, type PhotoWriter } from '../services/camera_service.ts';
+import { BrowserCameraPlatform } from '../platform/camera/browser_camera.ts';
+import { BrowserPhotoRenderer, ImageWorkerClient } from '../platform/image/browser_image_worker.ts';
+import type { CameraPlatform } from '../platform/camera/camera.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 
 export interface CameraBinding {
   readonly camera: CameraPlatform;
