@@ -6,13 +6,73 @@ import globals from 'globals';
 // Code that must run under Node (and be tested there) may not reach the DOM or React.
 const nodeOnly = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'motion', 'motion/*', 'sonner', '@tanstack/*'], message: 'Keep views out of logic modules.' },
-    { group: ['**/browser_*', '**/*.worker*', '**/screens/*_screen', '**/screens/*_screen.tsx', '**/components/*'], message: 'Logic modules reach the platform only through interfaces.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'motion', 'motion/*', 'sonner', '@tanstack/*'],
+      message: 'Keep views out of logic modules.',
+    },
+    {
+      group: ['**/browser_*', '**/*.worker*', '**/screens/*_screen', '**/screens/*_screen.tsx', '**/components/*'],
+      message: 'Logic modules reach the platform only through interfaces.',
+    },
   ],
 };
 
+// The layers, top to bottom. Each folder imports only the folders listed for it
+// (and itself); nothing imports app/. store/ reaches the platform only for the
+// file and clock interfaces, which the backend rule below keeps it to.
+const MAY_IMPORT = {
+  app: ['screens', 'components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
+  screens: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
+  components: ['navigation', 'ui', 'platform', 'domain', 'utils'],
+  navigation: ['ui', 'platform', 'utils'],
+  ui: ['domain', 'utils'],
+  services: ['models', 'store', 'platform', 'domain', 'utils'],
+  models: ['store', 'domain', 'utils'],
+  store: ['platform', 'domain', 'utils'],
+  platform: ['domain', 'utils'],
+  domain: [],
+  utils: [],
+};
+const LAYERS = Object.keys(MAY_IMPORT);
+const NODE_ONLY_LAYERS = ['models', 'store', 'services', 'utils', 'domain'];
+
+// Specifiers are relative, so a layer shows as `../` (any number) then its folder name.
+function layerPatterns(layer) {
+  const allowed = MAY_IMPORT[layer];
+  const banned = LAYERS.filter((l) => l !== layer && !allowed.includes(l));
+  const patterns = [];
+  if (banned.length > 0)
+    patterns.push({
+      regex: `^(\\.\\./)+(${banned.join('|')})/`,
+      message: `${layer}/ may import only ${allowed.length ? allowed.join(', ') : 'itself'}.`,
+    });
+  // Which backend runs is the composition root's choice; the rest name the interface.
+  if (layer !== 'app' && layer !== 'platform')
+    patterns.push({
+      regex: '^(\\.\\./)+platform/(.+/)?(browser_|node_|faulty_|[^/]*\\.worker)[^/]*$',
+      message: 'Only app/ picks a platform backend; import its interface.',
+    });
+  return patterns;
+}
+
+function layerRules(layer, withNodeOnly) {
+  const patterns = [...layerPatterns(layer), ...(withNodeOnly ? nodeOnly.patterns : [])];
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
 export default tseslint.config(
-  { ignores: ['dist', 'dist-test', 'dist-test-*', 'node_modules', 'test-results', 'playwright-report', 'coverage', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'dist-test',
+      'dist-test-*',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'coverage',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -33,6 +93,17 @@ export default tseslint.config(
   {
     files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
     rules: { 'no-restricted-imports': ['error', nodeOnly] },
+  },
+  // Later entries replace the rule for the files they match, so each carries its node-only part too.
+  ...LAYERS.map((layer) => ({
+    files: [`src/${layer}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules(layer, NODE_ONLY_LAYERS.includes(layer)),
+  })),
+  {
+    files: ['src/screens/**/*_state.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules('screens', true),
   },
   {
     files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
