@@ -4,7 +4,7 @@
 // full-screen explanation instead of the app.
 // First, so the theme's sheets come before every view's own (a view's class then overrides a text style).
 import { installTheme } from '../ui/theme/install_theme.ts';
-import { Component, StrictMode, type ReactNode } from 'react';
+import { Component, lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
@@ -17,7 +17,6 @@ import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 import { requestPersistentStorage } from '../platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.ts';
 import { browserHaptics } from '../platform/browser_haptics.ts';
-import { StartupFailureScreen } from '../screens/startup_failure_screen.tsx';
 import { repairNotice } from '../screens/startup_failure_text.ts';
 import { openAppStores } from '../services/app_stores.ts';
 import { exportRawData } from '../services/raw_export.ts';
@@ -83,9 +82,18 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
   }
   override render() {
     if (this.state.error === null) return this.props.children;
-    return <StartupFailureScreen kind="crashed" error={this.state.error} />;
+    return (
+      <Suspense fallback={null}>
+        <StartupFailureScreen kind="crashed" error={this.state.error} />
+      </Suspense>
+    );
   }
 }
+
+/** Shown only after a failed start or a crash, so its code is not part of the first screen. */
+const StartupFailureScreen = lazy(() =>
+  import('../screens/startup_failure_screen.tsx').then((m) => ({ default: m.StartupFailureScreen })),
+);
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -110,14 +118,16 @@ async function main(): Promise<void> {
     const { documents } = outcome;
     console.error('Start-up failed:', outcome.error);
     root.render(
-      <StartupFailureScreen
-        kind={outcome.kind}
-        error={outcome.error}
-        repairs={stores.repairs}
-        exportRawData={
-          documents ? () => exportRawData(documents, createBrowserGallerySaver(), systemClock.now()) : undefined
-        }
-      />,
+      <Suspense fallback={null}>
+        <StartupFailureScreen
+          kind={outcome.kind}
+          error={outcome.error}
+          repairs={stores.repairs}
+          exportRawData={
+            documents ? () => exportRawData(documents, createBrowserGallerySaver(), systemClock.now()) : undefined
+          }
+        />
+      </Suspense>,
     );
     return;
   }
