@@ -9,6 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
+import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
+import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
 import { OpfsFileSystem } from '../platform/files/browser_file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
@@ -149,6 +151,8 @@ async function main(): Promise<void> {
     messenger,
     gallerySaver: createBrowserGallerySaver(),
     handOut,
+    backupWriter: () => new WorkerBackupWriter(),
+    storageInfo: browserStorageInfo,
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),

@@ -2,8 +2,6 @@
 // backup into one ZIP file with its progress. Views stay thin: the state
 // class decides, this draws.
 import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
-import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
-import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
@@ -22,15 +20,15 @@ import './backup_screen.css';
 
 export function BackupScreen() {
   const deps = useScreenDeps();
-  const { handOut } = useAppServices();
+  const { handOut, backupWriter, storageInfo } = useAppServices();
   const { navigator, storage } = deps;
   const state = useScreenState(
     () =>
       new BackupScreenState({
         ...deps,
         handOut,
-        writer: new WorkerBackupWriter(),
-        storageInfo: browserStorageInfo,
+        writer: backupWriter(),
+        storageInfo,
         quarantineSize: storage instanceof StorageService ? () => storage.quarantineSize() : undefined,
       }),
   );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { DiaryJson } from '../backup/archive_format.ts';
-import { BACKUP_STATE_PATH, readLastBackup } from '../backup/last_backup.ts';
-import type { ArchiveProgress } from '../backup/archive_writer.ts';
+import type { DiaryJson } from '../domain/archive_format.ts';
+import { BACKUP_STATE_PATH, readLastBackup } from '../services/backup/last_backup.ts';
+import type { ArchiveProgress } from '../platform/backup/archive_writer.ts';
 import type { BackupJob, BackupWriter } from '../platform/backup/backup_writer.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import type {

@@ -2,9 +2,9 @@
 // storage, then one backup at a time, from the tap that starts it to the file
 // handed out. A failure or a cancel removes whatever was written.
 import type { ScreenDeps } from './screen_deps.ts';
-import { backupFileName } from '../backup/archive_format.ts';
-import { archiveBound, prepareJob, sizesByYear, STORE_FILES, type PhotoSizes } from '../backup/backup_job.ts';
-import { readLastBackup, writeLastBackup, type LastBackup } from '../backup/last_backup.ts';
+import { backupFileName } from '../domain/archive_format.ts';
+import { archiveBound, prepareJob, sizesByYear, STORE_FILES, type PhotoSizes } from '../services/backup/backup_job.ts';
+import { readLastBackup, writeLastBackup, type LastBackup } from '../services/backup/last_backup.ts';
 import type { BackupWriter } from '../platform/backup/backup_writer.ts';
 import type { FileHandOut, OutgoingFile, ReadyFile } from '../platform/gallery/file_hand_out.ts';
 import type { StorageInfo } from '../platform/files/storage_info.ts';

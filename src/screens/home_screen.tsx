@@ -5,7 +5,7 @@
 import { AnimatePresence, motion, type Transition } from 'motion/react';
 import { memo, type ReactNode } from 'react';
 import { useScreenDeps } from './screen_deps_context.tsx';
-import { BackupReminderLine } from '../components/backup_reminder.tsx';
+import { BackupReminderLine } from './backup_reminder.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';

@@ -3,6 +3,8 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { AppServices, ScreenDeps } from './screen_deps.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
+import type { BackupWriter } from '../platform/backup/backup_writer.ts';
+import type { StorageInfo } from '../platform/files/storage_info.ts';
 import type { FileHandOut } from '../platform/gallery/file_hand_out.ts';
 
 export type { AppServices, ScreenDeps } from './screen_deps.ts';
@@ -11,6 +13,9 @@ export type { AppServices, ScreenDeps } from './screen_deps.ts';
 export interface BrowserServices extends AppServices {
   /** Large files made for the user to keep (backups, videos). */
   readonly handOut: FileHandOut;
+  /** A backup writer for one visit of the backup screen, which disposes of it. */
+  readonly backupWriter: () => BackupWriter;
+  readonly storageInfo: StorageInfo;
 }
 
 export const AppServicesContext = createContext<BrowserServices | null>(null);

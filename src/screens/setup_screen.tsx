@@ -2,7 +2,7 @@
 // fades in once, on a staggered timeline, when the screen is first shown.
 import { motion, type Transition } from 'motion/react';
 import { useScreenDeps } from './screen_deps_context.tsx';
-import { BackupRow } from '../components/backup_reminder.tsx';
+import { BackupRow } from './backup_reminder.tsx';
 import { ChoiceChip } from '../components/choice_chip.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarIcon, ChevronBackIcon } from '../ui/icons/line_icons.tsx';

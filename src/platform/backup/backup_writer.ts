@@ -1,6 +1,6 @@
 // Writing the backup archive is platform work: photo files are read and the
 // archive written off the page, into a file handed out afterwards.
-import type { ArchiveProgress } from '../../backup/archive_writer.ts';
+import type { ArchiveProgress } from './archive_writer.ts';
 import type { OutputFileHandle } from '../gallery/file_hand_out.ts';
 
 export interface BackupPhotoFile {

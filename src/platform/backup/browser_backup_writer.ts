@@ -1,5 +1,5 @@
 // The page's side of the backup worker: one worker, started on first use.
-import type { ArchiveProgress } from '../../backup/archive_writer.ts';
+import type { ArchiveProgress } from './archive_writer.ts';
 import type { OutputFileHandle } from '../gallery/file_hand_out.ts';
 import type { BackupJob, BackupReply, BackupRequest, BackupWriter } from './backup_writer.ts';
 

@@ -2,7 +2,7 @@
 // system (a disk-backed File each, read whole: they are small) and streams
 // the archive into the target file. Only the photo being written and the one
 // read ahead are in memory.
-import { writeArchive } from '../../../backup/archive_writer.ts';
+import { writeArchive } from '../archive_writer.ts';
 import type { BackupReply, BackupRequest } from '../backup_writer.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -2,8 +2,8 @@
 // backup screen, and one quiet line on home, shown only when a backup is due.
 import { motion } from 'motion/react';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useAppServices } from '../screens/screen_deps_context.tsx';
-import { backupReminder, readLastBackup, type LastBackup } from '../backup/last_backup.ts';
+import { useAppServices } from './screen_deps_context.tsx';
+import { backupReminder, readLastBackup, type LastBackup } from '../services/backup/last_backup.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, textStyle } from '../ui/theme/app_theme.ts';
 import { formatDate } from '../domain/date_format.ts';

@@ -1,10 +1,10 @@
 // What one archive holds, gathered from the stores before it is written:
 // the photos (all, or one year's), the two record files as they are, and
 // diary.json. Also the free-space check and the split into one archive per year.
-import type { PhotoRecord } from '../models/photo_record.ts';
-import type { BackupJob } from '../platform/backup/backup_writer.ts';
-import type { FileSystem } from '../platform/files/file_system.ts';
-import type { StorageApi } from '../services/storage_api.ts';
+import type { PhotoRecord } from '../../models/photo_record.ts';
+import type { BackupJob } from '../../platform/backup/backup_writer.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import type { StorageApi } from '../storage_api.ts';
 import {
   DIARY_ENTRY,
   STORE_ENTRIES,
@@ -12,7 +12,7 @@ import {
   isoWithOffset,
   jsonBytes,
   planDiary,
-} from './archive_format.ts';
+} from '../../domain/archive_format.ts';
 
 /** The record files, relative to the documents directory the stores live in. */
 export const STORE_FILES = [

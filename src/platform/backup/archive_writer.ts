@@ -3,7 +3,13 @@
 // manifest and stored uncompressed. Runs wherever streams, crypto.subtle and
 // the ZIP library do: the backup worker, and Node for the size tests.
 import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
-import { ARCHIVE_APP, ARCHIVE_FORMAT, MANIFEST_ENTRY, jsonBytes, type ManifestEntry } from './archive_format.ts';
+import {
+  ARCHIVE_APP,
+  ARCHIVE_FORMAT,
+  MANIFEST_ENTRY,
+  jsonBytes,
+  type ManifestEntry,
+} from '../../domain/archive_format.ts';
 
 // Everything runs on the caller's thread; stored entries need no codec workers.
 configure({ useWebWorkers: false });

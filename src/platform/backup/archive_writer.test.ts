@@ -13,8 +13,8 @@ import {
   type FileEntry,
 } from '@zip.js/zip.js';
 import { afterAll, describe, expect, test } from 'vitest';
-import { crc32 } from '../store/crc32.ts';
-import { estimateArchiveSize, type ManifestJson } from './archive_format.ts';
+import { crc32 } from '../../store/crc32.ts';
+import { estimateArchiveSize, type ManifestJson } from '../../domain/archive_format.ts';
 import { ArchiveCancelledError, writeArchive, type ArchiveContents, type ArchivePhoto } from './archive_writer.ts';
 
 const dirs: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
+import { MemoryFileSystem } from '../../../tests/doubles/memory_file_system.ts';
 import { BACKUP_STATE_PATH, backupReminder, readLastBackup, writeLastBackup } from './last_backup.ts';
 
 const DAY = 86_400_000;

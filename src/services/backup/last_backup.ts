@@ -1,7 +1,7 @@
 // When the diary was last backed up, kept in a small JSON file beside the
 // record files: /backup_state.json. A file that is missing or unreadable
 // counts as no backup yet; it is never a reason to fail.
-import { FileNotFoundError, type FileSystem } from '../platform/files/file_system.ts';
+import { FileNotFoundError, type FileSystem } from '../../platform/files/file_system.ts';
 
 export const BACKUP_STATE_PATH = '/backup_state.json';
 
