@@ -11,6 +11,7 @@ import './gallery_screen_parts.css';
 import './timelapse_screen.css';
 import { crossFadeMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
+import { openVideoExport } from './video_export_opener.tsx';
 
 /** Frames decoded ahead of the one shown, so each is ready when its tick comes. */
 const DECODED_AHEAD = 3;
@@ -48,6 +49,8 @@ export function TimelapseScreen() {
 }
 
 function TopBar({ state }: { state: TimelapseScreenState }) {
+  const services = useAppServices();
+  const { navigator } = useScreenDeps();
   return (
     <div className="timelapse-top-bar">
       <IconButton label="返回" onClick={() => state.back()}>
@@ -56,6 +59,18 @@ function TopBar({ state }: { state: TimelapseScreenState }) {
       <span className="timelapse-title-gap" />
       <span className="text-headline-medium">时光回忆</span>
       <span className="timelapse-spacer" />
+      {state.records.length > 0 && (
+        <button
+          type="button"
+          className="timelapse-export"
+          onClick={() => {
+            state.pause();
+            void openVideoExport(navigator, services, state.records);
+          }}
+        >
+          导出视频
+        </button>
+      )}
       {state.records.length > 0 && (
         <span data-testid="timelapse-count" className="text-label-medium timelapse-count">
           {state.records.length} 张
