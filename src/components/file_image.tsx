@@ -56,6 +56,8 @@ export interface FileImageProps {
   readonly fs?: FileSystem;
   readonly decoder?: BitmapDecoder;
   readonly label?: string;
+  /** Told the decoded image's size each time one is drawn. */
+  readonly onShown?: (size: { readonly width: number; readonly height: number }) => void;
 }
 
 type Status = 'loading' | 'ready' | 'broken';
@@ -67,7 +69,17 @@ interface Shown {
   readonly height: number;
 }
 
-export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, fs, decoder, label }: FileImageProps) {
+export function FileImage({
+  path,
+  fit,
+  decodeWidth,
+  iconSize = 48,
+  radius = 0,
+  fs,
+  decoder,
+  label,
+  onShown,
+}: FileImageProps) {
   const services = useContext(AppServicesContext);
   const source = fs ?? services?.documents ?? null;
   const chosen = decoder ?? (source ? decoderFor(source) : null);
@@ -75,6 +87,10 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
   const key = `${decodeWidth ?? 0}|${path}`;
   const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });
   const status: Status = !chosen ? 'broken' : shown.key === key ? shown.status : 'loading';
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    onShownRef.current = onShown;
+  });
 
   useEffect(() => {
     if (!chosen) return;
@@ -91,6 +107,7 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
         paint(canvas, bitmap);
         painted = true;
         setShown({ key, status: 'ready', width, height });
+        onShownRef.current?.({ width, height });
       },
       (error: unknown) => {
         if (controller.signal.aborted || error instanceof DecodeCancelledError) return;
