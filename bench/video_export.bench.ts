@@ -73,16 +73,27 @@ function bareLoop(page: Page, paths: readonly string[]): Promise<number> {
   );
 }
 
-/** Samples the export worker's JS heap through the browser's debugging protocol until `done` settles. */
+/** The export worker's largest live JS heap (after a collection), sampled through the browser's debugging protocol until `done` settles. */
 async function peakWorkerHeap(browser: Browser, done: Promise<unknown>): Promise<number> {
   const cdp: CDPSession = await browser.newBrowserCDPSession();
   let peak = 0;
   let id = 0;
-  const answers = new Map<number, (r: { usedSize: number }) => void>();
+  const answers = new Map<number, (r: { usedSize?: number }) => void>();
   cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
     if (m.id !== undefined && m.result) answers.get(m.id)?.(m.result);
   });
+  const call = (method: string) => {
+    const n = ++id;
+    const answer = new Promise<{ usedSize?: number } | null>((resolve) => {
+      answers.set(n, resolve);
+      setTimeout(() => resolve(null), 1000);
+    });
+    void cdp
+      .send('Target.sendMessageToTarget', { sessionId: sessionId!, message: JSON.stringify({ id: n, method }) })
+      .catch(() => undefined);
+    return answer;
+  };
   let finished = false;
   void done.finally(() => (finished = true));
   let sessionId: string | null = null;
@@ -101,17 +112,12 @@ async function peakWorkerHeap(browser: Browser, done: Promise<unknown>): Promise
           ).sessionId;
         }
       } else {
-        const n = ++id;
-        const usage = new Promise<{ usedSize: number } | null>((resolve) => {
-          answers.set(n, resolve);
-          setTimeout(() => resolve(null), 1000);
-        });
-        const message = JSON.stringify({ id: n, method: 'Runtime.getHeapUsage' });
-        await cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
-        const u = await usage;
-        if (u) peak = Math.max(peak, u.usedSize);
+        // Collected first, so the figure is what the worker keeps, not garbage not yet swept.
+        await call('HeapProfiler.collectGarbage');
+        const u = await call('Runtime.getHeapUsage');
+        if (u?.usedSize) peak = Math.max(peak, u.usedSize);
       }
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
     }
   } finally {
     await cdp.detach().catch(() => undefined);
@@ -173,15 +179,18 @@ const bench: Bench = async (ctx) => {
     }
   }
   const [small, large] = peaks as [number, number];
-  const growth = large / small;
+  // No frame stays in the worker: what grows is the list of photo paths and the
+  // container's per-frame index, which MP4 writes at the end. A few hundred
+  // bytes a photo; a frame of 720p would be 3.7 MB.
+  const perPhoto = (large - small) / 900;
   results.push({
-    name: 'video export worker peak JS heap, 1,000 photos vs 100',
+    name: 'video export worker peak live JS heap, 1,000 photos vs 100',
     value: Math.round(large / 1024 / 102.4) / 10,
     unit: 'MB',
     baseline: { name: '100 photos', value: Math.round(small / 1024 / 102.4) / 10 },
-    goal: 'ratio <= 1.25',
-    ok: small > 0 && growth <= 1.25,
-    detail: `ratio ${growth.toFixed(2)}`,
+    goal: '<= 1 KB more per photo',
+    ok: small > 0 && perPhoto <= 1024,
+    detail: `${Math.round(perPhoto)} bytes more per photo; ${(large / small).toFixed(2)}× the heap at 100 photos`,
   });
   return results;
 };
