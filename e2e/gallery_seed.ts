@@ -96,15 +96,20 @@ export async function drawPhotos(page: Page, photos: readonly DrawnPhoto[], opti
   );
 }
 
+/** Writes the store files, and the files that are no image where the photos ask for them. */
+export async function seedRecords(context: BrowserContext, photos: readonly SeedPhoto[]): Promise<void> {
+  const files: Record<string, Uint8Array | string> = await storeFiles(photos);
+  for (const p of photos) if (p.file === 'garbage') files[photoPath(p.takenAt)] = 'not an image';
+  await opfsThrough(context).seed(files);
+}
+
 /** Writes the store files and the files that are no image, then draws the photos that have files, through a fresh harness page. */
 export async function seedApp(
   context: BrowserContext,
   photos: readonly SeedPhoto[],
   options: DrawOptions = { width: 360, height: 480 },
 ): Promise<void> {
-  const files: Record<string, Uint8Array | string> = await storeFiles(photos);
-  for (const p of photos) if (p.file === 'garbage') files[photoPath(p.takenAt)] = 'not an image';
-  await opfsThrough(context).seed(files);
+  await seedRecords(context, photos);
   const page = await context.newPage();
   try {
     await page.goto(HARNESS);

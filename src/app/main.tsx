@@ -8,6 +8,8 @@ import { Component, lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
+import { BrowserVideoExporter } from '../platform/video/browser_video_exporter.ts';
+import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
 import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
     handOut,
     backupWriter: () => new WorkerBackupWriter(),
     storageInfo: browserStorageInfo,
+    videoExporter: new BrowserVideoExporter(documents, handOut),
+    wakeLock: browserWakeLock(),
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),

@@ -55,6 +55,8 @@ export interface FileImageProps {
   readonly fs: FileSystem;
   readonly decoder?: BitmapDecoder;
   readonly label?: string;
+  /** Told the decoded image's size each time one is drawn. */
+  readonly onShown?: (size: { readonly width: number; readonly height: number }) => void;
 }
 
 type Status = 'loading' | 'ready' | 'broken';
@@ -66,12 +68,26 @@ interface Shown {
   readonly height: number;
 }
 
-export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, fs, decoder, label }: FileImageProps) {
+export function FileImage({
+  path,
+  fit,
+  decodeWidth,
+  iconSize = 48,
+  radius = 0,
+  fs,
+  decoder,
+  label,
+  onShown,
+}: FileImageProps) {
   const chosen = decoder ?? decoderFor(fs);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const key = `${decodeWidth ?? 0}|${path}`;
   const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });
   const status: Status = shown.key === key ? shown.status : 'loading';
+  const onShownRef = useRef(onShown);
+  useEffect(() => {
+    onShownRef.current = onShown;
+  });
 
   useEffect(() => {
     const controller = new AbortController();
@@ -87,6 +103,7 @@ export function FileImage({ path, fit, decodeWidth, iconSize = 48, radius = 0, f
         paint(canvas, bitmap);
         painted = true;
         setShown({ key, status: 'ready', width, height });
+        onShownRef.current?.({ width, height });
       },
       (error: unknown) => {
         if (controller.signal.aborted || error instanceof DecodeCancelledError) return;

@@ -1,6 +1,8 @@
 // The services in React's tree. Start-up provides the real ones; browser
 // tests of single screens may provide others.
 import { createContext, useContext, useMemo } from 'react';
+import type { VideoExporter } from '../platform/video/video_exporter.ts';
+import type { ScreenWakeLock } from '../platform/wake_lock.ts';
 import type { AppServices, ScreenDeps } from './screen_deps.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import type { BackupWriter } from '../platform/backup/backup_writer.ts';
@@ -16,6 +18,10 @@ export interface BrowserServices extends AppServices {
   /** A backup writer for one visit of the backup screen, which disposes of it. */
   readonly backupWriter: () => BackupWriter;
   readonly storageInfo: StorageInfo;
+  /** Encodes photos into a video file for the hand-out. */
+  readonly videoExporter: VideoExporter;
+  /** Keeps the screen on through a long export. */
+  readonly wakeLock: ScreenWakeLock;
 }
 
 export const AppServicesContext = createContext<BrowserServices | null>(null);

@@ -1,5 +1,5 @@
-import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useMemo, type CSSProperties } from 'react';
+import { motion } from 'motion/react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -11,9 +11,16 @@ import './gallery_screen_parts.css';
 import './timelapse_screen.css';
 import { crossFadeMs, SPEEDS, TimelapseScreenState } from './timelapse_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
+import { useElementSize } from '../components/use_element_size.ts';
+import { CrossFade } from './timelapse_cross_fade.tsx';
+import { datePillBottom } from './timelapse_date_pill.ts';
+import { openVideoExport } from './video_export_opener.tsx';
 
 /** Frames decoded ahead of the one shown, so each is ready when its tick comes. */
 const DECODED_AHEAD = 3;
+
+/** The date label's height: 8 above and below a 14 px label line. */
+const DATE_PILL_HEIGHT = 36;
 
 export function TimelapseScreen() {
   const deps = useScreenDeps();
@@ -48,6 +55,8 @@ export function TimelapseScreen() {
 }
 
 function TopBar({ state }: { state: TimelapseScreenState }) {
+  const services = useAppServices();
+  const { navigator } = useScreenDeps();
   return (
     <div className="timelapse-top-bar">
       <IconButton label="返回" onClick={() => state.back()}>
@@ -56,6 +65,18 @@ function TopBar({ state }: { state: TimelapseScreenState }) {
       <span className="timelapse-title-gap" />
       <span className="text-headline-medium">时光回忆</span>
       <span className="timelapse-spacer" />
+      {state.records.length > 0 && (
+        <button
+          type="button"
+          className="timelapse-export"
+          onClick={() => {
+            state.pause();
+            void openVideoExport(navigator, services, state.records);
+          }}
+        >
+          导出视频
+        </button>
+      )}
       {state.records.length > 0 && (
         <span data-testid="timelapse-count" className="text-label-medium timelapse-count">
           {state.records.length} 张
@@ -71,7 +92,9 @@ function Frame({ state }: { state: TimelapseScreenState }) {
   const record = state.currentRecord;
   const index = state.currentIndex;
   const records = state.records;
-  const fadeSeconds = crossFadeMs(state.speed) / 1000;
+  const frameRef = useRef<HTMLDivElement>(null);
+  const frameSize = useElementSize(frameRef);
+  const [photoSize, setPhotoSize] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     const ahead = records.slice(index + 1, index + 1 + DECODED_AHEAD).map((r) => ({ path: r.imagePath }));
@@ -81,23 +104,22 @@ function Frame({ state }: { state: TimelapseScreenState }) {
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
   return (
-    <div data-testid="timelapse-frame" className="timelapse-frame">
-      <AnimatePresence initial={false}>
-        {record && (
-          <motion.div
-            key={record.imagePath}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: fadeSeconds }}
-            className="timelapse-picture"
-          >
-            <FileImage path={record.imagePath} fit="contain" fs={documents} decoder={decoder} />
-          </motion.div>
+    <div ref={frameRef} data-testid="timelapse-frame" className="timelapse-frame">
+      <CrossFade
+        current={record?.imagePath ?? null}
+        fadeMs={crossFadeMs(state.speed)}
+        render={(path) => (
+          <FileImage
+            path={path}
+            fit="contain"
+            fs={documents}
+            decoder={decoder}
+            onShown={(size) => setPhotoSize(size)}
+          />
         )}
-      </AnimatePresence>
+      />
       {record && (
-        <div className="timelapse-date-pill">
+        <div className="timelapse-date-pill" style={{ bottom: datePillBottom(frameSize, photoSize, DATE_PILL_HEIGHT) }}>
           <span data-testid="timelapse-date" className="text-label-medium timelapse-date">
             {formatDate(record.takenAt)}
           </span>
@@ -126,7 +148,16 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           step="any"
           value={state.currentIndex}
           disabled={count < 2}
+          aria-valuetext={
+            state.currentRecord
+              ? `${formatDate(state.currentRecord.takenAt)}，第 ${state.currentIndex + 1} 张，共 ${count} 张`
+              : undefined
+          }
           onChange={(e) => state.scrub(Number(e.target.value))}
+          onKeyDown={(e) => {
+            // Without steps the browser's own arrow steps are fractions of a photo, which scrubbing rounds away.
+            if (state.stepForKey(e.key)) e.preventDefault();
+          }}
           style={{ ['--passed' as string]: `${passed}%` } as CSSProperties}
         />
         <span className="text-label-medium timelapse-number">{count}</span>
@@ -152,6 +183,8 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           type="button"
           aria-label={state.isPlaying ? '暂停' : '播放'}
           data-testid="play-button"
+          disabled={!state.canPlay}
+          aria-describedby={state.canPlay ? undefined : 'timelapse-play-hint'}
           onClick={() => state.togglePlay()}
           className="timelapse-play"
           data-can-play={state.canPlay}
@@ -163,6 +196,11 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           )}
         </button>
       </div>
+      {!state.canPlay && (
+        <p id="timelapse-play-hint" className="timelapse-play-hint">
+          只有 1 张照片，至少需要 2 张才能播放
+        </p>
+      )}
       <div className="timelapse-row-gap" />
     </div>
   );

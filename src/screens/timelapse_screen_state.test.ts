@@ -131,6 +131,33 @@ describe('scrubbing', () => {
   });
 });
 
+describe('slider keys', () => {
+  it.each([
+    ['ArrowRight', 5, '6|'],
+    ['ArrowUp', 5, '6|'],
+    ['ArrowLeft', 5, '4|'],
+    ['ArrowDown', 1, '1|'],
+    ['PageUp', 5, '15|'],
+    ['PageUp', 25, '30|'],
+    ['PageDown', 12, '2|'],
+    ['PageDown', 4, '1|'],
+  ])('%s from frame %d shows frame %s', (key, from, shown) => {
+    const { state } = setup(30);
+    state.scrub(from - 1);
+    expect(state.stepForKey(key)).toBe(true);
+    expect(frame(state)).toBe(shown);
+  });
+
+  it('a key steps while playing pauses, like any scrub; other keys are left to the slider', () => {
+    const { state } = setup(30);
+    state.play();
+    state.stepForKey('ArrowRight');
+    expect(frame(state)).toBe('2|');
+    expect(state.stepForKey('Home')).toBe(false);
+    expect(state.stepForKey('a')).toBe(false);
+  });
+});
+
 describe('leaving', () => {
   it('the back arrow pauses and pops', () => {
     const { state, time, navigator } = setup(3);

@@ -18,6 +18,15 @@ export const SPEEDS: readonly SpeedChoice[] = [
 
 const DEFAULT_SPEED = 1.0;
 
+const SLIDER_KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 10,
+  PageDown: -10,
+};
+
 export function frameIntervalMs(speed: number): number {
   return Math.trunc(speed * 1000);
 }
@@ -99,6 +108,14 @@ export class TimelapseScreenState extends ScreenState {
     const index = Number.isFinite(value) ? Math.trunc(value) : 0;
     this.currentIndex = Math.min(Math.max(index, 0), last);
     this.notify();
+  }
+
+  /** The slider's keys: arrows move one photo, Page Up / Page Down ten; other keys are the slider's own. */
+  stepForKey(key: string): boolean {
+    const delta = SLIDER_KEY_STEPS[key];
+    if (delta === undefined) return false;
+    this.scrub(this.currentIndex + delta);
+    return true;
   }
 
   back(): void {

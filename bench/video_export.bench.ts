@@ -1,0 +1,198 @@
+// The video export: encoding 300 photos of 1280×720 through the app (worker,
+// muxer, file on disk) against a bare loop of decode + VideoEncoder over the
+// same files in the page, run side by side; and the export worker's peak JS
+// heap at 100 and at 1,000 photos, which must not grow with the count.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Bench, BenchResult } from './bench_api.ts';
+import { photoPath, seedApp } from '../e2e/gallery_seed.ts';
+import { codecCandidates } from '../src/platform/video/video_codec_choice.ts';
+
+const DAY_MS = 86_400_000;
+const NEWEST = Date.UTC(2025, 5, 14, 1, 30);
+const THROUGHPUT_PHOTOS = 300;
+
+function photos(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ takenAt: new Date(NEWEST - (count - 1 - i) * DAY_MS) }));
+}
+
+async function openSheet(page: Page, baseURL: string): Promise<void> {
+  await page.goto(`${baseURL}/`);
+  await page.getByText('回忆', { exact: true }).click();
+  await showSheet(page);
+}
+
+async function showSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '导出视频' }).click();
+  await page.getByRole('button', { name: '开始导出' }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[data-testid=video-export] button[disabled]'));
+}
+
+/** Runs one export from the sheet; resolves with its wall time in ms. */
+async function exportOnce(page: Page, during?: () => Promise<void>): Promise<number> {
+  const started = Date.now();
+  await page.getByRole('button', { name: '开始导出' }).click();
+  const ready = page.getByTestId('video-export-ready').waitFor({ timeout: 600_000 });
+  await Promise.all([ready, during?.()]);
+  const ms = Date.now() - started;
+  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('video-export').waitFor({ state: 'detached' });
+  await showSheet(page);
+  return ms;
+}
+
+/** The bare loop: read, decode, draw, encode, in the page, with the encoder's queue kept short; output dropped. */
+function bareLoop(page: Page, paths: readonly string[]): Promise<number> {
+  return page.evaluate(
+    async ({ paths, configs }) => {
+      let config: VideoEncoderConfig | null = null;
+      for (const c of configs) if ((await VideoEncoder.isConfigSupported(c)).supported) config ??= c;
+      if (!config) throw new Error('no codec');
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('photos');
+      const canvas = new OffscreenCanvas(config.width, config.height);
+      const g = canvas.getContext('2d', { alpha: false })!;
+      const encoder = new VideoEncoder({ output: () => undefined, error: (e) => console.error(e) });
+      encoder.configure(config);
+      const started = performance.now();
+      for (const [n, path] of paths.entries()) {
+        const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+        const bitmap = await createImageBitmap(file);
+        g.drawImage(bitmap, 0, 0, config.width, config.height);
+        bitmap.close();
+        while (encoder.encodeQueueSize >= 4)
+          await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
+        const frame = new VideoFrame(canvas, { timestamp: n * 66_667, duration: 66_667 });
+        encoder.encode(frame, { keyFrame: n % 30 === 0 });
+        frame.close();
+      }
+      await encoder.flush();
+      encoder.close();
+      return performance.now() - started;
+    },
+    { paths, configs: codecCandidates(1280, 720, 15).map((c) => c.config) },
+  );
+}
+
+/** The export worker's largest live JS heap (after a collection), sampled through the browser's debugging protocol until `done` settles. */
+async function peakWorkerHeap(browser: Browser, done: Promise<unknown>): Promise<number> {
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  let peak = 0;
+  let id = 0;
+  const answers = new Map<number, (r: { usedSize?: number }) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id !== undefined && m.result) answers.get(m.id)?.(m.result);
+  });
+  const call = (method: string) => {
+    const n = ++id;
+    const answer = new Promise<{ usedSize?: number } | null>((resolve) => {
+      answers.set(n, resolve);
+      setTimeout(() => resolve(null), 1000);
+    });
+    void cdp
+      .send('Target.sendMessageToTarget', { sessionId: sessionId!, message: JSON.stringify({ id: n, method }) })
+      .catch(() => undefined);
+    return answer;
+  };
+  let finished = false;
+  void done.finally(() => (finished = true));
+  let sessionId: string | null = null;
+  try {
+    while (!finished) {
+      if (!sessionId) {
+        const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+          targetInfos: { targetId: string; type: string; url: string }[];
+        };
+        const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('video_export'));
+        if (worker) {
+          sessionId = (
+            (await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })) as {
+              sessionId: string;
+            }
+          ).sessionId;
+        }
+      } else {
+        // Collected first, so the figure is what the worker keeps, not garbage not yet swept.
+        await call('HeapProfiler.collectGarbage');
+        const u = await call('Runtime.getHeapUsage');
+        if (u?.usedSize) peak = Math.max(peak, u.usedSize);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return peak;
+}
+
+const bench: Bench = async (ctx) => {
+  const results: BenchResult[] = [];
+  const context: BrowserContext = await ctx.newContext();
+  try {
+    const list = photos(THROUGHPUT_PHOTOS);
+    await seedApp(context, list, { width: 1280, height: 720, distinct: 40 });
+    const paths = list.map((p) => photoPath(p.takenAt));
+    const page = await context.newPage();
+    await openSheet(page, ctx.baseURL);
+    // Side by side, twice each, the faster of each counted: the machine is shared.
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      bare.push(await bareLoop(page, paths));
+      app.push(await exportOnce(page));
+    }
+    const bareFps = (THROUGHPUT_PHOTOS * 1000) / Math.min(...bare);
+    const appFps = (THROUGHPUT_PHOTOS * 1000) / Math.min(...app);
+    const ratio = appFps / bareFps;
+    results.push({
+      name: `video export throughput, ${THROUGHPUT_PHOTOS} photos 1280×720, app vs bare decode + VideoEncoder`,
+      value: Math.round(appFps * 10) / 10,
+      unit: 'frames/s',
+      baseline: { name: 'bare decode + encode loop', value: Math.round(bareFps * 10) / 10 },
+      goal: 'ratio >= 0.7',
+      ok: ratio >= 0.7,
+      detail: `ratio ${ratio.toFixed(2)}; app ${app.map((t) => t.toFixed(0)).join(', ')} ms, bare ${bare.map((t) => t.toFixed(0)).join(', ')} ms`,
+    });
+  } finally {
+    await context.close();
+  }
+
+  const peaks: number[] = [];
+  for (const count of [100, 1000]) {
+    const c = await ctx.newContext();
+    try {
+      // Small flat photos: the heap, not the decode, is under test, and a thousand must fit the quota.
+      await seedApp(c, photos(count), { width: 360, height: 640, distinct: 20, flat: true });
+      const page = await c.newPage();
+      await openSheet(page, ctx.baseURL);
+      let finish: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      const sampling = peakWorkerHeap(await ctx.browser(), done);
+      await exportOnce(page, async () => {
+        await page.getByTestId('video-export-ready').waitFor({ timeout: 600_000 });
+        finish();
+      });
+      finish();
+      peaks.push(await sampling);
+    } finally {
+      await c.close();
+    }
+  }
+  const [small, large] = peaks as [number, number];
+  // No frame stays in the worker: what grows is the list of photo paths and the
+  // container's per-frame index, which MP4 writes at the end. A few hundred
+  // bytes a photo; a frame of 720p would be 3.7 MB.
+  const perPhoto = (large - small) / 900;
+  results.push({
+    name: 'video export worker peak live JS heap, 1,000 photos vs 100',
+    value: Math.round(large / 1024 / 102.4) / 10,
+    unit: 'MB',
+    baseline: { name: '100 photos', value: Math.round(small / 1024 / 102.4) / 10 },
+    goal: '<= 1 KB more per photo',
+    ok: small > 0 && perPhoto <= 1024,
+    detail: `${Math.round(perPhoto)} bytes more per photo; ${(large / small).toFixed(2)}× the heap at 100 photos`,
+  });
+  return results;
+};
+
+export default bench;

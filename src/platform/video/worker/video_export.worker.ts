@@ -1,0 +1,160 @@
+// The video export worker: reads each photo straight from the private file
+// system, decodes it, draws it fitted on black, encodes it with WebCodecs and
+// muxes the stream into the hand-out's file as it goes. Only a few frames and
+// one write buffer are held at a time, however many photos.
+import {
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  WebMOutputFormat,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import { splitPath, validatePath } from '../../files/file_system.ts';
+import { fitRect, sourceRect } from '../../../domain/video_export_plan.ts';
+import { runFramePipeline } from '../video_frame_pipeline.ts';
+import type { OutputFileHandle } from '../../gallery/file_hand_out.ts';
+import type { VideoExportJob } from '../video_exporter.ts';
+import type { VideoWorkerMessage, VideoWorkerRequest } from './video_export_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** Frames waiting in the encoder before the loop waits: keeps memory flat and the encoder busy. */
+const MAX_ENCODE_QUEUE = 4;
+/** Muxed bytes gathered before one write to disk. */
+const WRITE_CHUNK = 1 << 20;
+/** A key frame every this many seconds, so players can seek. */
+const KEY_FRAME_SECONDS = 2;
+
+let cancelRequested = false;
+
+function post(message: VideoWorkerMessage): void {
+  self.postMessage(message);
+}
+
+async function directoryOf(dir: string): Promise<FileSystemDirectoryHandle> {
+  let handle = await navigator.storage.getDirectory();
+  for (const segment of validatePath(dir)) handle = await handle.getDirectoryHandle(segment);
+  return handle;
+}
+
+/** Photo files by directory: every photo lives in one, so the walk is done once. */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function readPhoto(path: string): Promise<File> {
+  const { dir, name } = splitPath(path);
+  let handle = directories.get(dir);
+  if (!handle) {
+    handle = directoryOf(dir);
+    directories.set(dir, handle);
+  }
+  return (await (await handle).getFileHandle(name)).getFile();
+}
+
+async function run(job: VideoExportJob, output: OutputFileHandle): Promise<VideoWorkerMessage> {
+  if (typeof VideoEncoder !== 'function' || typeof OffscreenCanvas !== 'function') {
+    return { kind: 'failed', message: '此浏览器无法导出视频' };
+  }
+  // The hand-out's handle, posted from the page: a file handle of the browser's.
+  const file = await (output as FileSystemFileHandle).createWritable();
+  const writable = new WritableStream<StreamTargetChunk>({
+    async write(chunk) {
+      await file.write({ type: 'write', position: chunk.position, data: chunk.data });
+    },
+  });
+  const muxer = new Output({
+    format: job.codec.container === 'mp4' ? new Mp4OutputFormat() : new WebMOutputFormat(),
+    target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK }),
+  });
+  const source = new EncodedVideoPacketSource(job.codec.muxCodec);
+  muxer.addVideoTrack(source, { frameRate: job.fps });
+
+  let failure: unknown = null;
+  // Packets reach the muxer in encode order, one after the other.
+  let muxed: Promise<void> = Promise.resolve();
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      const packet = EncodedPacket.fromEncodedChunk(chunk);
+      muxed = muxed
+        .then(() => source.add(packet, meta))
+        .catch((e: unknown) => {
+          failure ??= e;
+        });
+    },
+    error: (e) => {
+      failure ??= e;
+    },
+  });
+  let ok = false;
+  try {
+    encoder.configure({ ...job.codec.config, latencyMode: 'quality' });
+    await muxer.start();
+    const canvas = new OffscreenCanvas(job.frame.width, job.frame.height);
+    const g = canvas.getContext('2d', { alpha: false });
+    if (!g) throw new Error('no 2d context');
+    const frameUs = 1_000_000 / job.fps;
+    const keyEvery = Math.max(1, Math.round(job.fps * KEY_FRAME_SECONDS));
+    const result = await runFramePipeline<ImageBitmap>({
+      count: job.paths.length,
+      decode: async (i) => createImageBitmap(await readPhoto(job.paths[i]!)),
+      encode: (bitmap, n) => {
+        const photo = { width: bitmap.width, height: bitmap.height };
+        const src = sourceRect(photo, job.cropBand);
+        const dst = fitRect(src, job.frame);
+        g.fillStyle = '#000';
+        g.fillRect(0, 0, job.frame.width, job.frame.height);
+        g.drawImage(bitmap, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
+        bitmap.close();
+        const frame = new VideoFrame(canvas, { timestamp: Math.round(n * frameUs), duration: Math.round(frameUs) });
+        try {
+          encoder.encode(frame, { keyFrame: n % keyEvery === 0 });
+        } finally {
+          frame.close();
+        }
+      },
+      room: async () => {
+        if (failure) throw failure;
+        while (encoder.encodeQueueSize >= MAX_ENCODE_QUEUE && encoder.state === 'configured') {
+          await new Promise<void>((resolve) => encoder.addEventListener('dequeue', () => resolve(), { once: true }));
+        }
+        await muxed;
+        if (failure) throw failure;
+      },
+      drop: (bitmap) => bitmap.close(),
+      cancelled: () => cancelRequested,
+      progress: (done, skipped) => post({ kind: 'progress', done, total: job.paths.length, skipped }),
+    });
+    if (result.cancelled) return { kind: 'cancelled' };
+    if (result.frames === 0) return { kind: 'failed', message: '所选照片都无法读取' };
+    await encoder.flush();
+    await muxed;
+    if (failure) throw failure;
+    if (cancelRequested) return { kind: 'cancelled' };
+    await muxer.finalize();
+    await file.close();
+    ok = true;
+    return { kind: 'done', frames: result.frames, skipped: result.skipped };
+  } catch (error) {
+    return { kind: 'failed', message: error instanceof Error ? error.message || error.name : String(error) };
+  } finally {
+    if (encoder.state !== 'closed') encoder.close();
+    if (!ok) {
+      await muxer.cancel().catch(() => undefined);
+      // The page removes the file once it hears the outcome.
+      await file.abort().catch(() => undefined);
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<VideoWorkerRequest>) => {
+  const request = event.data;
+  if (request.op === 'cancel') {
+    cancelRequested = true;
+    return;
+  }
+  cancelRequested = false;
+  void run(request.job, request.output).then(post, (error: unknown) =>
+    post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+  );
+};
