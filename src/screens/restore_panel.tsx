@@ -4,13 +4,13 @@ import type { ChangeEvent } from 'react';
 import { useAppServices } from '../app_context.tsx';
 import { browserFreeBytes } from '../platform/browser_storage_space.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
+import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../theme/buttons.tsx';
 import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
 
-const openArchive: RestorePanelDeps['openArchive'] = async (file) =>
-  (await import('../services/restore/archive_source.ts')).zipArchive(file);
+const openArchive: RestorePanelDeps['openArchive'] = async (file) => zipArchive(file);
 
 export function RestorePanel() {
   const services = useAppServices();
@@ -87,20 +87,26 @@ export function RestorePanel() {
             {phase.kind === 'refused' ? `无法恢复：${phase.message}` : phase.message}
           </p>
           {phase.kind === 'refused' && <p>日记没有任何改变。</p>}
-          <OutlinedButton onClick={() => state.reset()}>选择其他文件</OutlinedButton>
+          <PickButton label="选择其他文件" onFile={onFile} />
         </>
       )}
     </section>
   );
 }
 
-function PickButton({ onFile }: { onFile: (event: ChangeEvent<HTMLInputElement>) => void }) {
+function PickButton({
+  label = '选择备份文件',
+  onFile,
+}: {
+  label?: string;
+  onFile: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
   return (
     <span className="restore-pick">
       <FilledButton tabIndex={-1} aria-hidden="true">
-        选择备份文件
+        {label}
       </FilledButton>
-      <input type="file" accept=".zip,application/zip" aria-label="选择备份文件" onChange={onFile} />
+      <input type="file" accept=".zip,application/zip" aria-label={label} onChange={onFile} />
     </span>
   );
 }
