@@ -9,6 +9,9 @@ import { browserMessenger } from '../../src/platform/browser_messages.tsx';
 import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
 import { RestorePanel } from '../../src/screens/restore_panel.tsx';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
+import { zipArchive } from '../../src/services/restore/archive_source.ts';
+import { prepareRestore } from '../../src/services/restore/restore_run.ts';
 import { StorageService } from '../../src/services/storage_service.ts';
 import { colours } from '../../src/theme/app_theme.ts';
 import { installTheme } from '../../src/theme/install_theme.ts';
@@ -25,6 +28,36 @@ const restoreHarness = {
     await StorageService.addPhoto(new PhotoRecord(path, new Date(takenAtMs), note ?? undefined));
   },
   readFile: (path: string): Promise<Uint8Array> => documentsFileSystem().readFile(path),
+  /**
+   * For the benchmark: the bare write of `sizes` bytes as that many files
+   * through the app's file layer, then a whole restore of the file picked in
+   * `input#bench-file` into the open (empty) diary. Answers milliseconds and
+   * the bytes restored; removes what both wrote.
+   */
+  async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; bytes: number }> {
+    const fs = documentsFileSystem();
+    const input = document.querySelector<HTMLInputElement>('#bench-file');
+    const file = input?.files?.[0];
+    if (!file) throw new Error('no file picked');
+    const block = new Uint8Array(Math.max(...sizes)).map((_, i) => (i * 31) & 0xff);
+    await fs.mkdirp('/bench-bare');
+    let start = performance.now();
+    for (const [i, size] of sizes.entries()) await fs.writeFile(`/bench-bare/p${i}.png`, block.subarray(0, size));
+    const bareMs = performance.now() - start;
+    for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
+
+    start = performance.now();
+    const prepared = await prepareRestore(zipArchive(file), {
+      fs,
+      storage: StorageService,
+      freeBytes: browserFreeBytes,
+    });
+    const counts = await prepared.commit(false);
+    const restoreMs = performance.now() - start;
+    if (counts.added !== sizes.length) throw new Error(`restored ${counts.added} of ${sizes.length}`);
+    for (const record of StorageService.getAllPhotos(false)) await StorageService.deletePhoto(record);
+    return { bareMs, restoreMs, bytes: sizes.reduce((a, b) => a + b, 0) };
+  },
   /** File names in a directory; empty when it does not exist. */
   async files(dir: string): Promise<string[]> {
     const entries = await documentsFileSystem()

@@ -7,7 +7,8 @@ configure({ useWebWorkers: false });
 
 export interface ArchivePhoto {
   readonly takenAtMs: number;
-  readonly bytes: Uint8Array;
+  /** The PNG, or a maker of it, so that a large archive never holds every photo at once. */
+  readonly bytes: Uint8Array | (() => Uint8Array);
   readonly note?: string | null;
 }
 
@@ -38,14 +39,24 @@ export function isoWithOffset(ms: number): string {
 }
 
 export async function buildArchive(spec: ArchiveSpec): Promise<Uint8Array> {
-  const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  return writeArchive(spec, new Uint8ArrayWriter());
+}
+
+/** Writes the archive to `target`: a stream to a file for the large ones. */
+export async function writeArchive<T>(
+  spec: ArchiveSpec,
+  target: Uint8ArrayWriter | WritableStream<T>,
+): Promise<T | Uint8Array> {
+  const writer = new ZipWriter<T | Uint8Array>(target as Uint8ArrayWriter, { useWebWorkers: false });
   const listed: { name: string; size: number; sha256: string }[] = [];
   const add = async (name: string, data: Uint8Array, level = 0, zip64 = false) => {
     await writer.add(name, new Uint8ArrayReader(data), { level, zip64 });
     listed.push({ name, size: data.length, sha256: sha256(data) });
   };
   const photos = [...spec.photos].sort((a, b) => a.takenAtMs - b.takenAtMs);
-  for (const photo of photos) await add(`photos/selfie_${photo.takenAtMs}.png`, photo.bytes);
+  for (const photo of photos) {
+    await add(`photos/selfie_${photo.takenAtMs}.png`, typeof photo.bytes === 'function' ? photo.bytes() : photo.bytes);
+  }
   for (const extra of spec.extra ?? []) await add(extra.name, extra.data, extra.level ?? 0, extra.zip64 ?? false);
   const diary = {
     format: spec.format ?? 1,
