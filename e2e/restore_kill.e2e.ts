@@ -94,6 +94,8 @@ test('a restore killed at any point leaves the diary as it was or complete', asy
       const complete = after.photos.length === BASE + INCOMING;
       outcomes.push(`${complete ? 'complete' : 'as before'} (${left} staged)`);
       if (!complete) expect(after).toEqual(before);
+      // Complete from the journal, notes and all, not from photos taken in as strays.
+      else expect(after.photos.filter((p) => p.note !== null)).toHaveLength(Math.ceil(INCOMING / 3));
       const named = after.photos.map((p) => p.path.slice('/photos/'.length)).sort();
       expect(Object.keys(after.files).sort(), 'a file for every record and a record for every file').toEqual(named);
       expect(after.staged).toEqual([]);

@@ -16,6 +16,7 @@ import { StorageService } from '../../src/services/storage_service.ts';
 import { colours } from '../../src/theme/app_theme.ts';
 import { installTheme } from '../../src/theme/install_theme.ts';
 import { fsHarness } from './fs_harness.ts';
+import { handOutHarness } from './hand_out_harness.ts';
 import { storeHarness } from './store_harness.ts';
 
 const restoreHarness = {
@@ -77,7 +78,7 @@ declare global {
 
 window.restoreHarness = restoreHarness;
 
-window.harness = { fs: fsHarness, store: storeHarness };
+window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness };
 window.mountRestorePanel = async () => {
   await storeHarness.openStores();
   installTheme();

@@ -5,7 +5,7 @@ import { useAppServices } from '../app_context.tsx';
 import { browserFreeBytes } from '../platform/browser_storage_space.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
-import { FilledButton, OutlinedButton, TextButton } from '../theme/buttons.tsx';
+import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
 import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';

@@ -12,12 +12,11 @@
 import { PhotoRecord } from '../../models/photo_record.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/file_system.ts';
 import type { StorageApi } from '../storage_api.ts';
-import { photoFileName } from '../photo_stamp.ts';
+import { PHOTO_DIR, photoFileName } from '../../models/photo_path.ts';
 
 export const STAGING_DIR = '/restore-staging';
 const JOURNAL = `${STAGING_DIR}/journal.json`;
 const JOURNAL_TMP = `${STAGING_DIR}/journal.tmp`;
-const PHOTOS = '/photos';
 
 export interface JournalPhoto {
   readonly takenAtMs: number;
@@ -36,7 +35,7 @@ export function stagedPath(takenAtMs: number): string {
 }
 
 export function finalPath(takenAtMs: number): string {
-  return joinPath(PHOTOS, photoFileName(new Date(takenAtMs)));
+  return joinPath(PHOTO_DIR, photoFileName(new Date(takenAtMs)));
 }
 
 /** Writes the journal, then goes forward. Every listed file must be staged and flushed. */
@@ -48,7 +47,7 @@ export async function commitStaged(fs: FileSystem, storage: StorageApi, journal:
 }
 
 async function rollForward(fs: FileSystem, storage: StorageApi, journal: RestoreJournal): Promise<void> {
-  await fs.mkdirp(PHOTOS);
+  await fs.mkdirp(PHOTO_DIR);
   for (const photo of journal.photos) {
     const staged = stagedPath(photo.takenAtMs);
     if (!(await fs.exists(staged))) continue;

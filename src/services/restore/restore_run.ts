@@ -2,6 +2,7 @@
 // photos (each checked against the manifest as it is read), and hand back a
 // prepared restore that the user commits, after choosing settings if the
 // archive's differ, or discards. Nothing reaches the diary before commit.
+import { PHOTO_DIR, photoFileName } from '../../models/photo_path.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
 import type { StorageApi } from '../storage_api.ts';
 import { checkArchive, sizeOrDamage, type ArchiveSettings, type CheckedEntry } from './archive_check.ts';
@@ -52,7 +53,6 @@ export interface PreparedRestore {
   discard(): Promise<void>;
 }
 
-const PHOTOS = '/photos';
 /** Room for the records and the store's own growth beside the photo bytes. */
 const RECORD_ALLOWANCE = 1024;
 
@@ -67,14 +67,14 @@ export async function prepareRestore(
   await settleInterruptedRestore(fs, storage);
   const checked = await checkArchive(source, signal);
 
-  await fs.mkdirp(PHOTOS);
-  const names = new Set((await fs.list(PHOTOS)).map((e) => e.name));
+  await fs.mkdirp(PHOTO_DIR);
+  const names = new Set((await fs.list(PHOTO_DIR)).map((e) => e.name));
   const plan = await planMerge(
     storage.getAllPhotos(false).map((r) => ({ takenAtMs: r.takenAt.getTime(), imagePath: r.imagePath })),
     checked.photos,
     {
       sha256Of: (path) => fs.readFile(path).then(sha256Hex, () => null),
-      fileTaken: (ms) => names.has(`selfie_${ms}.png`),
+      fileTaken: (ms) => names.has(photoFileName(new Date(ms))),
     },
   );
   const needed = plan.adds.reduce((n, a) => n + a.photo.size + RECORD_ALLOWANCE, 0);
