@@ -3,6 +3,7 @@
 // A refusal or a failure before commit leaves the diary as it was, and says so.
 import type { FileSystem } from '../platform/file_system.ts';
 import type { ArchiveSource } from '../services/restore/archive_source.ts';
+import { JournalNotWrittenError } from '../services/restore/restore_commit.ts';
 import { RestoreRefusedError } from '../services/restore/restore_refusal.ts';
 import {
   prepareRestore,
@@ -123,8 +124,12 @@ export class RestorePanelState extends ScreenState {
       const counts = await prepared.commit(useArchive);
       this.set({ kind: 'done', counts });
     } catch (e) {
-      // Past the journal the restore only goes forward: the next start finishes it.
-      this.set({ kind: 'failed', message: `恢复被打断了，下次打开应用时会自动完成。（${reason(e)}）` });
+      if (e instanceof JournalNotWrittenError) {
+        this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });
+      } else {
+        // Past the journal the restore only goes forward: the next start finishes it.
+        this.set({ kind: 'failed', message: `恢复被打断了，下次打开应用时会自动完成。（${reason(e)}）` });
+      }
     }
   }
 

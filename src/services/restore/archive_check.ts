@@ -1,6 +1,7 @@
 // The checks restore makes before it writes anything: the entry names and
 // declared sizes from the central directory, then the manifest and the diary
 // list. What is read here is small; the photos are checked as they are staged.
+import { isValidBirthDate, isValidLifespan } from '../../models/user_settings.ts';
 import {
   ArchiveOpenError,
   EntryReadError,
@@ -216,10 +217,9 @@ function parseDiary(value: unknown): Diary {
     const s = value.settings;
     const birth = isObject(s) && typeof s.birthDate === 'string' ? new Date(s.birthDate) : null;
     const years = isObject(s) ? s.lifespanYears : undefined;
-    if (!birth || Number.isNaN(birth.getTime()) || typeof years !== 'number' || !Number.isInteger(years)) {
+    if (!birth || !isValidBirthDate(birth) || typeof years !== 'number' || !isValidLifespan(years)) {
       throw refuse.unreadable(DIARY_NAME);
     }
-    if (years < 1 || years > 150) throw refuse.unreadable(DIARY_NAME);
     settings = { birthDate: birth, lifespanYears: years };
   }
   const photos = value.photos.map((item: unknown) => {

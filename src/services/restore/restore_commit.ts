@@ -38,11 +38,24 @@ export function finalPath(takenAtMs: number): string {
   return joinPath(PHOTO_DIR, photoFileName(new Date(takenAtMs)));
 }
 
+/** The restore never began: without its journal nothing was moved, and the staged files are gone. */
+export class JournalNotWrittenError extends Error {
+  override readonly name = 'JournalNotWrittenError';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
 /** Writes the journal, then goes forward. Every listed file must be staged and flushed. */
 export async function commitStaged(fs: FileSystem, storage: StorageApi, journal: RestoreJournal): Promise<void> {
   const bytes = new TextEncoder().encode(JSON.stringify({ restore: 1, ...journal }));
-  await fs.writeFile(JOURNAL_TMP, bytes);
-  await fs.rename(JOURNAL_TMP, JOURNAL);
+  try {
+    await fs.writeFile(JOURNAL_TMP, bytes);
+    await fs.rename(JOURNAL_TMP, JOURNAL);
+  } catch (e) {
+    await clearStaging(fs).catch(() => undefined);
+    throw new JournalNotWrittenError(e);
+  }
   await rollForward(fs, storage, journal);
 }
 
