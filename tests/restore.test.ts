@@ -24,7 +24,7 @@ const archivePhotos: ArchivePhoto[] = [
 const settings = { birthDate: '1990-05-06T07:08:09.000+02:00', lifespanYears: 77 };
 
 async function diary(f: Fixture): Promise<{ storage: StorageApi; deps: RestoreDeps }> {
-  const storage = await recordsStorage(f.stores());
+  const storage = await recordsStorage(f.stores(), f.fs);
   return { storage, deps: { fs: f.fs, storage, freeBytes: async () => null } };
 }
 

@@ -2,33 +2,36 @@
 // test build's stand-in until the backup screen carries it), with the store
 // harness beside it for seeding and reading the diary.
 import { createRoot } from 'react-dom/client';
-import { AppServicesContext, type AppServices } from '../../src/app_context.tsx';
-import { documentsFileSystem } from '../../src/platform/bindings.ts';
+import { AppServicesContext, type BrowserServices } from '../../src/app_context.tsx';
+import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { BrowserFileHandOut } from '../../src/platform/browser_file_hand_out.ts';
+import { createBrowserGallerySaver } from '../../src/platform/browser_gallery_saver.ts';
 import { browserHaptics } from '../../src/platform/browser_haptics.ts';
-import { browserMessenger } from '../../src/platform/browser_messages.tsx';
+import { BrowserMessenger } from '../../src/platform/browser_messages.tsx';
+import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
 import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
 import { RestorePanel } from '../../src/screens/restore_panel.tsx';
-import { PhotoRecord } from '../../src/models/photo_record.ts';
-import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
 import { zipArchive } from '../../src/services/restore/archive_source.ts';
 import { prepareRestore } from '../../src/services/restore/restore_run.ts';
-import { StorageService } from '../../src/services/storage_service.ts';
 import { colours } from '../../src/theme/app_theme.ts';
 import { installTheme } from '../../src/theme/install_theme.ts';
+import { FakeCameraPlatform } from '../../tests/doubles/camera.ts';
 import { fsHarness } from './fs_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
 import { storeHarness } from './store_harness.ts';
 
+const opened = () => storeHarness.opened();
+
 const restoreHarness = {
   /** A photo file and its record, as a capture leaves them. */
   async seedPhoto(takenAtMs: number, bytes: Uint8Array, note: string | null): Promise<void> {
-    const fs = documentsFileSystem();
+    const { fs, storage } = opened();
     const path = `/photos/selfie_${takenAtMs}.png`;
     await fs.mkdirp('/photos');
     await fs.writeFile(path, bytes);
-    await StorageService.addPhoto(new PhotoRecord(path, new Date(takenAtMs), note ?? undefined));
+    await storage.addPhoto(new PhotoRecord(path, new Date(takenAtMs), note ?? undefined));
   },
-  readFile: (path: string): Promise<Uint8Array> => documentsFileSystem().readFile(path),
+  readFile: (path: string): Promise<Uint8Array> => opened().fs.readFile(path),
   /**
    * For the benchmark: the bare write of `sizes` bytes as that many files
    * through the app's file layer, then a whole restore of the file picked in
@@ -36,9 +39,8 @@ const restoreHarness = {
    * the bytes restored; removes what both wrote.
    */
   async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; bytes: number }> {
-    const fs = documentsFileSystem();
-    const input = document.querySelector<HTMLInputElement>('#bench-file');
-    const file = input?.files?.[0];
+    const { fs, storage } = opened();
+    const file = document.querySelector<HTMLInputElement>('#bench-file')?.files?.[0];
     if (!file) throw new Error('no file picked');
     const block = new Uint8Array(Math.max(...sizes)).map((_, i) => (i * 31) & 0xff);
     await fs.mkdirp('/bench-bare');
@@ -48,21 +50,17 @@ const restoreHarness = {
     for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
 
     start = performance.now();
-    const prepared = await prepareRestore(zipArchive(file), {
-      fs,
-      storage: StorageService,
-      freeBytes: browserFreeBytes,
-    });
+    const prepared = await prepareRestore(zipArchive(file), { fs, storage, freeBytes: browserFreeBytes });
     const counts = await prepared.commit(false);
     const restoreMs = performance.now() - start;
     if (counts.added !== sizes.length) throw new Error(`restored ${counts.added} of ${sizes.length}`);
-    for (const record of StorageService.getAllPhotos(false)) await StorageService.deletePhoto(record);
+    for (const record of storage.getAllPhotos(false)) await storage.deletePhoto(record);
     return { bareMs, restoreMs, bytes: sizes.reduce((a, b) => a + b, 0) };
   },
   /** File names in a directory; empty when it does not exist. */
   async files(dir: string): Promise<string[]> {
-    const entries = await documentsFileSystem()
-      .list(dir)
+    const entries = await opened()
+      .fs.list(dir)
       .catch(() => []);
     return entries.filter((e) => e.kind === 'file').map((e) => e.name);
   },
@@ -77,19 +75,24 @@ declare global {
 }
 
 window.restoreHarness = restoreHarness;
-
 window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness };
 window.mountRestorePanel = async () => {
   await storeHarness.openStores();
   installTheme();
-  const services: AppServices = {
-    storage: StorageService,
-    documents: documentsFileSystem(),
+  const { fs, storage } = opened();
+  const services: BrowserServices = {
+    storage,
+    documents: fs,
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,
     haptics: browserHaptics,
-    messenger: browserMessenger,
+    messenger: new BrowserMessenger(),
+    gallerySaver: createBrowserGallerySaver(),
+    handOut: new BrowserFileHandOut(),
+    // The panel takes no photos.
+    camera: new FakeCameraPlatform(),
+    photoWriter: { savePhotoWithWatermark: () => Promise.reject(new Error('no photos are taken here')) },
   };
   document.body.style.background = colours.background;
   const container = document.getElementById('root')!;

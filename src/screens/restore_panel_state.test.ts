@@ -16,7 +16,7 @@ const archive = () =>
 
 async function panel() {
   const f = fixture();
-  const storage = await recordsStorage(f.stores());
+  const storage = await recordsStorage(f.stores(), f.fs);
   await storage.saveSettings(new Date(Date.UTC(1990, 0, 1)), 80);
   const state = new RestorePanelState({
     fs: f.fs,
