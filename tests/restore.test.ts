@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../src/models/photo_record.ts';
+import { openAppStores } from '../src/services/app_stores.ts';
 import { zipArchive } from '../src/services/restore/archive_source.ts';
 import { settleInterruptedRestore, STAGING_DIR } from '../src/services/restore/restore_commit.ts';
 import { RestoreRefusedError } from '../src/services/restore/restore_refusal.ts';
@@ -179,5 +180,28 @@ describe('restore', () => {
     expect(files(f, 'photos')).toHaveLength(3);
     expect(files(f, STAGING_DIR)).toEqual([]);
     expect(storage.getSettings()?.lifespanYears).toBe(77);
+  });
+
+  it('start-up finishes a restore cut short before it looks for photos without records', async () => {
+    const f = fixture();
+    const stores = f.stores();
+    const storage = await recordsStorage(stores, f.fs);
+    const cut = Object.create(storage) as StorageApi;
+    cut.addPhoto = () => Promise.reject(new Error('killed'));
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+      fs: f.fs,
+      storage: cut,
+      freeBytes: async () => null,
+    });
+    await expect(prepared.commit(true)).rejects.toThrow('killed');
+    expect(files(f, 'photos')).toHaveLength(3);
+    await stores.closeAll();
+
+    const opened = await openAppStores(f.fs, { lockRetryMs: 0 });
+    await opened.photosAdopted;
+    expect(rows(opened.storage).map((r) => r.note)).toEqual(['第一天 🌅', 'two\nlines', undefined]);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    await opened.stores.closeAll();
   });
 });
