@@ -79,6 +79,7 @@ const bench: Bench = async (ctx) => {
           baseline: { name: 'bare OPFS write', value: bareMBps },
           goal: 'ratio >= 0.5',
           ok: ratio >= 0.5,
+          detail: `${(figures.restoreMs / 1000).toFixed(1)} s, of which the commit ${(figures.commitMs / 1000).toFixed(2)} s; bare write ${(figures.bareMs / 1000).toFixed(1)} s`,
         },
         {
           name: `JS heap growth, restore of ${sizeMb} MB`,

@@ -38,7 +38,7 @@ const restoreHarness = {
    * `input#bench-file` into the open (empty) diary. Answers milliseconds and
    * the bytes restored; removes what both wrote.
    */
-  async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; bytes: number }> {
+  async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; commitMs: number; bytes: number }> {
     const { fs, storage } = opened();
     const file = document.querySelector<HTMLInputElement>('#bench-file')?.files?.[0];
     if (!file) throw new Error('no file picked');
@@ -51,11 +51,13 @@ const restoreHarness = {
 
     start = performance.now();
     const prepared = await prepareRestore(zipArchive(file), { fs, storage, freeBytes: browserFreeBytes });
+    const committing = performance.now();
     const counts = await prepared.commit(false);
     const restoreMs = performance.now() - start;
+    const commitMs = performance.now() - committing;
     if (counts.added !== sizes.length) throw new Error(`restored ${counts.added} of ${sizes.length}`);
     for (const record of storage.getAllPhotos(false)) await storage.deletePhoto(record);
-    return { bareMs, restoreMs, bytes: sizes.reduce((a, b) => a + b, 0) };
+    return { bareMs, restoreMs, commitMs, bytes: sizes.reduce((a, b) => a + b, 0) };
   },
   /** File names in a directory; empty when it does not exist. */
   async files(dir: string): Promise<string[]> {

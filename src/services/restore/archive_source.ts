@@ -25,8 +25,8 @@ export interface ArchiveEntry {
   readonly method: number;
   readonly compressedSize: number;
   readonly uncompressedSize: number;
-  /** The whole entry, its CRC-32 checked. */
-  read(signal?: AbortSignal): Promise<Uint8Array>;
+  /** The whole entry, its CRC-32 checked unless `checkCrc` is false (for entries whose SHA-256 is checked). */
+  read(signal?: AbortSignal, checkCrc?: boolean): Promise<Uint8Array>;
 }
 
 export interface ArchiveSource {
@@ -73,7 +73,7 @@ export class EntryReadError extends Error {
 const LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 
 export function zipArchive(file: Blob): ArchiveSource {
-  const reader = new ZipReader(new BlobReader(file), { checkCrc32: true });
+  const reader = new ZipReader(new BlobReader(file));
   return {
     size: file.size,
     async entries() {
@@ -96,10 +96,10 @@ export function zipArchive(file: Blob): ArchiveSource {
         method: entry.compressionMethod,
         compressedSize: entry.compressedSize,
         uncompressedSize: entry.uncompressedSize,
-        async read(signal?: AbortSignal) {
+        async read(signal?: AbortSignal, checkCrc = true) {
           if (entry.directory) return new Uint8Array(0);
           try {
-            return await entry.getData(new Uint8ArrayWriter(), signal ? { signal } : {});
+            return await entry.getData(new Uint8ArrayWriter(), { checkCrc32: checkCrc, ...(signal ? { signal } : {}) });
           } catch (e) {
             if (signal?.aborted) throw signal.reason;
             throw new EntryReadError(entry.filename, e);

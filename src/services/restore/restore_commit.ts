@@ -61,20 +61,21 @@ export async function commitStaged(fs: FileSystem, storage: StorageApi, journal:
 
 async function rollForward(fs: FileSystem, storage: StorageApi, journal: RestoreJournal): Promise<void> {
   await fs.mkdirp(PHOTO_DIR);
+  // Two listings instead of a question per file: nothing else writes these folders meanwhile.
+  const staged = await fileNames(fs, STAGING_DIR);
+  const placed = await fileNames(fs, PHOTO_DIR);
   for (const photo of journal.photos) {
-    const staged = stagedPath(photo.takenAtMs);
-    if (!(await fs.exists(staged))) continue;
-    const target = finalPath(photo.takenAtMs);
+    const name = photoFileName(new Date(photo.takenAtMs));
+    if (!staged.has(name)) continue;
     // Never over a file already there: the plan picked a free name, so one there now is ours, moved before.
-    if (await fs.exists(target)) await fs.delete(staged);
-    else await fs.rename(staged, target);
+    if (placed.has(name)) await fs.delete(stagedPath(photo.takenAtMs));
+    else await fs.rename(stagedPath(photo.takenAtMs), finalPath(photo.takenAtMs));
+    placed.add(name);
   }
   const recorded = new Set(storage.getAllPhotos(false).map((r) => r.imagePath));
-  const missing: JournalPhoto[] = [];
-  for (const photo of journal.photos) {
-    const target = finalPath(photo.takenAtMs);
-    if (!recorded.has(target) && (await fs.exists(target))) missing.push(photo);
-  }
+  const missing = journal.photos.filter(
+    (p) => !recorded.has(finalPath(p.takenAtMs)) && placed.has(photoFileName(new Date(p.takenAtMs))),
+  );
   // Issued together: the store writes them in order, without a wait between each.
   await Promise.all(
     missing.map((p) =>
@@ -86,6 +87,15 @@ async function rollForward(fs: FileSystem, storage: StorageApi, journal: Restore
   }
   await fs.delete(JOURNAL);
   await clearStaging(fs);
+}
+
+async function fileNames(fs: FileSystem, dir: string): Promise<Set<string>> {
+  try {
+    return new Set((await fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name));
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return new Set();
+    throw e;
+  }
 }
 
 /** Deletes every file in the staging folder (the folder itself stays, empty). */

@@ -146,7 +146,8 @@ export async function prepareRestore(
 async function verifiedBytes(item: CheckedEntry, signal: AbortSignal | undefined): Promise<Uint8Array> {
   let bytes: Uint8Array;
   try {
-    bytes = await item.entry.read(signal);
+    // The SHA-256 below covers what the CRC-32 would, at a fraction of the page's time.
+    bytes = await item.entry.read(signal, false);
   } catch (e) {
     if (e instanceof EntryReadError) throw sizeOrDamage(e);
     throw e;
