@@ -2,19 +2,19 @@
 // test build's stand-in until the backup screen carries it), with the store
 // harness beside it for seeding and reading the diary.
 import { createRoot } from 'react-dom/client';
-import { AppServicesContext, type BrowserServices } from '../../src/app_context.tsx';
+import { AppServicesContext, type BrowserServices } from '../../src/screens/screen_deps_context.tsx';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
-import { BrowserFileHandOut } from '../../src/platform/browser_file_hand_out.ts';
-import { createBrowserGallerySaver } from '../../src/platform/browser_gallery_saver.ts';
+import { BrowserFileHandOut } from '../../src/platform/gallery/browser_file_hand_out.ts';
+import { createBrowserGallerySaver } from '../../src/platform/gallery/browser_gallery_saver.ts';
 import { browserHaptics } from '../../src/platform/browser_haptics.ts';
-import { BrowserMessenger } from '../../src/platform/browser_messages.tsx';
+import { BrowserMessenger } from '../../src/ui/messages/browser_messages.tsx';
 import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
 import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
 import { RestorePanel } from '../../src/screens/restore_panel.tsx';
 import { zipArchive } from '../../src/services/restore/archive_source.ts';
 import { prepareRestore } from '../../src/services/restore/restore_run.ts';
-import { colours } from '../../src/theme/app_theme.ts';
-import { installTheme } from '../../src/theme/install_theme.ts';
+import { colours } from '../../src/ui/theme/app_theme.ts';
+import { installTheme } from '../../src/ui/theme/install_theme.ts';
 import { FakeCameraPlatform } from '../../tests/doubles/camera.ts';
 import { fsHarness } from './fs_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';

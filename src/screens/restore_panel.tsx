@@ -1,7 +1,7 @@
 // The restore part of "备份与恢复": a file button, then the check's progress,
 // the settings question, and the outcome. All logic is in RestorePanelState.
 import type { ChangeEvent } from 'react';
-import { useAppServices } from '../app_context.tsx';
+import { useAppServices } from './screen_deps_context.tsx';
 import { browserFreeBytes } from '../platform/browser_storage_space.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';

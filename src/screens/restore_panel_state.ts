@@ -1,7 +1,7 @@
 // The restore part of the backup screen: pick an archive, watch it checked
 // and staged, answer the settings question if there is one, read the counts.
 // A refusal or a failure before commit leaves the diary as it was, and says so.
-import type { FileSystem } from '../platform/file_system.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import type { ArchiveSource } from '../services/restore/archive_source.ts';
 import { JournalNotWrittenError } from '../services/restore/restore_commit.ts';
 import { RestoreRefusedError } from '../services/restore/restore_refusal.ts';

@@ -1,7 +1,7 @@
 // The storage service over a store set of real record files, both stores open.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { UserSettings } from '../../src/models/user_settings.ts';
-import type { FileSystem } from '../../src/platform/file_system.ts';
+import type { FileSystem } from '../../src/platform/files/file_system.ts';
 import { PHOTO_STORE, SETTINGS_STORE, StorageService } from '../../src/services/storage_service.ts';
 import type { StoreSet } from '../../src/store/store_set.ts';
 

@@ -10,9 +10,9 @@
 // forward again" (each step skips what is done); staged files without one are
 // deleted.
 import { PhotoRecord } from '../../models/photo_record.ts';
-import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/file_system.ts';
+import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/files/file_system.ts';
 import type { StorageApi } from '../storage_api.ts';
-import { PHOTO_DIR, photoFileName } from '../../models/photo_path.ts';
+import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
 
 export const STAGING_DIR = '/restore-staging';
 const JOURNAL = `${STAGING_DIR}/journal.json`;

@@ -2,8 +2,8 @@
 // photos (each checked against the manifest as it is read), and hand back a
 // prepared restore that the user commits, after choosing settings if the
 // archive's differ, or discards. Nothing reaches the diary before commit.
-import { PHOTO_DIR, photoFileName } from '../../models/photo_path.ts';
-import type { FileSystem } from '../../platform/file_system.ts';
+import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { StorageApi } from '../storage_api.ts';
 import { checkArchive, sizeOrDamage, type ArchiveSettings, type CheckedEntry } from './archive_check.ts';
 import { EntryReadError, type ArchiveSource } from './archive_source.ts';
