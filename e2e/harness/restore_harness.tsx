@@ -17,6 +17,7 @@ import { colours } from '../../src/ui/theme/app_theme.ts';
 import { installTheme } from '../../src/ui/theme/install_theme.ts';
 import { FakeCameraPlatform } from '../../tests/doubles/camera.ts';
 import { fsHarness } from './fs_harness.ts';
+import { backupHarness } from './backup_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
 import { storeHarness } from './store_harness.ts';
 
@@ -77,7 +78,7 @@ declare global {
 }
 
 window.restoreHarness = restoreHarness;
-window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness };
+window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness, backup: backupHarness };
 window.mountRestorePanel = async () => {
   await storeHarness.openStores();
   installTheme();
