@@ -59,6 +59,7 @@ export default defineConfig(({ mode }) => {
   if (isTest) {
     input.harness = resolve(import.meta.dirname, 'e2e/harness/index.html');
     input.navigationHarness = resolve(import.meta.dirname, 'e2e/harness/navigation.html');
+    input.restoreHarness = resolve(import.meta.dirname, 'e2e/harness/restore.html');
   }
   return {
     plugins: [

@@ -48,6 +48,9 @@ export const storeHarness = {
     opened = { fs, storage };
   },
 
+  /** The file system and storage service `openStores` opened, for other harness pages' use. */
+  opened: () => app(),
+
   /** Opens the photo store in a store set of its own; answers "open" or the error's name. */
   async tryOpenPhotos(lockRetryMs: number): Promise<string> {
     const stores = appStoreSet(lockRetryMs);

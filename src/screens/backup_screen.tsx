@@ -17,6 +17,7 @@ import {
 } from './backup_screen_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './backup_screen.css';
+import { RestorePanel } from './restore_panel.tsx';
 
 export function BackupScreen() {
   const deps = useScreenDeps();
@@ -44,6 +45,7 @@ export function BackupScreen() {
         {state.overview && <Facts overview={state.overview} lastBackup={state.lastBackupText} />}
         {state.overviewError && <p className="backup-warning">{state.overviewError}</p>}
         <BackupPanel state={state} phase={state.phase} />
+        <RestorePanel />
       </div>
     </div>
   );

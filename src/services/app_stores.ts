@@ -9,6 +9,7 @@ import { UserSettings } from '../models/user_settings.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
+import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { PHOTO_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 
 export type OpenStep = 'settings open' | 'photos open' | 'photos listed';
@@ -51,7 +52,9 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     await stores.closeAll().catch(() => undefined);
     throw e;
   }
-  const photosListed = fs.watchDirectory(PHOTO_DIR);
+  // A restore cut short is finished or undone first, so that nothing after takes its files for strays.
+  const settled = settleInterruptedRestore(fs, new StorageService(stores, fs)).catch(() => undefined);
+  const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR));
   const storage = new StorageService(stores, fs, photosListed);
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.

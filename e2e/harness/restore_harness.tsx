@@ -1,0 +1,109 @@
+// The restore panel on a page of its own over the real stores and OPFS (the
+// test build's stand-in until the backup screen carries it), with the store
+// harness beside it for seeding and reading the diary.
+import { createRoot } from 'react-dom/client';
+import { AppServicesContext, type BrowserServices } from '../../src/screens/screen_deps_context.tsx';
+import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { BrowserFileHandOut } from '../../src/platform/gallery/browser_file_hand_out.ts';
+import { createBrowserGallerySaver } from '../../src/platform/gallery/browser_gallery_saver.ts';
+import { browserHaptics } from '../../src/platform/browser_haptics.ts';
+import { BrowserMessenger } from '../../src/ui/messages/browser_messages.tsx';
+import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
+import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
+import { RestorePanel } from '../../src/screens/restore_panel.tsx';
+import { zipArchive } from '../../src/services/restore/archive_source.ts';
+import { prepareRestore } from '../../src/services/restore/restore_run.ts';
+import { colours } from '../../src/ui/theme/app_theme.ts';
+import { installTheme } from '../../src/ui/theme/install_theme.ts';
+import { FakeCameraPlatform } from '../../tests/doubles/camera.ts';
+import { fsHarness } from './fs_harness.ts';
+import { backupHarness } from './backup_harness.ts';
+import { handOutHarness } from './hand_out_harness.ts';
+import { storeHarness } from './store_harness.ts';
+
+const opened = () => storeHarness.opened();
+
+const restoreHarness = {
+  /** A photo file and its record, as a capture leaves them. */
+  async seedPhoto(takenAtMs: number, bytes: Uint8Array, note: string | null): Promise<void> {
+    const { fs, storage } = opened();
+    const path = `/photos/selfie_${takenAtMs}.png`;
+    await fs.mkdirp('/photos');
+    await fs.writeFile(path, bytes);
+    await storage.addPhoto(new PhotoRecord(path, new Date(takenAtMs), note ?? undefined));
+  },
+  readFile: (path: string): Promise<Uint8Array> => opened().fs.readFile(path),
+  /**
+   * For the benchmark: the bare write of `sizes` bytes as that many files
+   * through the app's file layer, then a whole restore of the file picked in
+   * `input#bench-file` into the open (empty) diary. Answers milliseconds and
+   * the bytes restored; removes what both wrote.
+   */
+  async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; commitMs: number; bytes: number }> {
+    const { fs, storage } = opened();
+    const file = document.querySelector<HTMLInputElement>('#bench-file')?.files?.[0];
+    if (!file) throw new Error('no file picked');
+    const block = new Uint8Array(Math.max(...sizes)).map((_, i) => (i * 31) & 0xff);
+    await fs.mkdirp('/bench-bare');
+    let start = performance.now();
+    for (const [i, size] of sizes.entries()) await fs.writeFile(`/bench-bare/p${i}.png`, block.subarray(0, size));
+    const bareMs = performance.now() - start;
+    for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
+
+    start = performance.now();
+    const prepared = await prepareRestore(zipArchive(file), { fs, storage, freeBytes: browserFreeBytes });
+    const committing = performance.now();
+    const counts = await prepared.commit(false);
+    const restoreMs = performance.now() - start;
+    const commitMs = performance.now() - committing;
+    if (counts.added !== sizes.length) throw new Error(`restored ${counts.added} of ${sizes.length}`);
+    for (const record of storage.getAllPhotos(false)) await storage.deletePhoto(record);
+    return { bareMs, restoreMs, commitMs, bytes: sizes.reduce((a, b) => a + b, 0) };
+  },
+  /** File names in a directory; empty when it does not exist. */
+  async files(dir: string): Promise<string[]> {
+    const entries = await opened()
+      .fs.list(dir)
+      .catch(() => []);
+    return entries.filter((e) => e.kind === 'file').map((e) => e.name);
+  },
+};
+
+declare global {
+  interface Window {
+    /** Opens the stores, then shows the panel. */
+    mountRestorePanel(): Promise<void>;
+    restoreHarness: typeof restoreHarness;
+  }
+}
+
+window.restoreHarness = restoreHarness;
+window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness, backup: backupHarness };
+window.mountRestorePanel = async () => {
+  await storeHarness.openStores();
+  installTheme();
+  const { fs, storage } = opened();
+  const services: BrowserServices = {
+    storage,
+    documents: fs,
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    haptics: browserHaptics,
+    messenger: new BrowserMessenger(),
+    gallerySaver: createBrowserGallerySaver(),
+    handOut: new BrowserFileHandOut(),
+    // The panel takes no photos.
+    camera: new FakeCameraPlatform(),
+    photoWriter: { savePhotoWithWatermark: () => Promise.reject(new Error('no photos are taken here')) },
+  };
+  document.body.style.background = colours.background;
+  const container = document.getElementById('root')!;
+  container.style.padding = '24px 16px';
+  createRoot(container).render(
+    <AppServicesContext.Provider value={services}>
+      <RestorePanel />
+    </AppServicesContext.Provider>,
+  );
+};
+window.harnessReady = true;

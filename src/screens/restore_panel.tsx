@@ -1,0 +1,127 @@
+// The restore part of "备份与恢复": a file button, then the check's progress,
+// the settings question, and the outcome. All logic is in RestorePanelState.
+import type { ChangeEvent } from 'react';
+import { useAppServices } from './screen_deps_context.tsx';
+import { browserFreeBytes } from '../platform/browser_storage_space.ts';
+import type { ArchiveSettings } from '../services/restore/archive_check.ts';
+import { zipArchive } from '../services/restore/archive_source.ts';
+import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
+import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
+import { useScreenState } from './use_screen.ts';
+import './restore_panel.css';
+
+const openArchive: RestorePanelDeps['openArchive'] = async (file) => zipArchive(file);
+
+export function RestorePanel() {
+  const services = useAppServices();
+  const state = useScreenState(
+    () =>
+      new RestorePanelState({
+        fs: services.documents,
+        storage: services.storage,
+        freeBytes: browserFreeBytes,
+        openArchive,
+      }),
+  );
+  const phase = state.phase;
+  const onFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (file) void state.pick(file);
+  };
+  return (
+    <section className="restore-panel" aria-label="从备份恢复">
+      <h2>从备份恢复</h2>
+      {phase.kind === 'idle' || phase.kind === 'cancelled' ? (
+        <>
+          <p>选择一个备份文件（tavesse-backup-….zip）。备份里的照片会加入日记，已有的照片和笔记不会被覆盖。</p>
+          {phase.kind === 'cancelled' && <p role="status">已取消，日记没有改变。</p>}
+          <PickButton onFile={onFile} />
+        </>
+      ) : null}
+      {phase.kind === 'checking' && (
+        <>
+          <p role="status">正在检查备份…</p>
+          <progress
+            value={phase.progress?.bytesDone ?? 0}
+            max={Math.max(1, phase.progress?.bytesTotal ?? 1)}
+            aria-label="检查进度"
+          />
+          {phase.progress && (
+            <span className="restore-figures">
+              {phase.progress.entriesDone} / {phase.progress.entriesTotal} 个文件 · {mb(phase.progress.bytesDone)} /{' '}
+              {mb(phase.progress.bytesTotal)}
+            </span>
+          )}
+          <TextButton onClick={() => state.cancel()}>取消</TextButton>
+        </>
+      )}
+      {phase.kind === 'asking' && (
+        <>
+          <p role="status">备份里的出生日期和预期寿命与现在的不同。要保留哪一份？照片和笔记不受影响。</p>
+          <div className="restore-choices">
+            <button type="button" className="restore-choice" onClick={() => void state.chooseSettings(false)}>
+              <b>保留现在的</b>
+              <SettingsText settings={phase.choice.current} />
+            </button>
+            <button type="button" className="restore-choice" onClick={() => void state.chooseSettings(true)}>
+              <b>使用备份里的</b>
+              <SettingsText settings={phase.choice.incoming} />
+            </button>
+          </div>
+          <TextButton onClick={() => state.cancel()}>取消恢复</TextButton>
+        </>
+      )}
+      {phase.kind === 'committing' && <p role="status">正在写入日记…</p>}
+      {phase.kind === 'done' && (
+        <>
+          <p className="restore-done" role="status">
+            恢复完成：{countsText(phase.counts)}。
+          </p>
+          <OutlinedButton onClick={() => state.reset()}>好的</OutlinedButton>
+        </>
+      )}
+      {(phase.kind === 'refused' || phase.kind === 'failed') && (
+        <>
+          <p className="restore-refused" role="alert">
+            {phase.kind === 'refused' ? `无法恢复：${phase.message}` : phase.message}
+          </p>
+          {phase.kind === 'refused' && <p>日记没有任何改变。</p>}
+          <PickButton label="选择其他文件" onFile={onFile} />
+        </>
+      )}
+    </section>
+  );
+}
+
+function PickButton({
+  label = '选择备份文件',
+  onFile,
+}: {
+  label?: string;
+  onFile: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <span className="restore-pick">
+      <FilledButton tabIndex={-1} aria-hidden="true">
+        {label}
+      </FilledButton>
+      <input type="file" accept=".zip,application/zip" aria-label={label} onChange={onFile} />
+    </span>
+  );
+}
+
+function SettingsText({ settings }: { settings: ArchiveSettings }) {
+  const b = settings.birthDate;
+  return (
+    <span>
+      出生 {b.getFullYear()} 年 {b.getMonth() + 1} 月 {b.getDate()} 日
+      <br />
+      预期寿命 {settings.lifespanYears} 岁
+    </span>
+  );
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}

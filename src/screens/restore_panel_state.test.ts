@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { zipArchive } from '../services/restore/archive_source.ts';
+import { STAGING_DIR } from '../services/restore/restore_commit.ts';
+import { buildArchive, fakePng } from '../../tests/helpers/archive_builder.ts';
+import { recordsStorage } from '../../tests/helpers/records_storage.ts';
+import { fixture } from '../../tests/helpers/temp_stores.ts';
+import { countsText, RestorePanelState } from './restore_panel_state.ts';
+
+const T0 = 1_765_000_000_000;
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+const archive = () =>
+  buildArchive({
+    photos: [0, 1].map((i) => ({ takenAtMs: T0 + i, bytes: fakePng(i), note: null })),
+    settings: { birthDate: '1970-01-01T00:00:00.000+00:00', lifespanYears: 70 },
+  });
+
+async function panel() {
+  const f = fixture();
+  const storage = await recordsStorage(f.stores(), f.fs);
+  await storage.saveSettings(new Date(Date.UTC(1990, 0, 1)), 80);
+  const state = new RestorePanelState({
+    fs: f.fs,
+    storage,
+    freeBytes: async () => null,
+    openArchive: async (file) => zipArchive(file),
+  });
+  state.start();
+  return { f, storage, state };
+}
+
+describe('RestorePanelState', () => {
+  it('asks about differing settings, then reports the counts of the restore it commits', async () => {
+    const { storage, state } = await panel();
+    await state.pick(blob(await archive()));
+    expect(state.phase.kind).toBe('asking');
+    expect(storage.getAllPhotos(false)).toHaveLength(0);
+    await state.chooseSettings(false);
+    expect(state.phase).toEqual({ kind: 'done', counts: { added: 2, skipped: 0, keptBoth: 0 } });
+    expect(storage.getSettings()?.lifespanYears).toBe(80);
+    expect(countsText({ added: 2, skipped: 1, keptBoth: 3 })).toBe(
+      '新增 2 张，跳过 1 张（日记里已有），保留两份 3 张（同一时刻的不同照片）',
+    );
+  });
+
+  it('cancelled at the settings question, removes what it staged and adds nothing', async () => {
+    const { f, storage, state } = await panel();
+    await state.pick(blob(await archive()));
+    expect((await f.fs.list(STAGING_DIR)).length).toBe(2);
+    state.cancel();
+    expect(state.phase.kind).toBe('cancelled');
+    await expect.poll(async () => (await f.fs.list(STAGING_DIR)).length).toBe(0);
+    expect(storage.getAllPhotos(false)).toHaveLength(0);
+  });
+
+  it('shows a refusal in words and goes back to the file button', async () => {
+    const { state } = await panel();
+    await state.pick(blob(new Uint8Array(0)));
+    expect(state.phase).toEqual({ kind: 'refused', message: '这个文件是空的，不是备份文件。' });
+    state.reset();
+    expect(state.phase.kind).toBe('idle');
+  });
+});

@@ -1,0 +1,149 @@
+// The restore part of the backup screen: pick an archive, watch it checked
+// and staged, answer the settings question if there is one, read the counts.
+// A refusal or a failure before commit leaves the diary as it was, and says so.
+import type { FileSystem } from '../platform/files/file_system.ts';
+import type { ArchiveSource } from '../services/restore/archive_source.ts';
+import { JournalNotWrittenError } from '../services/restore/restore_commit.ts';
+import { RestoreRefusedError } from '../services/restore/restore_refusal.ts';
+import {
+  prepareRestore,
+  type PreparedRestore,
+  type RestoreCounts,
+  type RestoreProgress,
+  type SettingsChoice,
+} from '../services/restore/restore_run.ts';
+import type { StorageApi } from '../services/storage_api.ts';
+import { ScreenState } from './screen_state.ts';
+
+export interface RestorePanelDeps {
+  readonly fs: FileSystem;
+  readonly storage: StorageApi;
+  /** Bytes the origin may still write; null when the browser does not say. */
+  freeBytes(): Promise<number | null>;
+  /** The picked file as an archive (the reader is loaded on first use). */
+  openArchive(file: Blob): Promise<ArchiveSource>;
+}
+
+export type RestorePhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'checking'; readonly progress: RestoreProgress | null }
+  | { readonly kind: 'asking'; readonly choice: SettingsChoice }
+  | { readonly kind: 'committing' }
+  | { readonly kind: 'done'; readonly counts: RestoreCounts }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'cancelled' };
+
+class Cancelled extends Error {
+  override readonly name = 'Cancelled';
+}
+
+export class RestorePanelState extends ScreenState {
+  phase: RestorePhase = { kind: 'idle' };
+  private abort: AbortController | null = null;
+  private prepared: PreparedRestore | null = null;
+
+  constructor(private readonly deps: RestorePanelDeps) {
+    super();
+  }
+
+  get busy(): boolean {
+    return this.phase.kind === 'checking' || this.phase.kind === 'asking' || this.phase.kind === 'committing';
+  }
+
+  async pick(file: Blob): Promise<void> {
+    if (this.busy) return;
+    const abort = new AbortController();
+    this.abort = abort;
+    this.set({ kind: 'checking', progress: null });
+    let source: ArchiveSource | null = null;
+    try {
+      source = await this.deps.openArchive(file);
+      const prepared = await prepareRestore(
+        source,
+        this.deps,
+        (progress) => {
+          if (this.abort === abort) this.set({ kind: 'checking', progress });
+        },
+        abort.signal,
+      );
+      if (abort.signal.aborted || !this.mounted) {
+        await prepared.discard();
+        if (this.mounted) this.set({ kind: 'cancelled' });
+        return;
+      }
+      this.prepared = prepared;
+      if (prepared.settingsChoice) this.set({ kind: 'asking', choice: prepared.settingsChoice });
+      else await this.commit(false);
+    } catch (e) {
+      if (!this.mounted) return;
+      if (abort.signal.aborted) this.set({ kind: 'cancelled' });
+      else if (e instanceof RestoreRefusedError) this.set({ kind: 'refused', message: e.message });
+      else this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });
+    } finally {
+      if (this.abort === abort) this.abort = null;
+      await source?.close().catch(() => undefined);
+    }
+  }
+
+  /** Stops checking and staging; the staged files are removed. Too late once the user has chosen. */
+  cancel(): void {
+    if (this.phase.kind === 'asking') {
+      const prepared = this.prepared;
+      this.prepared = null;
+      void prepared?.discard().catch(() => undefined);
+      this.set({ kind: 'cancelled' });
+      return;
+    }
+    this.abort?.abort(new Cancelled('cancelled'));
+  }
+
+  /** The answer to the settings question. */
+  async chooseSettings(useArchive: boolean): Promise<void> {
+    if (this.phase.kind !== 'asking') return;
+    await this.commit(useArchive);
+  }
+
+  /** Back to the file button after an outcome. */
+  reset(): void {
+    if (!this.busy) this.set({ kind: 'idle' });
+  }
+
+  override dispose(): void {
+    this.abort?.abort(new Cancelled('closed'));
+    if (this.phase.kind === 'asking') void this.prepared?.discard().catch(() => undefined);
+    super.dispose();
+  }
+
+  private async commit(useArchive: boolean): Promise<void> {
+    const prepared = this.prepared;
+    if (!prepared) return;
+    this.prepared = null;
+    this.set({ kind: 'committing' });
+    try {
+      const counts = await prepared.commit(useArchive);
+      this.set({ kind: 'done', counts });
+    } catch (e) {
+      if (e instanceof JournalNotWrittenError) {
+        this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });
+      } else {
+        // Past the journal the restore only goes forward: the next start finishes it.
+        this.set({ kind: 'failed', message: `恢复被打断了，下次打开应用时会自动完成。（${reason(e)}）` });
+      }
+    }
+  }
+
+  private set(phase: RestorePhase): void {
+    this.phase = phase;
+    this.notify();
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The counts as the user reads them. */
+export function countsText(counts: RestoreCounts): string {
+  return `新增 ${counts.added} 张，跳过 ${counts.skipped} 张（日记里已有），保留两份 ${counts.keptBoth} 张（同一时刻的不同照片）`;
+}

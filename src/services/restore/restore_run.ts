@@ -1,0 +1,158 @@
+// One restore from a picked archive: check it, plan the merge, stage the new
+// photos (each checked against the manifest as it is read), and hand back a
+// prepared restore that the user commits, after choosing settings if the
+// archive's differ, or discards. Nothing reaches the diary before commit.
+import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import type { StorageApi } from '../storage_api.ts';
+import { checkArchive, sizeOrDamage, type ArchiveSettings, type CheckedEntry } from './archive_check.ts';
+import { EntryReadError, type ArchiveSource } from './archive_source.ts';
+import { planMerge } from './merge_plan.ts';
+import {
+  clearStaging,
+  commitStaged,
+  settleInterruptedRestore,
+  STAGING_DIR,
+  stagedPath,
+  type RestoreJournal,
+} from './restore_commit.ts';
+import { refuse } from './restore_refusal.ts';
+import { sha256Hex } from './sha256.ts';
+
+export interface RestoreDeps {
+  readonly fs: FileSystem;
+  readonly storage: StorageApi;
+  /** Bytes the origin may still write; null when the browser does not say. */
+  freeBytes(): Promise<number | null>;
+}
+
+export interface RestoreProgress {
+  readonly entriesDone: number;
+  readonly entriesTotal: number;
+  readonly bytesDone: number;
+  readonly bytesTotal: number;
+}
+
+export interface RestoreCounts {
+  readonly added: number;
+  readonly skipped: number;
+  readonly keptBoth: number;
+}
+
+export interface SettingsChoice {
+  readonly current: ArchiveSettings;
+  readonly incoming: ArchiveSettings;
+}
+
+export interface PreparedRestore {
+  readonly counts: RestoreCounts;
+  /** Set when the diary has settings and the archive's differ: the user picks one. */
+  readonly settingsChoice: SettingsChoice | null;
+  commit(useArchiveSettings: boolean): Promise<RestoreCounts>;
+  /** Removes the staged files; the diary stays as it was. */
+  discard(): Promise<void>;
+}
+
+/** Room for the records and the store's own growth beside the photo bytes. */
+const RECORD_ALLOWANCE = 1024;
+
+export async function prepareRestore(
+  source: ArchiveSource,
+  deps: RestoreDeps,
+  onProgress: (progress: RestoreProgress) => void = () => undefined,
+  signal?: AbortSignal,
+): Promise<PreparedRestore> {
+  const { fs, storage } = deps;
+  // A restore cut short earlier is finished or undone before this one plans against the diary.
+  await settleInterruptedRestore(fs, storage);
+  const checked = await checkArchive(source, signal);
+
+  await fs.mkdirp(PHOTO_DIR);
+  const names = new Set((await fs.list(PHOTO_DIR)).map((e) => e.name));
+  const plan = await planMerge(
+    storage.getAllPhotos(false).map((r) => ({ takenAtMs: r.takenAt.getTime(), imagePath: r.imagePath })),
+    checked.photos,
+    {
+      sha256Of: (path) => fs.readFile(path).then(sha256Hex, () => null),
+      fileTaken: (ms) => names.has(photoFileName(new Date(ms))),
+    },
+  );
+  const needed = plan.adds.reduce((n, a) => n + a.photo.size + RECORD_ALLOWANCE, 0);
+  const free = await deps.freeBytes();
+  if (free !== null && needed > free) throw refuse.noSpace(needed, free);
+
+  const stageAt = new Map(plan.adds.map((a) => [a.photo.entry.name, a.takenAtMs]));
+  const toVerify: CheckedEntry[] = [...checked.photos, ...checked.others];
+  const bytesTotal = toVerify.reduce((n, e) => n + e.size, 0);
+  let bytesDone = 0;
+  await fs.mkdirp(STAGING_DIR);
+  try {
+    // Reading and checking the next entry overlaps the write of the one before.
+    let writing: Promise<void> = Promise.resolve();
+    for (const [index, item] of toVerify.entries()) {
+      signal?.throwIfAborted();
+      const bytes = await verifiedBytes(item, signal);
+      await writing;
+      const at = stageAt.get(item.entry.name);
+      if (at !== undefined) writing = fs.writeFile(stagedPath(at), bytes);
+      bytesDone += item.size;
+      onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
+    }
+    await writing;
+  } catch (e) {
+    await clearStaging(fs);
+    throw e;
+  }
+
+  const counts: RestoreCounts = {
+    added: plan.adds.filter((a) => !a.shifted).length,
+    skipped: plan.skipped,
+    keptBoth: plan.adds.filter((a) => a.shifted).length,
+  };
+  const current = storage.getSettings();
+  const incoming = checked.settings;
+  const differ =
+    current !== undefined &&
+    incoming !== null &&
+    (current.birthDate.getTime() !== incoming.birthDate.getTime() || current.lifespanYears !== incoming.lifespanYears);
+  let settled = false;
+  return {
+    counts,
+    settingsChoice: differ
+      ? { current: { birthDate: current.birthDate, lifespanYears: current.lifespanYears }, incoming }
+      : null,
+    async commit(useArchiveSettings) {
+      if (settled) throw new Error('This restore was already committed or discarded');
+      settled = true;
+      const takeArchive = incoming !== null && (current === undefined || (differ && useArchiveSettings));
+      const journal: RestoreJournal = {
+        photos: plan.adds.map((a) => ({ takenAtMs: a.takenAtMs, note: a.photo.note ?? null })),
+        settings: takeArchive
+          ? { birthDateMs: incoming.birthDate.getTime(), lifespanYears: incoming.lifespanYears }
+          : null,
+      };
+      await commitStaged(fs, storage, journal);
+      return counts;
+    },
+    async discard() {
+      if (settled) return;
+      settled = true;
+      await clearStaging(fs);
+    },
+  };
+}
+
+/** The entry's bytes once their size and SHA-256 are those the manifest lists. */
+async function verifiedBytes(item: CheckedEntry, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    // The SHA-256 below covers what the CRC-32 would, at a fraction of the page's time.
+    bytes = await item.entry.read(signal, false);
+  } catch (e) {
+    if (e instanceof EntryReadError) throw sizeOrDamage(e);
+    throw e;
+  }
+  if (bytes.length !== item.size) throw refuse.sizeMismatch(item.entry.name);
+  if ((await sha256Hex(bytes)) !== item.sha256) throw refuse.damaged(item.entry.name);
+  return bytes;
+}

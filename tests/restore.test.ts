@@ -1,0 +1,207 @@
+// Restore over real record files and a real directory: the merge, the
+// settings choice, the refusals, and a restore cut short at each step.
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PhotoRecord } from '../src/models/photo_record.ts';
+import { openAppStores } from '../src/services/app_stores.ts';
+import { zipArchive } from '../src/services/restore/archive_source.ts';
+import { settleInterruptedRestore, STAGING_DIR } from '../src/services/restore/restore_commit.ts';
+import { RestoreRefusedError } from '../src/services/restore/restore_refusal.ts';
+import { prepareRestore, type RestoreDeps } from '../src/services/restore/restore_run.ts';
+import type { StorageApi } from '../src/services/storage_api.ts';
+import { buildArchive, fakePng, type ArchivePhoto } from './helpers/archive_builder.ts';
+import { hostileCases } from './helpers/hostile_archives.ts';
+import { recordsStorage } from './helpers/records_storage.ts';
+import { fixture, type Fixture } from './helpers/temp_stores.ts';
+
+const T0 = 1_760_000_000_000;
+const DAY = 86_400_000;
+const archivePhotos: ArchivePhoto[] = [
+  { takenAtMs: T0, bytes: fakePng(1), note: '第一天 🌅' },
+  { takenAtMs: T0 + DAY, bytes: fakePng(2), note: 'two\nlines' },
+  { takenAtMs: T0 + 2 * DAY, bytes: fakePng(3) },
+];
+const settings = { birthDate: '1990-05-06T07:08:09.000+02:00', lifespanYears: 77 };
+
+async function diary(f: Fixture): Promise<{ storage: StorageApi; deps: RestoreDeps }> {
+  const storage = await recordsStorage(f.stores(), f.fs);
+  return { storage, deps: { fs: f.fs, storage, freeBytes: async () => null } };
+}
+
+async function restore(deps: RestoreDeps, zip: Uint8Array, useArchiveSettings = true) {
+  const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), deps);
+  return { prepared, counts: await prepared.commit(useArchiveSettings) };
+}
+
+const rows = (storage: StorageApi) =>
+  storage.getAllPhotos(false).map((r) => ({ path: r.imagePath, at: r.takenAt.getTime(), note: r.note }));
+const files = (f: Fixture, dir: string) => (existsSync(join(f.dir, dir)) ? readdirSync(join(f.dir, dir)).sort() : []);
+
+describe('restore', () => {
+  it('adds every photo with its note and the settings to an empty diary, and nothing the second time', async () => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const first = await restore(deps, zip);
+    expect(first.counts).toEqual({ added: 3, skipped: 0, keptBoth: 0 });
+    expect(first.prepared.settingsChoice).toBeNull();
+    expect(rows(storage)).toEqual(
+      archivePhotos.map((p) => ({
+        path: `/photos/selfie_${p.takenAtMs}.png`,
+        at: p.takenAtMs,
+        note: p.note ?? undefined,
+      })),
+    );
+    for (const p of archivePhotos) {
+      expect(new Uint8Array(readFileSync(join(f.dir, `photos/selfie_${p.takenAtMs}.png`)))).toEqual(p.bytes);
+    }
+    expect(storage.getSettings()?.birthDate.getTime()).toBe(Date.parse(settings.birthDate));
+    expect(storage.getSettings()?.lifespanYears).toBe(77);
+
+    const second = await restore(deps, zip);
+    expect(second.counts).toEqual({ added: 0, skipped: 3, keptBoth: 0 });
+    expect(rows(storage)).toHaveLength(3);
+    expect(files(f, 'photos')).toHaveLength(3);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+  });
+
+  it('keeps both photos of one time with different bytes, the incoming one a millisecond later, once', async () => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    await f.fs.mkdirp('/photos');
+    await f.fs.writeFile(`/photos/selfie_${T0}.png`, fakePng(1));
+    await storage.addPhoto(new PhotoRecord(`/photos/selfie_${T0}.png`, new Date(T0), 'mine'));
+    await f.fs.writeFile(`/photos/selfie_${T0 + DAY}.png`, fakePng(99));
+    await storage.addPhoto(new PhotoRecord(`/photos/selfie_${T0 + DAY}.png`, new Date(T0 + DAY)));
+    // A file no record names sits where the shifted photo would go first.
+    await f.fs.writeFile(`/photos/selfie_${T0 + DAY + 1}.png`, fakePng(50));
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+
+    const { counts } = await restore(deps, zip);
+    expect(counts).toEqual({ added: 1, skipped: 1, keptBoth: 1 });
+    expect(rows(storage)).toEqual([
+      { path: `/photos/selfie_${T0}.png`, at: T0, note: 'mine' },
+      { path: `/photos/selfie_${T0 + DAY}.png`, at: T0 + DAY, note: undefined },
+      { path: `/photos/selfie_${T0 + DAY + 2}.png`, at: T0 + DAY + 2, note: 'two\nlines' },
+      { path: `/photos/selfie_${T0 + 2 * DAY}.png`, at: T0 + 2 * DAY, note: undefined },
+    ]);
+    expect(new Uint8Array(readFileSync(join(f.dir, `photos/selfie_${T0 + DAY + 2}.png`)))).toEqual(fakePng(2));
+    expect(new Uint8Array(readFileSync(join(f.dir, `photos/selfie_${T0 + DAY + 1}.png`)))).toEqual(fakePng(50));
+
+    expect((await restore(deps, zip)).counts).toEqual({ added: 0, skipped: 3, keptBoth: 0 });
+    expect(rows(storage)).toHaveLength(4);
+  });
+
+  it.each([
+    { takeArchive: false, birth: Date.UTC(1990, 0, 1), years: 80 },
+    { takeArchive: true, birth: Date.parse(settings.birthDate), years: 77 },
+  ])('asks when the settings differ and keeps the one chosen (archive: $takeArchive)', async (c) => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    await storage.saveSettings(new Date(Date.UTC(1990, 0, 1)), 80);
+    const { prepared } = await restore(deps, await buildArchive({ photos: archivePhotos, settings }), c.takeArchive);
+    expect(prepared.settingsChoice?.incoming.lifespanYears).toBe(77);
+    expect(prepared.settingsChoice?.current.lifespanYears).toBe(80);
+    expect(storage.getSettings()?.lifespanYears).toBe(c.years);
+    expect(storage.getSettings()?.birthDate.getTime()).toBe(c.birth);
+  });
+
+  it.each(hostileCases)('refuses $name, naming the problem, and changes nothing', async (hostile) => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    await f.fs.mkdirp('/photos');
+    await f.fs.writeFile('/photos/selfie_5.png', fakePng(5));
+    await storage.addPhoto(new PhotoRecord('/photos/selfie_5.png', new Date(5)));
+    const bytes = await hostile.bytes();
+    const error = await prepareRestore(zipArchive(new Blob([bytes as Uint8Array<ArrayBuffer>])), deps).catch((e) => e);
+    expect(error).toBeInstanceOf(RestoreRefusedError);
+    expect((error as RestoreRefusedError).kind).toBe(hostile.kind);
+    expect((error as Error).message).toContain(hostile.says);
+    expect(rows(storage)).toEqual([{ path: '/photos/selfie_5.png', at: 5, note: undefined }]);
+    expect(files(f, 'photos')).toEqual(['selfie_5.png']);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+  });
+
+  it('refuses an archive needing more space than is free, before writing', async () => {
+    const f = fixture();
+    const { deps } = await diary(f);
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const error = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+      ...deps,
+      freeBytes: async () => 1000,
+    }).catch((e) => e);
+    expect((error as RestoreRefusedError).kind).toBe('no-space');
+    expect((error as Error).message).toMatch(/需要约 1 MB，可用只有 1 MB/);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+  });
+
+  it('leaves no file behind when cancelled while staging', async () => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const abort = new AbortController();
+    const error = await prepareRestore(
+      zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])),
+      deps,
+      (p) => {
+        if (p.entriesDone === 2) abort.abort(new Error('cancelled'));
+      },
+      abort.signal,
+    ).catch((e) => e);
+    expect((error as Error).message).toBe('cancelled');
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    expect(files(f, 'photos')).toEqual([]);
+    expect(rows(storage)).toEqual([]);
+  });
+
+  it('at the next start, undoes a restore staged without its journal and finishes one with it', async () => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const blob = () => zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>]));
+    // Staged, never committed: the process ended while the user was being asked.
+    await prepareRestore(blob(), deps);
+    expect(files(f, STAGING_DIR)).toHaveLength(3);
+    expect(await settleInterruptedRestore(f.fs, storage)).toBe('rolled-back');
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    expect(rows(storage)).toEqual([]);
+    expect(await settleInterruptedRestore(f.fs, storage)).toBe('nothing');
+
+    // Ended after the files moved, before the second record went in.
+    const cut = Object.create(storage) as StorageApi;
+    let adds = 0;
+    cut.addPhoto = (record) => (adds++ === 0 ? storage.addPhoto(record) : Promise.reject(new Error('killed')));
+    const prepared = await prepareRestore(blob(), { ...deps, storage: cut });
+    await expect(prepared.commit(true)).rejects.toThrow('killed');
+    expect(rows(storage)).toHaveLength(1);
+    expect(await settleInterruptedRestore(f.fs, storage)).toBe('rolled-forward');
+    expect(rows(storage).map((r) => r.note)).toEqual(['第一天 🌅', 'two\nlines', undefined]);
+    expect(files(f, 'photos')).toHaveLength(3);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    expect(storage.getSettings()?.lifespanYears).toBe(77);
+  });
+
+  it('start-up finishes a restore cut short before it looks for photos without records', async () => {
+    const f = fixture();
+    const stores = f.stores();
+    const storage = await recordsStorage(stores, f.fs);
+    const cut = Object.create(storage) as StorageApi;
+    cut.addPhoto = () => Promise.reject(new Error('killed'));
+    const zip = await buildArchive({ photos: archivePhotos, settings });
+    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+      fs: f.fs,
+      storage: cut,
+      freeBytes: async () => null,
+    });
+    await expect(prepared.commit(true)).rejects.toThrow('killed');
+    expect(files(f, 'photos')).toHaveLength(3);
+    await stores.closeAll();
+
+    const opened = await openAppStores(f.fs, { lockRetryMs: 0 });
+    await opened.photosAdopted;
+    expect(rows(opened.storage).map((r) => r.note)).toEqual(['第一天 🌅', 'two\nlines', undefined]);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    await opened.stores.closeAll();
+  });
+});
