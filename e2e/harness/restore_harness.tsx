@@ -8,8 +8,12 @@ import { BrowserFileHandOut } from '../../src/platform/gallery/browser_file_hand
 import { createBrowserGallerySaver } from '../../src/platform/gallery/browser_gallery_saver.ts';
 import { browserHaptics } from '../../src/platform/browser_haptics.ts';
 import { BrowserMessenger } from '../../src/ui/messages/browser_messages.tsx';
-import { browserFreeBytes } from '../../src/platform/browser_storage_space.ts';
+import { freeBytes } from '../../src/platform/files/storage_info.ts';
+import { browserStorageInfo } from '../../src/platform/files/browser_storage_info.ts';
 import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
+import { noAppBadge } from '../../src/platform/badge/app_badge.ts';
+import { browserWakeLock } from '../../src/platform/browser_wake_lock.ts';
+import { BrowserVideoExporter } from '../../src/platform/video/browser_video_exporter.ts';
 import { RestorePanel } from '../../src/screens/restore_panel.tsx';
 import { zipArchive } from '../../src/services/restore/archive_source.ts';
 import { prepareRestore } from '../../src/services/restore/restore_run.ts';
@@ -51,7 +55,11 @@ const restoreHarness = {
     for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
 
     start = performance.now();
-    const prepared = await prepareRestore(zipArchive(file), { fs, storage, freeBytes: browserFreeBytes });
+    const prepared = await prepareRestore(zipArchive(file), {
+      fs,
+      storage,
+      freeBytes: () => freeBytes(browserStorageInfo),
+    });
     const committing = performance.now();
     const counts = await prepared.commit(false);
     const restoreMs = performance.now() - start;
@@ -83,6 +91,7 @@ window.mountRestorePanel = async () => {
   await storeHarness.openStores();
   installTheme();
   const { fs, storage } = opened();
+  const handOut = new BrowserFileHandOut();
   const services: BrowserServices = {
     storage,
     documents: fs,
@@ -92,8 +101,15 @@ window.mountRestorePanel = async () => {
     haptics: browserHaptics,
     messenger: new BrowserMessenger(),
     gallerySaver: createBrowserGallerySaver(),
-    handOut: new BrowserFileHandOut(),
-    // The panel takes no photos.
+    handOut,
+    // The panel backs up, exports and takes nothing.
+    backupWriter: () => {
+      throw new Error('no backups are made here');
+    },
+    storageInfo: browserStorageInfo,
+    videoExporter: new BrowserVideoExporter(fs, handOut),
+    wakeLock: browserWakeLock(),
+    appBadge: noAppBadge,
     camera: new FakeCameraPlatform(),
     photoWriter: { savePhotoWithWatermark: () => Promise.reject(new Error('no photos are taken here')) },
   };

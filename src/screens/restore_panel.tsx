@@ -2,7 +2,7 @@
 // the settings question, and the outcome. All logic is in RestorePanelState.
 import type { ChangeEvent } from 'react';
 import { useAppServices } from './screen_deps_context.tsx';
-import { browserFreeBytes } from '../platform/browser_storage_space.ts';
+import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
@@ -19,7 +19,7 @@ export function RestorePanel() {
       new RestorePanelState({
         fs: services.documents,
         storage: services.storage,
-        freeBytes: browserFreeBytes,
+        freeBytes: () => freeBytes(services.storageInfo),
         openArchive,
       }),
   );

@@ -12,3 +12,9 @@ export interface StorageInfo {
   /** Null where the browser has no persistent storage. */
   persisted(): Promise<boolean | null>;
 }
+
+/** What the origin may still write, from `info`'s figures; null when it gives none. */
+export async function freeBytes(info: StorageInfo): Promise<number | null> {
+  const figures = await info.estimate().catch(() => null);
+  return figures === null ? null : Math.max(0, figures.quota - figures.usage);
+}
