@@ -3,6 +3,7 @@
 // OPFS whose handles are hidden or fail.
 import { chooseDocuments } from '../../src/platform/browser_documents.ts';
 import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
+import { walk } from '../../src/platform/documents_move.ts';
 import { IdbFileSystem } from '../../src/platform/idb_file_system.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
@@ -56,6 +57,7 @@ function target(backend: Exclude<Backend, 'opfs'>): ConformanceTarget {
 export const backendsHarness = {
   IdbFileSystem,
   deleteDatabase,
+  clearOpfs,
   /** Runs one conformance case on a fresh root of `backend`; null when it passes, else what failed. */
   async runCase(backend: Exclude<Backend, 'opfs'>, name: string): Promise<string | null> {
     const found = conformanceCases(target(backend)).find((c) => c.name === name);
@@ -65,6 +67,20 @@ export const backendsHarness = {
       return null;
     } catch (e) {
       return e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
+    }
+  },
+  /** Each file of the IndexedDB file system `idbName`, or of OPFS, as its size and a checksum; nothing is moved. */
+  async contents(where: { idb: string } | 'opfs'): Promise<Record<string, string>> {
+    const fs = where === 'opfs' ? new OpfsFileSystem() : new IdbFileSystem(where.idb);
+    try {
+      const out: Record<string, string> = {};
+      for (const path of (await walk(fs)).files) {
+        const data = await fs.readFile(path);
+        out[path] = `${data.length}:${data.reduce((sum, b, i) => (sum * 31 + b + i) % 1_000_000_007, 7)}`;
+      }
+      return out;
+    } finally {
+      await fs.terminate();
     }
   },
   /** The file system the last `choose` picked. */

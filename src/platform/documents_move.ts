@@ -52,13 +52,14 @@ export async function moveDocuments({ from, to, clearSource }: MoveSteps): Promi
   // Stores open in another tab could change after their copy was taken.
   const held: FileLock[] = [];
   try {
-    for (const path of files.filter((f) => f.endsWith('.lock'))) held.push(await from.lock(path));
+    for (const path of files.filter(isLock)) held.push(await from.lock(path));
     await to.writeFile(MOVE_MARKER, new Uint8Array(0));
     // What an earlier, interrupted move left.
     for (const path of (await walk(to)).files) if (path !== MOVE_MARKER) await to.delete(path);
     for (const dir of dirs) await to.mkdirp(dir);
     for (const path of files) {
-      const data = await from.readFile(path);
+      // A lock file holds only its holder's mark, here ours.
+      const data = isLock(path) ? new Uint8Array(0) : await from.readFile(path);
       await to.writeFile(path, data);
       if (!sameBytes(await to.readFile(path), data)) {
         throw new FileSystemError('io', `${path} read back differently after the move`);
@@ -74,6 +75,10 @@ export async function moveDocuments({ from, to, clearSource }: MoveSteps): Promi
 /** Removes the marker a switched move may have left when it was cut short. */
 export async function finishMove(to: FileSystem): Promise<void> {
   if (await to.exists(MOVE_MARKER)) await to.delete(MOVE_MARKER);
+}
+
+function isLock(path: string): boolean {
+  return path.endsWith('.lock');
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
