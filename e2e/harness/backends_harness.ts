@@ -7,6 +7,7 @@ import { walk } from '../../src/platform/documents_move.ts';
 import { IdbFileSystem } from '../../src/platform/idb_file_system.ts';
 import type { FileSystem } from '../../src/platform/file_system.ts';
 import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
+import { measureCosts } from './backend_costs.ts';
 import { clearOpfs } from './fs_harness.ts';
 
 export type Backend = 'opfs' | 'indexeddb' | 'opfs-async-handles';
@@ -56,6 +57,7 @@ function target(backend: Exclude<Backend, 'opfs'>): ConformanceTarget {
 
 export const backendsHarness = {
   IdbFileSystem,
+  measureCosts,
   deleteDatabase,
   clearOpfs,
   /** Runs one conformance case on a fresh root of `backend`; null when it passes, else what failed. */
