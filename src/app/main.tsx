@@ -155,6 +155,7 @@ async function main(): Promise<void> {
   const notice = repairNotice(stores.repairs);
   if (notice !== null) messenger.show(notice);
   persistOnceSetUp(storage);
+  showInstallHintWhenDue();
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);
 }
