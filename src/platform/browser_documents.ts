@@ -6,9 +6,9 @@
 // work is moved to OPFS once; until that move has switched, IndexedDB stays
 // in charge.
 import { OpfsFileSystem } from './browser_file_system.ts';
-import { finishMove, holdsDocuments, moveDocuments } from './documents_move.ts';
+import { finishMove, moveDocuments } from './documents_move.ts';
 import type { FileSystem } from './file_system.ts';
-import { IDB_DOCUMENTS, IdbFileSystem } from './idb_file_system.ts';
+import { IDB_DOCUMENTS, idbHoldsDocuments } from './idb_database.ts';
 
 export type DocumentsBackend = 'opfs' | 'indexeddb';
 
@@ -30,21 +30,26 @@ export interface ChooseOptions {
 
 export async function chooseDocuments(options: ChooseOptions = {}): Promise<DocumentsChoice> {
   const makeOpfs = options.opfs ?? (() => new OpfsFileSystem());
+  const idbName = options.idbName ?? IDB_DOCUMENTS;
   const opfs = typeof navigator.storage?.getDirectory === 'function' ? makeOpfs() : null;
-  const idb = typeof indexedDB === 'undefined' ? null : new IdbFileSystem(options.idbName ?? IDB_DOCUMENTS);
   const [capable, idbDiary] = await Promise.all([
     opfs ? (options.syncHandles ?? opfs.syncHandlesWork()) : false,
-    idb ? holdsDocuments(idb).catch(() => false) : false,
+    idbHoldsDocuments(idbName),
   ]);
-  if (!capable || !opfs) {
-    opfs?.terminate();
-    if (!idb) throw new Error('This browser can keep no files: it has neither usable OPFS nor IndexedDB');
-    return { fs: idb, backend: 'indexeddb' };
-  }
-  if (!idb || !idbDiary) {
-    await idb?.terminate();
+  if (capable && opfs && !idbDiary) {
     await finishMove(opfs);
     return { fs: opfs, backend: 'opfs' };
+  }
+  // The fallback's code is fetched only by the browsers that need it.
+  const { IdbFileSystem } = await import('./idb_file_system.ts');
+  if (typeof indexedDB === 'undefined') {
+    opfs?.terminate();
+    throw new Error('This browser can keep no files: it has neither usable OPFS nor IndexedDB');
+  }
+  const idb = new IdbFileSystem(idbName);
+  if (!capable || !opfs) {
+    opfs?.terminate();
+    return { fs: idb, backend: 'indexeddb' };
   }
   try {
     await moveDocuments({ from: idb, to: opfs, clearSource: () => idb.clearAll() });

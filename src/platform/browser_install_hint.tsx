@@ -1,28 +1,9 @@
-// The one-time hint to add the app to the home screen, over the bottom of
-// whatever screen is showing, in a root of its own so no screen has to know.
+// The hint to add the app to the home screen, over the bottom of whatever
+// screen is showing, in a root of its own so no screen has to know.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { colours, textStyle } from '../theme/app_theme.ts';
-import { shouldShowInstallHint } from './install_hint.ts';
-
-const DISMISSED_KEY = 'tavesse.installHintDismissed';
-
-function dismissed(): boolean {
-  try {
-    return localStorage.getItem(DISMISSED_KEY) === '1';
-  } catch {
-    // Storage refused (a private window): showing it again is harmless.
-    return false;
-  }
-}
-
-function rememberDismissed(): void {
-  try {
-    localStorage.setItem(DISMISSED_KEY, '1');
-  } catch {
-    // As above.
-  }
-}
+import { rememberDismissed } from './browser_install_check.ts';
 
 function InstallHint({ onClose }: { onClose: () => void }) {
   const [open, setOpen] = useState(true);
@@ -75,18 +56,8 @@ function InstallHint({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Shows the hint when it is due: on iOS, outside a home-screen app, until dismissed once. */
-export function showInstallHintWhenDue(): void {
-  const standalone =
-    matchMedia('(display-mode: standalone)').matches ||
-    (navigator as Navigator & { standalone?: boolean }).standalone === true;
-  const due = shouldShowInstallHint({
-    userAgent: navigator.userAgent,
-    maxTouchPoints: navigator.maxTouchPoints,
-    standalone,
-    dismissed: dismissed(),
-  });
-  if (!due) return;
+/** Puts the hint over the page until it is dismissed. */
+export function mountInstallHint(): void {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);

@@ -17,12 +17,10 @@ import {
   type FileSystem,
   type WritableFile,
 } from './file_system.ts';
+import { CHUNKS, IDB_DOCUMENTS, NODES, openDocumentsDatabase } from './idb_database.ts';
 import { WatchedListings } from './watched_listings.ts';
 
-export const IDB_DOCUMENTS = 'documents';
 const CHUNK = 64 * 1024;
-const NODES = 'nodes';
-const CHUNKS = 'chunks';
 const LOCK_POLL_MS = 50;
 
 interface Node {
@@ -460,29 +458,12 @@ function tryWebLock(name: string): Promise<(() => void) | null> {
   });
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(name, 1);
-    } catch (e) {
-      reject(ioError(e, name));
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      db.createObjectStore(NODES).createIndex('parent', 'parent');
-      db.createObjectStore(CHUNKS);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // A newer page wants to change or delete the database: let it.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(ioError(req.error, name));
-    req.onblocked = () => undefined;
-  });
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  try {
+    return await openDocumentsDatabase(name);
+  } catch (e) {
+    throw ioError(e, name);
+  }
 }
 
 function transact<T>(
