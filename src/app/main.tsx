@@ -69,11 +69,15 @@ function persistOnceSetUp(storage: StorageService): void {
   });
 }
 
-function openDocuments(): OpfsFileSystem {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new NoFileSystemError('This browser has no origin-private file system');
+/** The documents directory: OPFS where sync access handles work, else IndexedDB; see `chooseDocuments`. */
+async function openDocuments(): Promise<FileSystem> {
+  try {
+    const { fs, backend } = await chooseDocuments({ syncHandles: syncHandlesFromAddress() });
+    document.documentElement.dataset.files = backend;
+    return fs;
+  } catch (e) {
+    throw new NoFileSystemError(e instanceof Error ? e.message : String(e), { cause: e });
   }
-  return new OpfsFileSystem();
 }
 
 class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
