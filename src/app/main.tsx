@@ -159,7 +159,10 @@ async function main(): Promise<void> {
   const notice = repairNotice(stores.repairs);
   if (notice !== null) messenger.show(notice);
   persistOnceSetUp(storage);
-  showInstallHintWhenDue();
+  // Only iOS (an iPad may say Macintosh) gets the add-to-home-screen hint; its code is fetched there alone.
+  if (/iPhone|iPad|iPod|Macintosh/.test(navigator.userAgent)) {
+    afterNextFrame(() => void import('./platform/browser_install_check.ts').then((m) => m.showInstallHintWhenDue()));
+  }
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);
 }

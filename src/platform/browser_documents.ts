@@ -6,9 +6,9 @@
 // work is moved to OPFS once; until that move has switched, IndexedDB stays
 // in charge.
 import { OpfsFileSystem } from './browser_file_system.ts';
-import { finishMove, moveDocuments } from './documents_move.ts';
 import type { FileSystem } from './file_system.ts';
 import { IDB_DOCUMENTS, idbHoldsDocuments } from './idb_database.ts';
+import { MOVE_MARKER } from './move_marker.ts';
 
 export type DocumentsBackend = 'opfs' | 'indexeddb';
 
@@ -37,7 +37,8 @@ export async function chooseDocuments(options: ChooseOptions = {}): Promise<Docu
     idbHoldsDocuments(idbName),
   ]);
   if (capable && opfs && !idbDiary) {
-    await finishMove(opfs);
+    // A move that switched but was cut short before it removed its marker.
+    if (await opfs.exists(MOVE_MARKER)) await opfs.delete(MOVE_MARKER);
     return { fs: opfs, backend: 'opfs' };
   }
   // The fallback's code is fetched only by the browsers that need it.
@@ -52,6 +53,7 @@ export async function chooseDocuments(options: ChooseOptions = {}): Promise<Docu
     return { fs: idb, backend: 'indexeddb' };
   }
   try {
+    const { moveDocuments } = await import('./documents_move.ts');
     await moveDocuments({ from: idb, to: opfs, clearSource: () => idb.clearAll() });
   } catch (failed) {
     console.warn('The diary stays in IndexedDB: moving it to OPFS failed:', failed);

@@ -6,8 +6,9 @@
 // the diary. A marker file in the target says its content is a move's
 // (possibly partial) copy, which a later move may overwrite.
 import { FileSystemError, joinPath, type FileLock, type FileSystem } from './file_system.ts';
+import { MOVE_MARKER } from './move_marker.ts';
 
-export const MOVE_MARKER = '/.moving-in';
+export { MOVE_MARKER };
 
 export interface MoveSteps {
   readonly from: FileSystem;
