@@ -2,7 +2,7 @@
 // settle a task later, as Safari 15.2 to 16.3 shipped them: a caller that
 // forgets to await one sees a promise where a number or a finished write
 // should be.
-import '../../src/platform/worker/opfs.worker.ts';
+import '../../src/platform/files/worker/opfs.worker.ts';
 
 type Method = 'read' | 'write' | 'truncate' | 'getSize' | 'flush' | 'close';
 const METHODS: readonly Method[] = ['read', 'write', 'truncate', 'getSize', 'flush', 'close'];

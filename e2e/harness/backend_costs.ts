@@ -3,9 +3,9 @@
 // (with its photo file) to a store of 3,650, and opening that store.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
-import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
-import type { FileSystem } from '../../src/platform/file_system.ts';
-import { IdbFileSystem } from '../../src/platform/idb_file_system.ts';
+import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
+import type { FileSystem } from '../../src/platform/files/file_system.ts';
+import { IdbFileSystem } from '../../src/platform/files/idb_file_system.ts';
 import { writeFrame } from '../../src/store/frame.ts';
 import { StoreSet } from '../../src/store/store_set.ts';
 import { ValueEncoder } from '../../src/store/value_encoder.ts';

@@ -1,11 +1,11 @@
 // The file backends besides plain OPFS, for the conformance cases and the
 // start-up choice: IndexedDB, OPFS over promise-returning handles, and
 // OPFS whose handles are hidden or fail.
-import { chooseDocuments } from '../../src/platform/browser_documents.ts';
-import { OpfsFileSystem } from '../../src/platform/browser_file_system.ts';
-import { walk } from '../../src/platform/documents_move.ts';
-import { IdbFileSystem } from '../../src/platform/idb_file_system.ts';
-import type { FileSystem } from '../../src/platform/file_system.ts';
+import { chooseDocuments } from '../../src/platform/files/browser_documents.ts';
+import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
+import { walk } from '../../src/platform/files/documents_move.ts';
+import { IdbFileSystem } from '../../src/platform/files/idb_file_system.ts';
+import type { FileSystem } from '../../src/platform/files/file_system.ts';
 import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
 import { measureCosts } from './backend_costs.ts';
 import { clearOpfs } from './fs_harness.ts';

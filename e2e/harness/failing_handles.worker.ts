@@ -1,7 +1,7 @@
 // The file worker where sync access handles are missing (worker name
 // "hidden") or refuse every file with NotSupportedError, as WebKit off
 // Apple's platforms does.
-import '../../src/platform/worker/opfs.worker.ts';
+import '../../src/platform/files/worker/opfs.worker.ts';
 
 const proto = FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>;
 if (self.name === 'hidden') delete proto.createSyncAccessHandle;

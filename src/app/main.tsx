@@ -9,7 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
-import { OpfsFileSystem } from '../platform/files/browser_file_system.ts';
+import { chooseDocuments, syncHandlesFromAddress } from '../platform/files/browser_documents.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from '../platform/camera/browser_lazy_camera.ts';
@@ -161,7 +162,9 @@ async function main(): Promise<void> {
   persistOnceSetUp(storage);
   // Only iOS (an iPad may say Macintosh) gets the add-to-home-screen hint; its code is fetched there alone.
   if (/iPhone|iPad|iPod|Macintosh/.test(navigator.userAgent)) {
-    afterNextFrame(() => void import('./platform/browser_install_check.ts').then((m) => m.showInstallHintWhenDue()));
+    afterNextFrame(
+      () => void import('../platform/install/browser_install_check.ts').then((m) => m.showInstallHintWhenDue()),
+    );
   }
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { tempDir } from '../../tests/helpers/temp_stores.ts';
+import { tempDir } from '../../../tests/helpers/temp_stores.ts';
 import { MOVE_MARKER, moveDocuments, walk, type MoveSteps } from './documents_move.ts';
 import { FaultyFileSystem } from './faulty_file_system.ts';
 import type { FileSystem } from './file_system.ts';

@@ -2,7 +2,7 @@
 // screen is showing, in a root of its own so no screen has to know.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { colours, textStyle } from '../theme/app_theme.ts';
+import { colours, textStyle } from '../../ui/theme/app_theme.ts';
 import { rememberDismissed } from './browser_install_check.ts';
 
 function InstallHint({ onClose }: { onClose: () => void }) {
