@@ -430,6 +430,10 @@ class Run:
         if refused != "NotAllowedError":
             raise StepFailed(f"a share without a tap gave {refused}")
         b.js("window.__shared.length = 0;")
+        # In the browser, not from the home screen: the hint to add the app comes up first.
+        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 10)
+        b.snapshot(f"{self.label}-install-hint")
+        self.dismiss_install_hint()
         self.open_detail()
         b.wait_for("window.__shared.length > 0 || " + by_text("保存失败"), "the share")
         shared = b.js("return window.__shared;")
