@@ -75,6 +75,7 @@ export default defineConfig(({ mode }) => {
           name: 'Tavesse',
           short_name: 'Tavesse',
           lang: 'zh-CN',
+          description: '每天一张自拍，对照一生剩下的时间。照片只存在这台设备上。',
           start_url: '.',
           scope: '.',
           display: 'standalone',
@@ -85,6 +86,16 @@ export default defineConfig(({ mode }) => {
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+          // Opens the app at its home screen, where the daily photo is taken.
+          shortcuts: [
+            {
+              name: '打卡',
+              short_name: '打卡',
+              description: '拍今天的自拍',
+              url: '.',
+              icons: [{ src: 'icons/icon-192.png', sizes: '192x192' }],
+            },
           ],
         },
         workbox: {

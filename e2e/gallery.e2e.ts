@@ -311,6 +311,8 @@ test.describe('export where downloads miss the photo library', () => {
   test('one share carries the whole batch; a cancelled share saves nothing', async ({ page, context, opfs }) => {
     // Chromium on Linux has no share sheet: stand one in that records what it was handed.
     await page.addInitScript(() => {
+      // Dismissed before: the add-to-home-screen hint would cover the home screen's buttons.
+      localStorage.setItem('tavesse.installHintDismissed', '1');
       const w = window as unknown as { shared: [string, string, number][][]; cancelShare: boolean };
       w.shared = [];
       w.cancelShare = false;

@@ -27,7 +27,7 @@ const target: ConformanceTarget = {
 };
 
 /** Empties the OPFS root; a terminated worker may take a moment to let go of its handles. */
-async function clearOpfs(): Promise<void> {
+export async function clearOpfs(): Promise<void> {
   const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
     keys(): AsyncIterable<string>;
   };

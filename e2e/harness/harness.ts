@@ -1,4 +1,5 @@
 // Exposes project modules to browser tests and benchmarks on a page of the app's own origin.
+import { backendsHarness } from './backends_harness.ts';
 import { fsHarness } from './fs_harness.ts';
 import { storeHarness } from './store_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
@@ -12,9 +13,16 @@ declare global {
       store: typeof storeHarness;
       handOut: typeof handOutHarness;
       backup: typeof backupHarness;
+      backends: typeof backendsHarness;
     };
   }
 }
-window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness, backup: backupHarness };
+window.harness = {
+  fs: fsHarness,
+  store: storeHarness,
+  handOut: handOutHarness,
+  backup: backupHarness,
+  backends: backendsHarness,
+};
 window.harnessReady = true;
 export {};

@@ -22,6 +22,7 @@ import { installTheme } from '../../src/ui/theme/install_theme.ts';
 import { FakeCameraPlatform } from '../../tests/doubles/camera.ts';
 import { fsHarness } from './fs_harness.ts';
 import { backupHarness } from './backup_harness.ts';
+import { backendsHarness } from './backends_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
 import { storeHarness } from './store_harness.ts';
 
@@ -86,7 +87,13 @@ declare global {
 }
 
 window.restoreHarness = restoreHarness;
-window.harness = { fs: fsHarness, store: storeHarness, handOut: handOutHarness, backup: backupHarness };
+window.harness = {
+  fs: fsHarness,
+  store: storeHarness,
+  handOut: handOutHarness,
+  backup: backupHarness,
+  backends: backendsHarness,
+};
 window.mountRestorePanel = async () => {
   await storeHarness.openStores();
   installTheme();

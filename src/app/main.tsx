@@ -13,7 +13,8 @@ import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
 import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
-import { OpfsFileSystem } from '../platform/files/browser_file_system.ts';
+import { chooseDocuments, syncHandlesFromAddress } from '../platform/files/browser_documents.ts';
+import type { FileSystem } from '../platform/files/file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from './browser_lazy_camera.ts';
@@ -47,6 +48,14 @@ function setMeta(name: string, content: string): void {
   meta.content = content;
 }
 
+/** The add-to-home-screen hint where it is due; its check and view are fetched only on iOS. */
+async function showInstallHintWhenDue(): Promise<void> {
+  const { installHintDue, rememberDismissed } = await import('../platform/install/browser_install_check.ts');
+  if (!installHintDue()) return;
+  const { mountInstallHint } = await import('../ui/install_hint_view.tsx');
+  mountInstallHint(rememberDismissed);
+}
+
 function registerServiceWorker(): void {
   const mode = import.meta.env.MODE;
   // The browser-test build registers it only when a test asks for it (?sw).
@@ -72,11 +81,15 @@ function persistOnceSetUp(storage: StorageService): void {
   });
 }
 
-function openDocuments(): OpfsFileSystem {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new NoFileSystemError('This browser has no origin-private file system');
+/** The documents directory: OPFS where sync access handles work, else IndexedDB; see `chooseDocuments`. */
+async function openDocuments(): Promise<FileSystem> {
+  try {
+    const { fs, backend } = await chooseDocuments({ syncHandles: syncHandlesFromAddress() });
+    document.documentElement.dataset.files = backend;
+    return fs;
+  } catch (e) {
+    throw new NoFileSystemError(e instanceof Error ? e.message : String(e), { cause: e });
   }
-  return new OpfsFileSystem();
 }
 
 class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -173,6 +186,10 @@ async function main(): Promise<void> {
   const notice = repairNotice(stores.repairs);
   if (notice !== null) messenger.show(notice);
   persistOnceSetUp(storage);
+  // Only iOS (an iPad may say Macintosh) gets the add-to-home-screen hint; its code is fetched there alone.
+  if (/iPhone|iPad|iPod|Macintosh/.test(navigator.userAgent)) {
+    afterNextFrame(() => void showInstallHintWhenDue());
+  }
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);
 }

@@ -11,7 +11,7 @@ export class NoFileSystemError extends Error {
 export interface StartupSteps<S> {
   styleStatusBar(): void | Promise<void>;
   /** The documents directory; fails with `NoFileSystemError` where there is none. */
-  openDocuments(): FileSystem;
+  openDocuments(): FileSystem | Promise<FileSystem>;
   /** Opens the record stores in the documents directory. */
   openStores(documents: FileSystem): Promise<S>;
 }
@@ -38,7 +38,7 @@ export async function runStartup<S>(steps: StartupSteps<S>, warn: Warn = console
   await steps.styleStatusBar();
   let documents: FileSystem;
   try {
-    documents = steps.openDocuments();
+    documents = await steps.openDocuments();
   } catch (error) {
     // Nothing can be stored without it; the store open below would fail the same way.
     warn('Platform binding "documents" failed to register:', error);

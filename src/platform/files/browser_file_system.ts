@@ -24,6 +24,11 @@ export class OpfsFileSystem implements FileSystem {
     this.bridge = new FileWorkerBridge(worker);
   }
 
+  /** Whether this browser's sync access handles work, tried on a scratch file, never a stored one. */
+  syncHandlesWork(): Promise<boolean> {
+    return this.bridge.call('probe', {}).catch(() => false);
+  }
+
   /** Ends the worker: every file and lock it held is let go, and further calls fail. */
   terminate(): void {
     this.bridge.terminate();

@@ -31,6 +31,8 @@ export interface OpfsCalls {
   flush: { args: { file: number }; result: void };
   fileSize: { args: { file: number }; result: number };
   close: { args: { file: number }; result: void };
+  /** Whether sync access handles work in this browser, tried on a scratch file. */
+  probe: { args: Record<string, never>; result: boolean };
 }
 
 export type OpfsOp = keyof OpfsCalls;

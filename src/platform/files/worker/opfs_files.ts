@@ -33,9 +33,22 @@ export class BusyError extends Error {
   }
 }
 
+/**
+ * A sync access handle whose methods may return promises, as Safari 15.2 to
+ * 16.3 made them: every call is awaited, so both shapes work.
+ */
+export interface AccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number | Promise<number>;
+  write(buffer: Uint8Array, options: { at: number }): number | Promise<number>;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
 interface OpenFile {
   readonly path: string;
-  readonly handle: FileSystemSyncAccessHandle;
+  readonly handle: AccessHandle;
   readonly ids: Set<number>;
 }
 
@@ -51,7 +64,7 @@ export class OpfsFiles {
   private rootDir: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly byPath = new Map<string, OpenFile>();
   private readonly byId = new Map<number, OpenFile>();
-  private readonly locks = new Map<number, FileSystemSyncAccessHandle>();
+  private readonly locks = new Map<number, AccessHandle>();
   private nextId = 1;
 
   run(request: OpfsRequest): Promise<unknown> {
@@ -83,13 +96,13 @@ export class OpfsFiles {
       case 'write': {
         const { file, data, offset } = request.args;
         const open = this.live(file);
-        return now(() => writeAll(open.handle, data, offset, open.path));
+        return writeAll(open.handle, data, offset, open.path);
       }
       case 'append': {
         const open = this.live(request.args.file);
-        return now(() => {
-          const at = open.handle.getSize();
-          writeAll(open.handle, request.args.data, at, open.path);
+        return now(async () => {
+          const at = await open.handle.getSize();
+          await writeAll(open.handle, request.args.data, at, open.path);
           return at;
         });
       }
@@ -99,9 +112,9 @@ export class OpfsFiles {
       }
       case 'flush': {
         const open = this.live(request.args.file);
-        return now(() => {
+        return now(async () => {
           try {
-            open.handle.flush();
+            await open.handle.flush();
           } catch (e) {
             throw fsError(e, open.path);
           }
@@ -112,7 +125,9 @@ export class OpfsFiles {
         return now(() => open.handle.getSize());
       }
       case 'close':
-        return now(() => this.close(request.args.file));
+        return this.close(request.args.file);
+      case 'probe':
+        return this.probe();
     }
   }
 
@@ -135,9 +150,9 @@ export class OpfsFiles {
     const { handle } = await this.file(path, true);
     const access = await syncHandle(handle, path);
     try {
-      replaceContent(access, data, path);
+      await replaceContent(access, data, path);
     } finally {
-      access.close();
+      await access.close();
     }
   }
 
@@ -169,8 +184,8 @@ export class OpfsFiles {
     const source = await this.file(from, false);
     if (from === to) return;
     const target = await this.parent(to);
-    this.evict(from);
-    this.evict(to);
+    await this.evict(from);
+    await this.evict(to);
     const handle: MovableFileHandle = source.handle;
     if (handle.move) {
       // A crash between the two moves leaves `from` whole and no `to`, which a store recovers
@@ -197,7 +212,7 @@ export class OpfsFiles {
 
   private async delete(path: string): Promise<void> {
     const { dir, name, handle } = await this.file(path, false);
-    this.evict(path);
+    await this.evict(path);
     await removeEmptied(dir, name, handle, path);
   }
 
@@ -266,10 +281,10 @@ export class OpfsFiles {
     const { handle } = await this.file(path, true);
     const access = await syncHandle(handle, path);
     try {
-      access.truncate(0);
-      access.flush();
+      await access.truncate(0);
+      await access.flush();
     } catch (e) {
-      access.close();
+      await access.close();
       throw fsError(e, path);
     }
     const id = this.nextId++;
@@ -278,28 +293,58 @@ export class OpfsFiles {
   }
 
   private async release(id: number): Promise<void> {
-    this.locks.get(id)?.close();
+    const access = this.locks.get(id);
     this.locks.delete(id);
+    await access?.close();
   }
 
-  private close(id: number): void {
+  private async close(id: number): Promise<void> {
     const open = this.byId.get(id);
     if (!open) return;
     this.byId.delete(id);
     open.ids.delete(id);
     if (open.ids.size === 0) {
-      open.handle.close();
       this.byPath.delete(open.path);
+      await open.handle.close();
     }
   }
 
   /** Closes this worker's handle on `path`; its WritableFiles are closed from then on. */
-  private evict(path: string): void {
+  private async evict(path: string): Promise<void> {
     const open = this.byPath.get(path);
     if (!open) return;
     for (const id of open.ids) this.byId.delete(id);
     this.byPath.delete(path);
-    open.handle.close();
+    await open.handle.close();
+  }
+
+  /**
+   * Whether sync access handles work here, tried on a scratch file: where
+   * they fail, the file tried can stay locked, so never on a file that matters.
+   */
+  private async probe(): Promise<boolean> {
+    const root = (await this.directory([], false, '/')) as IterableDirectory;
+    // Scratch files a failed probe could not remove; by now their lock has gone.
+    for await (const [old] of root.entries()) {
+      if (old.startsWith(PROBE_PREFIX)) await root.removeEntry(old).catch(() => undefined);
+    }
+    const name = PROBE_PREFIX + Math.random().toString(36).slice(2, 10);
+    let works = false;
+    try {
+      const access = await syncHandle(await root.getFileHandle(name, { create: true }), '/' + name);
+      try {
+        works = (await access.write(Uint8Array.of(1), { at: 0 })) === 1 && (await access.getSize()) === 1;
+        // Emptied first, as every removal here: the usage total never counted the byte.
+        await access.truncate(0);
+        await access.flush();
+      } finally {
+        await access.close();
+      }
+    } catch {
+      // No handles, or handles that fail: works stays false.
+    }
+    await root.removeEntry(name).catch(() => undefined);
+    return works;
   }
 
   private live(id: number): OpenFile {
@@ -344,6 +389,8 @@ export class OpfsFiles {
   }
 }
 
+const PROBE_PREFIX = '.sync-probe-';
+
 /** The aside name of a file being replaced; ends in no extension the app stores under. */
 function asideName(name: string): string {
   return `${name}.replaced`;
@@ -372,12 +419,12 @@ async function removeEmptied(
 ): Promise<void> {
   const access = await syncHandle(handle, path);
   try {
-    access.truncate(0);
-    access.flush();
+    await access.truncate(0);
+    await access.flush();
   } catch (e) {
     throw fsError(e, path);
   } finally {
-    access.close();
+    await access.close();
   }
   try {
     await dir.removeEntry(name);
@@ -386,7 +433,7 @@ async function removeEmptied(
   }
 }
 
-async function syncHandle(handle: FileSystemFileHandle, path: string): Promise<FileSystemSyncAccessHandle> {
+async function syncHandle(handle: FileSystemFileHandle, path: string): Promise<AccessHandle> {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     throw new FileSystemError('io', 'This browser cannot write files from a worker (no sync access handles)');
   }
@@ -397,42 +444,42 @@ async function syncHandle(handle: FileSystemFileHandle, path: string): Promise<F
   }
 }
 
-function replaceContent(handle: FileSystemSyncAccessHandle, data: Uint8Array, path: string): void {
+async function replaceContent(handle: AccessHandle, data: Uint8Array, path: string): Promise<void> {
   try {
-    handle.truncate(0);
+    await handle.truncate(0);
   } catch (e) {
     throw fsError(e, path);
   }
-  writeAll(handle, data, 0, path);
+  await writeAll(handle, data, 0, path);
   try {
-    handle.flush();
+    await handle.flush();
   } catch (e) {
     throw fsError(e, path);
   }
 }
 
-function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: number, path: string): void {
+async function writeAll(handle: AccessHandle, data: Uint8Array, at: number, path: string): Promise<void> {
   // WebKit writes the whole backing buffer of a view, so hand it a buffer of exactly these bytes.
   const exact = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
   let written: number;
   try {
-    written = handle.write(exact, { at });
+    written = await handle.write(exact, { at });
   } catch (e) {
     throw fsError(e, path);
   }
   checkWriteCount(path, written, exact.byteLength);
 }
 
-function readAll(handle: FileSystemSyncAccessHandle, path: string): Uint8Array {
-  const size = handle.getSize();
+async function readAll(handle: AccessHandle, path: string): Promise<Uint8Array> {
+  const size = await handle.getSize();
   const buffer = new Uint8Array(size);
-  const read = handle.read(buffer, { at: 0 });
+  const read = await handle.read(buffer, { at: 0 });
   if (read !== size) throw new FileSystemError('io', `Short read of ${path}: ${read} of ${size} bytes`);
   return buffer;
 }
 
-/** Runs a synchronous handle operation as a promise, so its errors reject like the others'. */
-async function now<T>(fn: () => T): Promise<T> {
+/** Runs a handle operation as a promise, so its errors reject like the others', thrown or rejected. */
+async function now<T>(fn: () => T | Promise<T>): Promise<T> {
   return fn();
 }
 

@@ -1,0 +1,539 @@
+#!/usr/bin/python3
+"""The app's main flows in WebKitGTK, the one WebKit that runs here.
+
+Embeds a WebKit.WebView with a network session of its own on a data
+directory (automation sessions are ephemeral, and their OPFS refuses to
+open), serves the test build itself so it can go offline, taps with real X
+events through xdotool (they carry user activation), and runs every flow
+twice: with WebKitGTK's defaults, and with the storage, file-system and
+share features Safari has switched on. Prints one line per flow and a
+closing count; exits non-zero when a flow failed.
+
+Usage (under an X server, e.g. xvfb-run): suite.py BUILD_DIR [PORT]
+"""
+
+import functools
+import http.server
+import json
+import os
+import shutil
+import subprocess
+import sys
+import tempfile
+import threading
+import time
+import traceback
+
+import gi
+
+gi.require_version("Gtk", "4.0")
+gi.require_version("WebKit", "6.0")
+from gi.repository import GLib, Gtk, WebKit  # noqa: E402
+
+WIDTH, HEIGHT = 390, 844
+TITLE = "tavesse-webkit"
+STEP_TIMEOUT = 20.0
+IPHONE_UA = (
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 "
+    "(KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1"
+)
+SAFARI_FEATURES = [
+    "StorageAPI",
+    "StorageAPIEstimate",
+    "FileSystem",
+    "AccessHandle",
+    "FileSystemWritableStream",
+    "WebShare",
+    "WebShareFileAPI",
+]
+
+# A share sheet stand-in: WebKitGTK's navigator.share never settles. Like
+# Safari it refuses a call without user activation; it records what it got.
+SHARE_STUB = """
+(() => {
+  // Transient activation: a real tap in the last 5 s, used up by a share. (The
+  // driver's own scripts count as gestures for WebKit, so userActivation cannot tell.)
+  let lastTap = -Infinity;
+  addEventListener('click', (e) => { if (e.isTrusted) lastTap = performance.now(); }, true);
+  const activated = () => {
+    const ok = performance.now() - lastTap < 5000;
+    lastTap = -Infinity;
+    return ok;
+  };
+  window.__shared = [];
+  Object.defineProperty(navigator, 'canShare', { configurable: true,
+    value: (data) => Array.isArray(data && data.files) && data.files.length > 0 });
+  Object.defineProperty(navigator, 'share', { configurable: true, value: async (data) => {
+    if (!activated()) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    window.__shared.push((data.files || []).map((f) => [f.name, f.type, f.size]));
+  } });
+})();
+"""
+
+
+class StepFailed(Exception):
+    pass
+
+
+def spin_until(done, timeout=STEP_TIMEOUT, what="a step"):
+    ctx = GLib.MainContext.default()
+    deadline = time.monotonic() + timeout
+    while not done():
+        if time.monotonic() > deadline:
+            raise StepFailed(f"timed out waiting for {what}")
+        ctx.iteration(False)
+        time.sleep(0.002)
+
+
+def pause(seconds):
+    end = time.monotonic() + seconds
+    spin_until(lambda: time.monotonic() >= end, seconds + 5, "a pause")
+
+
+class Server:
+    """The test build over HTTP on localhost, stoppable to go offline."""
+
+    def __init__(self, root, port):
+        handler = functools.partial(QuietHandler, directory=root)
+        QuietHandler.extensions_map.update({".webmanifest": "application/manifest+json", ".js": "text/javascript"})
+        self.httpd = http.server.ThreadingHTTPServer(("127.0.0.1", port), handler)
+        self.thread = threading.Thread(target=self.httpd.serve_forever, daemon=True)
+        self.thread.start()
+
+    def stop(self):
+        self.httpd.shutdown()
+        self.httpd.server_close()
+
+
+class QuietHandler(http.server.SimpleHTTPRequestHandler):
+    def log_message(self, *args):
+        pass
+
+
+class Browser:
+    """One window with a WebView on a persistent network session."""
+
+    def __init__(self, data_dir, safari, user_agent=None, out_dir=None):
+        self.downloads = []
+        session = WebKit.NetworkSession.new(os.path.join(data_dir, "data"), os.path.join(data_dir, "cache"))
+        session.connect("download-started", self._download_started)
+        settings = WebKit.Settings()
+        settings.set_property("enable-media-stream", True)
+        settings.set_property("enable-mock-capture-devices", True)
+        settings.set_property("enable-developer-extras", True)
+        if user_agent:
+            settings.set_user_agent(user_agent)
+        features = WebKit.Settings.get_all_features()
+        wanted = set(SAFARI_FEATURES if safari else []) | {"MockCaptureDevicesPrompt"}
+        found = set()
+        for i in range(features.get_length()):
+            feature = features.get(i)
+            ident = feature.get_identifier()
+            if ident in wanted:
+                found.add(ident)
+                settings.set_feature_enabled(feature, ident != "MockCaptureDevicesPrompt")
+        missing = wanted - found
+        if missing:
+            raise StepFailed(f"WebKitGTK lacks features {sorted(missing)}")
+        manager = WebKit.UserContentManager()
+        if user_agent == IPHONE_UA:
+            manager.add_script(
+                WebKit.UserScript.new(
+                    SHARE_STUB,
+                    WebKit.UserContentInjectedFrames.TOP_FRAME,
+                    WebKit.UserScriptInjectionTime.START,
+                    None,
+                    None,
+                )
+            )
+        self.view = WebKit.WebView(network_session=session, settings=settings, user_content_manager=manager)
+        self.view.connect("permission-request", lambda _v, request: (request.allow(), True)[1])
+        self.window = Gtk.Window(title=TITLE)
+        self.window.set_decorated(False)
+        self.window.set_default_size(WIDTH, HEIGHT)
+        self.window.set_child(self.view)
+        self.window.present()
+        self.out_dir = out_dir
+        spin_until(lambda: self.view.get_mapped(), 10, "the window")
+        self.xid = None
+
+    def _download_started(self, _session, download):
+        entry = {"path": None, "done": False, "failed": None}
+        self.downloads.append(entry)
+
+        def decide(dl, name):
+            entry["path"] = os.path.join(tempfile.mkdtemp(prefix="tavesse-dl-"), name)
+            dl.set_destination(entry["path"])
+            return True
+
+        download.connect("decide-destination", decide)
+        download.connect("finished", lambda _d: entry.update(done=True))
+        download.connect("failed", lambda _d, error: entry.update(failed=str(error)))
+
+    def load(self, url):
+        self.view.load_uri(url)
+        spin_until(lambda: not self.view.is_loading(), STEP_TIMEOUT, f"{url} to load")
+
+    def js(self, body, args=None, timeout=STEP_TIMEOUT):
+        """Runs an async function body in the page; its awaited value comes back through JSON."""
+        state = {}
+        variant = None
+        if args:
+            variant = GLib.Variant("a{sv}", {k: GLib.Variant("s", json.dumps(v)) for k, v in args.items()})
+            body = "".join(f"{k} = JSON.parse({k});\n" for k in args) + body
+
+        def finished(view, result):
+            try:
+                value = view.call_async_javascript_function_finish(result)
+                state["value"] = None if value.is_undefined() or value.is_null() else json.loads(value.to_json(0))
+            except GLib.Error as e:
+                state["error"] = e.message
+
+        self.view.call_async_javascript_function(body, -1, variant, None, None, None, finished)
+        spin_until(lambda: state, timeout, "a script")
+        if "error" in state:
+            raise StepFailed(f"script failed: {state['error']}")
+        return state["value"]
+
+    def wait_for(self, expression, what, timeout=STEP_TIMEOUT):
+        deadline = time.monotonic() + timeout
+        while True:
+            if self.js(f"return !!({expression});"):
+                return
+            if time.monotonic() > deadline:
+                raise StepFailed(f"timed out waiting for {what}")
+            pause(0.1)
+
+    def tap(self, selector_js, what):
+        """A real pointer tap, through the X server, at the middle of the element the expression finds."""
+        self.wait_for(selector_js, what)
+        box = self.js(
+            f"const el = {selector_js}; el.scrollIntoView({{block: 'nearest'}});"
+            "const r = el.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2];"
+        )
+        if self.xid is None:
+            found = subprocess.run(["xdotool", "search", "--name", f"^{TITLE}$"], capture_output=True, text=True)
+            ids = found.stdout.split()
+            if not ids:
+                raise StepFailed("the window is not on the X server")
+            self.xid = ids[-1]
+        x, y = round(box[0]), round(box[1])
+        subprocess.run(["xdotool", "mousemove", "--window", self.xid, str(x), str(y), "click", "1"], check=True)
+        pause(0.15)
+
+    def tap_until(self, selector_js, condition, what, tries=4):
+        """Taps again while `condition` does not come true: a tap that lands mid-animation does nothing."""
+        for _ in range(tries):
+            self.tap(selector_js, what)
+            try:
+                self.wait_for(condition, f"{what} to take effect", 3)
+                return
+            except StepFailed:
+                continue
+        raise StepFailed(f"{what} had no effect after {tries} taps")
+
+    def snapshot(self, name):
+        if not self.out_dir:
+            return
+        state = {}
+
+        def done(view, result):
+            try:
+                state["texture"] = view.get_snapshot_finish(result)
+            except GLib.Error as e:
+                state["error"] = e.message
+
+        self.view.get_snapshot(WebKit.SnapshotRegion.VISIBLE, WebKit.SnapshotOptions.NONE, None, done)
+        spin_until(lambda: state, 10, "a snapshot")
+        if "texture" in state:
+            state["texture"].save_to_png(os.path.join(self.out_dir, f"{name}.png"))
+
+    def close(self):
+        self.view.terminate_web_process()
+        self.window.destroy()
+        pause(0.3)
+
+
+def button(name):
+    return (
+        "[...document.querySelectorAll('button,[role=button]')].find((b) => "
+        f"(b.getAttribute('aria-label') || b.textContent || '').trim() === {json.dumps(name)} && b.getClientRects().length > 0)"
+    )
+
+
+def by_text(text):
+    return (
+        "[...document.querySelectorAll('body *')].find((e) => e.children.length === 0 && "
+        f"(e.textContent || '').trim() === {json.dumps(text)} && e.getClientRects().length > 0)"
+    )
+
+
+def test_id(name):
+    return f"document.querySelector('[data-testid=\"{name}\"]')"
+
+
+def current(route):
+    return f"document.querySelector('[data-route=\"{route}\"][data-current=\"true\"]')"
+
+
+HOME = current("/home")
+
+
+def files_in_idb():
+    """The app's files, read on the harness page through the IndexedDB backend."""
+    return (
+        "const fs = new window.harness.backends.IdbFileSystem('documents');"
+        "const out = {}; const walk = async (dir) => { for (const e of await fs.list(dir)) {"
+        "  const p = dir === '/' ? '/' + e.name : dir + '/' + e.name;"
+        "  if (e.kind === 'directory') await walk(p); else { const b = await fs.readFile(p);"
+        "  out[p] = [b.length, Array.from(b.subarray(0, 8))]; } } };"
+        "await walk('/'); await fs.terminate(); return out;"
+    )
+
+
+class Run:
+    """One pass over the flows on one data directory with one feature set."""
+
+    def __init__(self, label, safari, base, out_dir, server_factory):
+        self.label = label
+        self.safari = safari
+        self.base = base
+        self.out_dir = out_dir
+        self.data = tempfile.mkdtemp(prefix=f"tavesse-webkit-{label}-")
+        self.server_factory = server_factory
+        self.browser = None
+        self.photo = None
+
+    def open(self, url="/", user_agent=None):
+        if self.browser:
+            self.browser.close()
+        self.browser = Browser(self.data, self.safari, user_agent, self.out_dir)
+        self.browser.load(self.base + url)
+        return self.browser
+
+    def backend(self):
+        self.browser.wait_for("document.documentElement.dataset.files", "the file backend to be chosen")
+        return self.browser.js("return document.documentElement.dataset.files;")
+
+    def dismiss_install_hint(self):
+        b = self.browser
+        if b.js(f"return !!{test_id('install-hint')};"):
+            b.tap_until(button("知道了"), f"!{test_id('install-hint')}", "the install hint's dismissal")
+
+    def timeline_count(self):
+        b = self.browser
+        self.dismiss_install_hint()
+        b.tap_until(by_text("时间轴"), test_id("gallery-screen"), "the timeline button")
+        pause(0.5)
+        return b.js("return document.querySelectorAll('[data-testid=\"photo-cell\"]').length;")
+
+    # The flows, in order; each builds on the ones before.
+
+    def flow_setup(self):
+        b = self.open("/?sw")
+        backend = self.backend()
+        if backend != "indexeddb":
+            raise StepFailed(f"expected the IndexedDB backend, got {backend}")
+        if self.safari and not b.js("return typeof navigator.storage?.getDirectory === 'function';"):
+            raise StepFailed("OPFS is missing with the Safari features on")
+        b.tap_until(button("开始"), current("/setup"), "the intro's start button")
+        b.wait_for(test_id("birth-date-field"), "the setup screen")
+        b.tap_until(test_id("birth-date-field"), "document.querySelector('[role=spinbutton]')", "the birth date field")
+        b.tap_until(
+            button("确定"),
+            f"{test_id('birth-date-field')}.textContent.includes('1990 年 1 月 1 日')",
+            "the date picker's OK",
+        )
+        b.tap_until(button("确认"), f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "setup's confirm")
+        b.snapshot(f"{self.label}-home")
+        return f"backend {backend}"
+
+    def flow_capture(self):
+        b = self.browser
+        b.tap_until(button("打卡"), f"{test_id('camera-screen')}?.dataset.view === 'camera'", "the capture button")
+        b.wait_for(f"{test_id('camera-preview')}?.videoWidth > 0", "frames from the mock camera")
+        size = b.js(f"const v = {test_id('camera-preview')}; return [v.videoWidth, v.videoHeight];")
+        b.tap(test_id("shutter"), "the shutter")
+        b.wait_for(f"{test_id('photo-preview')}?.querySelector('[data-image=\"ready\"]')", "the photo preview")
+        b.snapshot(f"{self.label}-preview")
+        b.tap_until(button("确定"), f"{HOME} && document.querySelectorAll('.route').length === 1", "the preview's OK")
+        count = self.timeline_count()
+        if count != 1:
+            raise StepFailed(f"the timeline shows {count} photos, expected 1")
+        b.load(self.base + "/e2e/harness/index.html")
+        b.wait_for("window.harnessReady", "the harness page")
+        files = b.js(files_in_idb())
+        photos = [p for p in files if p.startswith("/photos/selfie_") and p.endswith(".png")]
+        if len(photos) != 1:
+            raise StepFailed(f"expected one photo file, found {sorted(files)}")
+        length, head = files[photos[0]]
+        if head != [137, 80, 78, 71, 13, 10, 26, 10]:
+            raise StepFailed(f"{photos[0]} is not a PNG: {head}")
+        if files.get("/photorecords.kelm", [0])[0] == 0:
+            raise StepFailed("the photo store is empty")
+        self.photo = (photos[0], length)
+        return f"camera {size[0]}x{size[1]}, {photos[0]} {length} B"
+
+    def flow_relaunch(self):
+        b = self.open("/")
+        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home after the relaunch")
+        count = self.timeline_count()
+        if count != 1:
+            raise StepFailed(f"the timeline shows {count} photos after the relaunch, expected 1")
+        return "home and 1 photo"
+
+    def flow_offline(self):
+        b = self.browser
+        b.load(self.base + "/?sw")
+        b.wait_for("navigator.serviceWorker?.controller", "the service worker to take over", 30)
+        self.server_factory.stop()
+        try:
+            b = self.open("/?sw")
+            b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home offline", 30)
+            b.snapshot(f"{self.label}-offline")
+        finally:
+            self.server_factory.start()
+        return "home from the cache"
+
+    def open_detail(self):
+        b = self.browser
+        b.wait_for(HOME, "home")
+        self.timeline_count()
+        b.tap_until(test_id("photo-cell"), test_id("photo-detail"), "the photo")
+        pause(0.5)
+        b.tap(
+            f"{test_id('photo-detail')}.querySelector('[aria-label=\"保存到相册\"]') || "
+            f"[...{test_id('photo-detail')}.querySelectorAll('button')].find((x) => x.textContent.trim() === '保存到相册')",
+            "save to the library",
+        )
+
+    def flow_download(self):
+        b = self.open("/")
+        self.open_detail()
+        spin_until(lambda: b.downloads and (b.downloads[-1]["done"] or b.downloads[-1]["failed"]), 20, "the download")
+        entry = b.downloads[-1]
+        if entry["failed"]:
+            raise StepFailed(f"the download failed: {entry['failed']}")
+        size = os.path.getsize(entry["path"])
+        if self.photo and size != self.photo[1]:
+            raise StepFailed(f"downloaded {size} B, the stored photo has {self.photo[1]}")
+        b.wait_for(by_text("已保存到相册"), "the saved message")
+        return f"{os.path.basename(entry['path'])} {size} B"
+
+    def flow_share(self):
+        b = self.open("/", IPHONE_UA)
+        # Without a tap the stand-in refuses, as Safari does.
+        refused = b.js(
+            "try { await navigator.share({ files: [new File([new Uint8Array(1)], 'x.png', { type: 'image/png' })] });"
+            " return 'shared'; } catch (e) { return e.name; }"
+        )
+        if refused != "NotAllowedError":
+            raise StepFailed(f"a share without a tap gave {refused}")
+        b.js("window.__shared.length = 0;")
+        # In the browser, not from the home screen: the hint to add the app comes up first.
+        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 10)
+        b.snapshot(f"{self.label}-install-hint")
+        self.dismiss_install_hint()
+        self.open_detail()
+        b.wait_for("window.__shared.length > 0 || " + by_text("保存失败"), "the share")
+        shared = b.js("return window.__shared;")
+        if not shared:
+            raise StepFailed("the share was refused: the app lost the tap's activation before sharing")
+        files = shared[0]
+        if len(files) != 1 or files[0][1] != "image/png" or (self.photo and files[0][2] != self.photo[1]):
+            raise StepFailed(f"shared {files}")
+        if b.downloads:
+            raise StepFailed("the share also downloaded")
+        return f"{files[0][0]} {files[0][2]} B"
+
+    def flow_conformance(self):
+        b = self.browser
+        b.load(self.base + "/e2e/harness/index.html")
+        b.wait_for("window.harnessReady", "the harness page")
+        failures = b.js(
+            "const out = []; for (const name of window.harness.fs.caseNames()) {"
+            "  const failure = await window.harness.backends.runCase('indexeddb', name);"
+            "  if (failure !== null) out.push(name + ': ' + failure.split('\\n')[0]); }"
+            "return [window.harness.fs.caseNames().length, out];",
+            timeout=120,
+        )
+        total, failed = failures
+        if failed:
+            raise StepFailed(f"{len(failed)} of {total} cases failed: " + "; ".join(failed[:5]))
+        return f"{total} cases"
+
+    FLOWS = [
+        ("intro → setup by taps → home", flow_setup),
+        ("capture with the mock camera → PNG + record → timeline", flow_capture),
+        ("relaunch on the same data keeps everything", flow_relaunch),
+        ("offline relaunch through the service worker", flow_offline),
+        ("export by download", flow_download),
+        ("export by share on an iPhone user agent", flow_share),
+        ("file system conformance on the IndexedDB backend", flow_conformance),
+    ]
+
+
+class Restartable:
+    def __init__(self, root, port):
+        self.root, self.port = root, port
+        self.server = None
+
+    def start(self):
+        if not self.server:
+            self.server = Server(self.root, self.port)
+
+    def stop(self):
+        if self.server:
+            self.server.stop()
+            self.server = None
+
+
+def main():
+    if len(sys.argv) < 2:
+        print(__doc__)
+        return 2
+    root = os.path.abspath(sys.argv[1])
+    port = int(sys.argv[2]) if len(sys.argv) > 2 else 4513
+    out_dir = os.environ.get("WEBKIT_OUT", os.path.join(os.getcwd(), "test-results-webkit"))
+    os.makedirs(out_dir, exist_ok=True)
+    server = Restartable(root, port)
+    server.start()
+    base = f"http://localhost:{port}"
+    passed = failed = 0
+    started = time.monotonic()
+    try:
+        for label, safari in (("defaults", False), ("safari-features", True)):
+            run = Run(label, safari, base, out_dir, server)
+            broken = False
+            for name, flow in Run.FLOWS:
+                t0 = time.monotonic()
+                if broken:
+                    print(f"FAIL [{label}] {name}: skipped, an earlier flow failed", flush=True)
+                    failed += 1
+                    continue
+                try:
+                    detail = flow(run)
+                    passed += 1
+                    print(f"ok   [{label}] {name} ({time.monotonic() - t0:.1f} s; {detail})", flush=True)
+                except Exception as e:  # noqa: BLE001 - every failure is reported as the flow's
+                    failed += 1
+                    broken = name.startswith("intro") or name.startswith("capture")
+                    print(f"FAIL [{label}] {name}: {e}", flush=True)
+                    if not isinstance(e, StepFailed):
+                        traceback.print_exc(file=sys.stdout)
+                    if run.browser:
+                        try:
+                            run.browser.snapshot(f"{label}-failed-{Run.FLOWS.index((name, flow))}")
+                        except Exception:  # noqa: BLE001
+                            pass
+            if run.browser:
+                run.browser.close()
+            shutil.rmtree(run.data, ignore_errors=True)
+    finally:
+        server.stop()
+    print(f"{passed} passed, {failed} failed ({time.monotonic() - started:.0f} s)", flush=True)
+    return 0 if failed == 0 else 1
+
+
+if __name__ == "__main__":
+    sys.exit(main())
