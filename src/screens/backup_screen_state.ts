@@ -237,6 +237,7 @@ export class BackupScreenState extends ScreenState {
           this.showProgress(p.photosDone, total, p.bytesDone, photoBytes, left);
         },
         controller.signal,
+        !out.picked,
       );
       const ready = await out.finish();
       await this.recorded(createdAt, job.counts.photos, year);
