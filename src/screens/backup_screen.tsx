@@ -32,6 +32,8 @@ export function BackupScreen() {
         writer: new WorkerBackupWriter(),
         storageInfo: browserStorageInfo,
         quarantineSize: storage instanceof StorageService ? () => storage.quarantineSize() : undefined,
+        removeStaleQuarantine:
+          storage instanceof StorageService ? () => storage.removeStaleQuarantine(deps.clock.now()) : undefined,
       }),
   );
   return (
