@@ -1,7 +1,7 @@
 // CRC-32 of 64 KiB buffers: the sixteen-bytes-a-step loop the store uses,
 // against the one-lookup-per-byte loop and against zlib's native crc32.
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { crc32, crc32Bytewise } from '../src/store/crc32.ts';
+import { crc32, crc32Bytewise } from '../src/utils/crc32.ts';
 import { median, type Bench } from './bench_api.ts';
 
 const SIZE = 64 * 1024;

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { captureDays, launchOnDisk, openHarnessStores, storageFigures, type DiskChromium } from './disk_chromium.ts';
 import { HARNESS } from './fixtures.ts';
 
@@ -15,10 +15,11 @@ test.use({ trace: 'off' });
 
 const MB = 1 << 20;
 
-test('after captures, a compaction and a killed browser, the storage estimate stays within 2 MB of the files', async ({
-  baseURL,
-}) => {
-  test.setTimeout(90_000);
+/** Runs `body` with a browser on a profile of its own on disk, which it may kill and start again. */
+async function onDiskProfile(
+  baseURL: string,
+  body: (launch: () => Promise<Page>, kill: () => Promise<void>) => Promise<void>,
+): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'tavesse-estimate-'));
   let chrome: DiskChromium | null = null;
   const launch = async () => {
@@ -26,12 +27,26 @@ test('after captures, a compaction and a killed browser, the storage estimate st
     return chrome.open(`${baseURL}${HARNESS}`);
   };
   try {
+    await body(launch, async () => {
+      await chrome?.kill();
+    });
+  } finally {
+    await (chrome as DiskChromium | null)?.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+test('after captures, a compaction and a killed browser, the storage estimate stays within 2 MB of the files', async ({
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await onDiskProfile(baseURL!, async (launch, kill) => {
     let page = await launch();
     await openHarnessStores(page);
     await captureDays(page, 0, 20, 80);
     // Killed twice, with a capture in the session between: the figure holds across sessions.
     for (const extra of [0, 1]) {
-      await chrome!.kill();
+      await kill();
       page = await launch();
       const stored = await storageFigures(page);
       expect(stored.count, 'photos, two stores and their locks').toBe(24 + extra);
@@ -49,8 +64,31 @@ test('after captures, a compaction and a killed browser, the storage estimate st
       }
       await captureDays(page, 20 + extra, 1);
     }
-  } finally {
-    await (chrome as DiskChromium | null)?.kill();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
+});
+
+test('backups written into temporary files and removed, finished, cancelled or left to the next start, leave the estimate within 2 MB of the files', async ({
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await onDiskProfile(baseURL!, async (launch, kill) => {
+    let page = await launch();
+    const paths = await page.evaluate(() => window.harness.backup.seedPhotos(16, 1 << 20));
+    const backUp = (cancelAt = -1) =>
+      page.evaluate(([p, at]) => window.harness.backup.backup(p, at), [paths, cancelAt] as const);
+    expect(await backUp()).toMatchObject({ size: expect.any(Number) });
+    await page.evaluate(() => window.harness.backup.dropArchive());
+    expect(await backUp(4)).toBe('ArchiveCancelledError');
+    // This one is still there when the browser dies; the next start sweeps it away.
+    expect(await backUp()).toMatchObject({ size: expect.any(Number) });
+    await kill();
+    page = await launch();
+    await page.evaluate(() => window.harness.backup.sweep());
+    expect(await page.evaluate(() => window.harness.handOut.tempFiles())).toEqual([]);
+    await kill();
+    page = await launch();
+    const { estimate, files, count } = await storageFigures(page);
+    expect(count).toBe(16);
+    expect(Math.abs(estimate - files), `estimate ${estimate} for ${files} bytes`).toBeLessThanOrEqual(2 * MB);
+  });
 });

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { crc32 } from '../src/store/crc32.ts';
+import { crc32 } from '../src/utils/crc32.ts';
 import { palette } from '../src/ui/theme/app_theme.ts';
 import { concatBytes } from '../src/utils/bytes.ts';
 

@@ -65,6 +65,7 @@ export const backupHarness = {
           if (p.photosDone === cancelAtPhoto) controller.abort();
         },
         controller.signal,
+        !out!.picked,
       );
       const ms = performance.now() - start;
       ready = await out!.finish();

@@ -192,6 +192,12 @@ async function main(): Promise<void> {
   }
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);
+  // Copies of damaged store parts that a backup since has made needless; never before the first frame.
+  afterNextFrame(() => {
+    storage
+      .removeStaleQuarantine(systemClock.now())
+      .catch((error: unknown) => console.warn('Could not remove old damaged-file copies:', error));
+  });
 }
 
 void main();

@@ -31,6 +31,8 @@ export function BackupScreen() {
         writer: backupWriter(),
         storageInfo,
         quarantineSize: storage instanceof StorageService ? () => storage.quarantineSize() : undefined,
+        removeStaleQuarantine:
+          storage instanceof StorageService ? () => storage.removeStaleQuarantine(deps.clock.now()) : undefined,
       }),
   );
   return (

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { DiaryJson } from '../domain/archive_format.ts';
 import { BACKUP_STATE_PATH, readLastBackup } from '../services/backup/last_backup.ts';
 import type { ArchiveProgress } from '../platform/backup/archive_writer.ts';
@@ -12,7 +12,13 @@ import type {
   ShareOutcome,
 } from '../platform/gallery/file_hand_out.ts';
 import type { StorageInfo } from '../platform/files/storage_info.ts';
-import { BackupScreenState, failureMessage, formatBytes, formatTimeLeft } from './backup_screen_state.ts';
+import {
+  BackupScreenState,
+  failureMessage,
+  formatBytes,
+  formatTimeLeft,
+  type BackupScreenDeps,
+} from './backup_screen_state.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 
@@ -94,7 +100,7 @@ class FakeWriter implements BackupWriter {
   dispose(): void {}
 }
 
-function setUp(options: { quota?: number; usage?: number } = {}) {
+function setUp(options: { quota?: number; usage?: number; extra?: Partial<BackupScreenDeps> } = {}) {
   const files = new MemoryFileSystem();
   const storage = new MemoryStorage({}, files);
   files.put('/usersettings.kelm', new Uint8Array(40));
@@ -106,7 +112,15 @@ function setUp(options: { quota?: number; usage?: number } = {}) {
     estimate: async () => ({ usage: options.usage ?? 1000, quota: options.quota ?? 10_000_000 }),
     persisted: async () => false,
   };
-  const state = new BackupScreenState({ storage, documents: files, writer, handOut, storageInfo, clock: time });
+  const state = new BackupScreenState({
+    storage,
+    documents: files,
+    writer,
+    handOut,
+    storageInfo,
+    clock: time,
+    ...options.extra,
+  });
   state.mounted = true;
   return { files, storage, handOut, writer, time, state };
 }
@@ -148,6 +162,30 @@ describe('backup screen state', () => {
     // Leaving the screen lets the temporary file go.
     state.dispose();
     expect(handOut.log.at(-1)).toBe('dispose');
+  });
+
+  test('a backup made clears out stale quarantine copies and shows what is left; a failed one does not', async () => {
+    let quarantined = 500;
+    const cleanUps: number[] = [];
+    const { state, writer } = setUp({
+      extra: {
+        quarantineSize: async () => quarantined,
+        removeStaleQuarantine: async () => {
+          cleanUps.push(quarantined);
+          quarantined = 100;
+        },
+      },
+    });
+    await state.refresh();
+    expect(state.overview?.quarantineBytes).toBe(500);
+    writer.fail = new Error('disk gone');
+    await state.startBackup();
+    expect(state.phase.kind).toBe('failed');
+    expect(cleanUps).toEqual([]);
+    writer.fail = null;
+    await state.startBackup();
+    await vi.waitFor(() => expect(state.overview?.quarantineBytes).toBe(100));
+    expect(cleanUps).toEqual([500]);
   });
 
   test('a closed save dialog starts nothing', async () => {

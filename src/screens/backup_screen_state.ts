@@ -17,6 +17,8 @@ export interface BackupScreenDeps extends Pick<ScreenDeps, 'storage' | 'document
   readonly storageInfo: StorageInfo;
   /** Bytes the stores set aside from damaged files; absent where the store keeps none. */
   readonly quarantineSize?: () => Promise<number>;
+  /** Removes the quarantine files a backup made now has made needless. */
+  readonly removeStaleQuarantine?: () => Promise<unknown>;
 }
 
 export interface BackupOverview {
@@ -237,6 +239,7 @@ export class BackupScreenState extends ScreenState {
           this.showProgress(p.photosDone, total, p.bytesDone, photoBytes, left);
         },
         controller.signal,
+        !out.picked,
       );
       const ready = await out.finish();
       await this.recorded(createdAt, job.counts.photos, year);
@@ -322,6 +325,23 @@ export class BackupScreenState extends ScreenState {
     } catch (error) {
       // The archive is fine; only the reminder will come back sooner.
       console.warn('Could not save the backup date:', error);
+      return;
+    }
+    void this.cleanUpQuarantine();
+  }
+
+  private async cleanUpQuarantine(): Promise<void> {
+    const { removeStaleQuarantine, quarantineSize } = this.deps;
+    if (!removeStaleQuarantine) return;
+    try {
+      await removeStaleQuarantine();
+      const quarantineBytes = quarantineSize ? await quarantineSize() : 0;
+      if (this.overview) {
+        this.overview = { ...this.overview, quarantineBytes };
+        this.notify();
+      }
+    } catch (error) {
+      console.warn('Could not remove old damaged-file copies:', error);
     }
   }
 

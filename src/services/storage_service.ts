@@ -1,6 +1,7 @@
 // The record operations the screens use, over the application's two open
 // stores. Both stores are looked up by name on every call, so a store that
 // was closed fails loudly instead of answering from stale records.
+import { readLastBackup } from './backup/last_backup.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { UserSettings } from '../models/user_settings.ts';
@@ -27,6 +28,15 @@ export class StorageService implements StorageApi {
   /** The size of what opens set aside from damaged store files (kept until a backup has been made). */
   quarantineSize(): Promise<number> {
     return this.stores.quarantineSize();
+  }
+
+  /**
+   * Removes the quarantine files over 30 days old that the last backup came
+   * after (the backup holds what they were set aside from); answers their paths.
+   */
+  async removeStaleQuarantine(now: Date): Promise<string[]> {
+    const last = await readLastBackup(this.files);
+    return this.stores.removeStaleQuarantine(last?.at ?? null, now);
   }
 
   settingsBox(): RecordStore<UserSettings> {

@@ -2,7 +2,7 @@
 // frame), key (kind byte, then a u32 or a length byte and UTF-8), the encoded
 // value (absent in a deletion), CRC-32 of everything before it.
 import type { CodecRegistry } from './codec_registry.ts';
-import { crc32, wordView } from './crc32.ts';
+import { crc32, wordView } from '../utils/crc32.ts';
 import { FRAME_WORDS_BYTES } from './format.ts';
 import type { StoreKey } from './stored_record.ts';
 import { ValueDecoder } from './value_decoder.ts';

@@ -4,7 +4,7 @@
 // right), and goes on from there. What it steps over comes back as spans,
 // for the store to set aside.
 import type { CodecRegistry } from './codec_registry.ts';
-import { crc32, wordView } from './crc32.ts';
+import { crc32, wordView } from '../utils/crc32.ts';
 import { UnknownTypeError } from './errors.ts';
 import { FRAME_WORDS_BYTES, SMALLEST_FRAME } from './format.ts';
 import type { FrameVisitor } from './frame.ts';

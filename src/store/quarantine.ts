@@ -1,12 +1,15 @@
 // Quarantine files: the bytes an open stepped over, kept beside the store
-// file as stem.kelm.damaged-<ms>. Nothing deletes them: a frame this version
-// cannot read may be one a newer version wrote.
+// file as stem.kelm.damaged-<ms>. A frame this version cannot read may be one
+// a newer version wrote, so they are kept until they are 30 days old and a
+// backup (which holds the store as it was read) has been made since.
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { joinPath, splitPath } from '../platform/files/file_system.ts';
 import { concatBytes } from '../utils/bytes.ts';
 import type { BadSpan } from './frame_salvage.ts';
 
-const QUARANTINE = /\.kelm\.damaged-\d+$/;
+const QUARANTINE = /\.kelm\.damaged-(\d+)$/;
+export const QUARANTINE_KEEP_DAYS = 30;
+const DAY_MS = 86_400_000;
 
 export function isQuarantineFile(name: string): boolean {
   return QUARANTINE.test(name);
@@ -60,4 +63,33 @@ export async function quarantineSize(fs: FileSystem, dir: string): Promise<numbe
   for (const entry of await fs.list(dir))
     if (entry.kind === 'file' && isQuarantineFile(entry.name)) total += await fs.size(joinPath(dir, entry.name));
   return total;
+}
+
+/**
+ * Whether the quarantine file `name` may go: it was made more than 30 days
+ * before `now`, and the last backup came after it. A name whose time cannot
+ * be read is kept.
+ */
+export function isStaleQuarantine(name: string, lastBackupAt: Date | null, now: Date): boolean {
+  const stamp = Number(QUARANTINE.exec(name)?.[1]);
+  if (!Number.isSafeInteger(stamp) || lastBackupAt === null) return false;
+  return now.getTime() - stamp > QUARANTINE_KEEP_DAYS * DAY_MS && lastBackupAt.getTime() > stamp;
+}
+
+/** Removes the stale quarantine files in `dir` (see isStaleQuarantine); answers their paths. */
+export async function removeStaleQuarantine(
+  fs: FileSystem,
+  dir: string,
+  lastBackupAt: Date | null,
+  now: Date,
+): Promise<string[]> {
+  if (lastBackupAt === null) return [];
+  const removed: string[] = [];
+  for (const entry of await fs.list(dir)) {
+    if (entry.kind !== 'file' || !isStaleQuarantine(entry.name, lastBackupAt, now)) continue;
+    const path = joinPath(dir, entry.name);
+    await fs.delete(path);
+    removed.push(path);
+  }
+  return removed;
 }

@@ -7,7 +7,7 @@ import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { salvageFrames, type BadSpan } from './frame_salvage.ts';
-import { quarantineBytes, quarantineSize, setAside } from './quarantine.ts';
+import { quarantineBytes, quarantineSize, removeStaleQuarantine, setAside } from './quarantine.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
 
 /**
@@ -69,7 +69,16 @@ export class StoreSet {
 
   /** The bytes kept in quarantine files beside the store files. */
   quarantineSize(): Promise<number> {
-    return quarantineSize(this.fileSystem, this.home === '' ? '/' : this.home.replace(/(.)\/$/, '$1'));
+    return quarantineSize(this.fileSystem, this.homeDir());
+  }
+
+  /** Removes the quarantine files over 30 days old made before the last backup; answers their paths. */
+  removeStaleQuarantine(lastBackupAt: Date | null, now: Date): Promise<string[]> {
+    return removeStaleQuarantine(this.fileSystem, this.homeDir(), lastBackupAt, now);
+  }
+
+  private homeDir(): string {
+    return this.home === '' ? '/' : this.home.replace(/(.)\/$/, '$1');
   }
 
   registerCodec<T>(type: RecordType<T>, codec: RecordCodec<T>): void {

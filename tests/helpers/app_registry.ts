@@ -1,7 +1,7 @@
 // A codec registry with the application's two record codecs, and small frame builders for tests.
 import { registerRecordCodecs } from '../../src/models/record_codecs.ts';
 import { CodecRegistry } from '../../src/store/codec_registry.ts';
-import { crc32 } from '../../src/store/crc32.ts';
+import { crc32 } from '../../src/utils/crc32.ts';
 import { concatBytes } from '../../src/utils/bytes.ts';
 
 export function appRegistry(): CodecRegistry {

@@ -13,7 +13,7 @@ import {
   type FileEntry,
 } from '@zip.js/zip.js';
 import { afterAll, describe, expect, test } from 'vitest';
-import { crc32 } from '../../store/crc32.ts';
+import { crc32 } from '../../utils/crc32.ts';
 import { estimateArchiveSize, type ManifestJson } from '../../domain/archive_format.ts';
 import { ArchiveCancelledError, writeArchive, type ArchiveContents, type ArchivePhoto } from './archive_writer.ts';
 

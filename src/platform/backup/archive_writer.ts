@@ -1,8 +1,9 @@
-// Writes the backup archive as a stream: one photo in memory at a time (the
-// next one is read while the current one is written), each hashed for the
+// Writes the backup archive as a stream: a few photos in memory at a time (the
+// next ones are read while the current one is written), each hashed for the
 // manifest and stored uncompressed. Runs wherever streams, crypto.subtle and
 // the ZIP library do: the backup worker, and Node for the size tests.
 import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
+import { crc32 } from '../../utils/crc32.ts';
 import {
   ARCHIVE_APP,
   ARCHIVE_FORMAT,
@@ -11,14 +12,17 @@ import {
   type ManifestEntry,
 } from '../../domain/archive_format.ts';
 
-// Everything runs on the caller's thread; stored entries need no codec workers.
-configure({ useWebWorkers: false });
+// Everything runs on the caller's thread; stored entries need no codec workers, and large chunks cut the per-chunk cost.
+configure({ useWebWorkers: false, chunkSize: 4 << 20 });
+
+/** Photos read ahead of the one being written: a few, as each is held in memory whole. */
+const READ_AHEAD = 4;
 
 export interface ArchivePhoto {
   /** photos/selfie_<ms>.png */
   readonly name: string;
   readonly lastModified: Date;
-  /** The photo's bytes; called once, just before they are needed. */
+  /** The photo's bytes; called once, a few photos before they are needed. */
   read(): Promise<Uint8Array>;
 }
 
@@ -84,24 +88,41 @@ export async function writeArchive(
   const entries: ManifestEntry[] = [];
   const add = async (name: string, bytes: Uint8Array, lastModDate: Date): Promise<void> => {
     const hashed = sha256Hex(bytes);
-    await zip.add(name, new Uint8ArrayReader(bytes), { level: 0, lastModDate, signal });
+    // Stored as they are, with the checksum from the store's own CRC-32, several times quicker than the library's.
+    await zip.add(name, new Uint8ArrayReader(bytes), {
+      level: 0,
+      lastModDate,
+      signal,
+      passThrough: true,
+      uncompressedSize: bytes.length,
+      compressionMethod: 0,
+      crc32: crc32(bytes),
+    });
     entries.push({ name, size: bytes.length, sha256: await hashed });
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
   };
-  let pending: Promise<Uint8Array> | null = null;
+  // Reads run a few photos ahead, so the disk stays busy while one is hashed and written.
+  const reads: Promise<Uint8Array>[] = [];
+  let nextRead = 0;
+  const readAhead = () => {
+    while (nextRead < contents.photos.length && reads.length < READ_AHEAD) {
+      const read = contents.photos[nextRead++]!.read();
+      // A read ahead that fails is reported when its turn comes.
+      read.catch(() => undefined);
+      reads.push(read);
+    }
+  };
   try {
     const created = new Date(contents.createdAt);
     let bytesDone = 0;
     for (let i = 0; i < contents.photos.length; i++) {
       checkCancel();
       const photo = contents.photos[i]!;
-      const bytes = await (pending ?? photo.read());
-      const next = contents.photos[i + 1];
-      pending = next ? next.read() : null;
-      // A read ahead that fails is reported when its turn comes.
-      pending?.catch(() => undefined);
+      readAhead();
+      const bytes = await reads.shift()!;
+      readAhead();
       await add(photo.name, bytes, photo.lastModified);
       bytesDone += bytes.length;
       onProgress?.({ photosDone: i + 1, bytesDone });

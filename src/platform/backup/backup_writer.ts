@@ -26,12 +26,15 @@ export interface BackupWriter {
    * Writes the archive into `target` (a file handle) and closes it. A cancel
    * through `signal` rejects with an error named 'ArchiveCancelledError';
    * on any failure nothing is left in the target but what it held before.
+   * `temporary` says the target is a temporary file of the hand-out, which
+   * may be written through a sync access handle (it is emptied before removal).
    */
   write(
     job: BackupJob,
     target: OutputFileHandle,
     onProgress: (progress: ArchiveProgress) => void,
     signal: AbortSignal,
+    temporary?: boolean,
   ): Promise<{ size: number }>;
   /** Ends the worker. */
   dispose(): void;
@@ -39,7 +42,13 @@ export interface BackupWriter {
 
 export type BackupRequest =
   | { readonly type: 'measure'; readonly id: number; readonly paths: readonly string[] }
-  | { readonly type: 'write'; readonly id: number; readonly job: BackupJob; readonly target: OutputFileHandle }
+  | {
+      readonly type: 'write';
+      readonly id: number;
+      readonly job: BackupJob;
+      readonly target: OutputFileHandle;
+      readonly temporary: boolean;
+    }
   | { readonly type: 'cancel'; readonly id: number };
 
 export type BackupReply =

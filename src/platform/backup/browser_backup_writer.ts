@@ -25,12 +25,13 @@ export class WorkerBackupWriter implements BackupWriter {
     target: OutputFileHandle,
     onProgress: (progress: ArchiveProgress) => void,
     signal: AbortSignal,
+    temporary = false,
   ): Promise<{ size: number }> {
     const id = this.nextId++;
     const cancel = () => this.worker?.postMessage({ type: 'cancel', id } satisfies BackupRequest);
     signal.addEventListener('abort', cancel, { once: true });
     try {
-      const reply = await this.call({ type: 'write', id, job, target }, onProgress);
+      const reply = await this.call({ type: 'write', id, job, target, temporary }, onProgress);
       if (reply.type === 'written') return { size: reply.size };
       throw asError(reply);
     } finally {

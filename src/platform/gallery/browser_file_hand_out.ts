@@ -1,10 +1,15 @@
 // The browser's hand-out of large files. Where the browser lets the user pick
 // a place (showSaveFilePicker), bytes go straight there. Elsewhere they go to
 // /tmp_out/<unique>/<name> in the origin-private file system, from which the
-// finished file (disk-backed, from getFile()) is shared or downloaded. Writes
-// go through createWritable(): it streams into a swap file and counts towards
-// the origin's usage, so removing the file later takes off what it added.
+// finished file (disk-backed, from getFile()) is shared or downloaded. A
+// temporary file is best written through a sync access handle in a worker
+// (createWritable() streams into a swap file and is several times slower).
+// Chromium's usage total never counts such writes but takes a removed file's
+// size off, so every temporary file is emptied through a sync handle, in a
+// worker, before it is removed, and one written through createWritable()
+// loses nothing by that either: it is only counted a little longer.
 import { isApplePhone } from './browser_gallery_saver.ts';
+import type { EmptyReply, EmptyRequest } from './empty_files_protocol.ts';
 import {
   chooseWay,
   downloadGraceMs,
@@ -24,6 +29,41 @@ interface SaveFilePickerOptions {
 type PickerWindow = Window & { showSaveFilePicker?: (options: SaveFilePickerOptions) => Promise<FileSystemFileHandle> };
 // Chromium can remove a handle's file; the lib types do not declare it yet.
 type RemovableHandle = FileSystemFileHandle & { remove?: () => Promise<void> };
+type ListableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+async function filesUnder(
+  dir: FileSystemDirectoryHandle,
+  into: FileSystemFileHandle[] = [],
+): Promise<FileSystemFileHandle[]> {
+  for await (const entry of (dir as ListableDirectory).values()) {
+    if (entry.kind === 'file') into.push(entry as FileSystemFileHandle);
+    else await filesUnder(entry as FileSystemDirectoryHandle, into);
+  }
+  return into;
+}
+
+/** Empties every file under `dir` in a short-lived worker; where there are no workers, nothing can have used sync handles. */
+async function emptyFilesUnder(dir: FileSystemDirectoryHandle): Promise<void> {
+  const files = await filesUnder(dir);
+  if (files.length === 0 || typeof Worker !== 'function') return;
+  const worker = new Worker(new URL('./worker/empty_files.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'empty-files',
+  });
+  try {
+    const reply = await new Promise<EmptyReply>((resolve) => {
+      worker.addEventListener('message', (event: MessageEvent<EmptyReply>) => resolve(event.data));
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        resolve({ id: 0, error: event.message || 'the worker could not start' });
+      });
+      worker.postMessage({ id: 0, files } satisfies EmptyRequest);
+    });
+    if (reply.error !== null) throw new Error(`Could not empty a temporary file: ${reply.error}`);
+  } finally {
+    worker.terminate();
+  }
+}
 
 function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
@@ -62,6 +102,7 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
   async sweep(): Promise<void> {
     const root = await this.win.navigator.storage.getDirectory();
     try {
+      await emptyFilesUnder(await root.getDirectoryHandle(TEMP_DIR));
       await root.removeEntry(TEMP_DIR, { recursive: true });
     } catch (error) {
       // Nothing left from before, or another tab is still writing there: leave it for the next start.
@@ -77,6 +118,7 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
   private async removeTemp(name: string): Promise<void> {
     const dir = await this.tempRoot();
     try {
+      await emptyFilesUnder(await dir.getDirectoryHandle(name));
       await dir.removeEntry(name, { recursive: true });
     } catch (error) {
       if (errorName(error) !== 'NotFoundError') throw error;

@@ -34,6 +34,8 @@ export interface OutgoingFile<H extends OutputFileHandle = OutputFileHandle> {
   /**
    * The file to write. It can be posted to a worker; open it there or here
    * with `createWritable()` and close the stream when done (abort it to give up).
+   * A temporary file (not `picked`) may instead be written through a sync
+   * access handle in a worker: its removal empties it that way first.
    */
   readonly handle: H;
   /** Once the stream is closed: the file, ready to go out. */

@@ -3,6 +3,7 @@
 // the archive into the target file. Only the photo being written and the one
 // read ahead are in memory.
 import { writeArchive } from '../archive_writer.ts';
+import { checkWriteCount } from '../../files/file_system.ts';
 import type { BackupReply, BackupRequest } from '../backup_writer.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -81,7 +82,8 @@ scope.addEventListener('message', (event: MessageEvent<BackupRequest>) => {
       const { job } = request;
       void (async () => {
         // Posted across as the FileSystemFileHandle it is.
-        const sink = await (request.target as FileSystemFileHandle).createWritable();
+        const target = request.target as FileSystemFileHandle;
+        const sink = (request.temporary && (await syncSink(target))) || (await target.createWritable());
         return writeArchive(
           {
             photos: job.photos.map((p) => ({
@@ -108,6 +110,53 @@ scope.addEventListener('message', (event: MessageEvent<BackupRequest>) => {
     }
   }
 });
+
+/**
+ * A stream into `file` through a sync access handle: several times faster
+ * than createWritable(), which goes through a swap file. Null where the
+ * browser has none for this file. Aborted, it empties the file, so its
+ * removal takes nothing off the usage total that the writes never added.
+ */
+async function syncSink(file: FileSystemFileHandle): Promise<WritableStream<Uint8Array> | null> {
+  if (typeof file.createSyncAccessHandle !== 'function') return null;
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await file.createSyncAccessHandle();
+  } catch {
+    return null;
+  }
+  let at = 0;
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    access.close();
+  };
+  return new WritableStream<Uint8Array>({
+    write(chunk) {
+      // WebKit writes a view's whole buffer, so give it exactly these bytes.
+      const exact = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+      const written = access.write(exact, { at });
+      checkWriteCount(file.name, written, exact.byteLength);
+      at += written;
+    },
+    close() {
+      try {
+        access.flush();
+      } finally {
+        close();
+      }
+    },
+    abort() {
+      try {
+        access.truncate(0);
+        access.flush();
+      } finally {
+        close();
+      }
+    },
+  });
+}
 
 function failure(id: number, error: unknown): BackupReply {
   return {
