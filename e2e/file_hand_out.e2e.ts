@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, HARNESS } from './fixtures.ts';
+import { pauseClock } from './clock.ts';
 
 async function harness(page: Page): Promise<void> {
   await page.goto(HARNESS);
@@ -28,7 +29,7 @@ test.describe('file hand-out', () => {
     for (const i of [0, 1, 39]) expect(bytes[i * 65_536 + 123]).toBe(i % 251);
 
     expect(await page.evaluate(() => window.harness.handOut.tempFiles())).toHaveLength(1);
-    await page.clock.install();
+    await pauseClock(page);
     const disposed = page.evaluate(() => window.harness.handOut.dispose());
     // The download keeps the file for a grace period before it goes.
     await page.clock.runFor(61_000);

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { pauseClock } from './clock.ts';
 import { seedApp, type SeedPhoto } from './gallery_seed.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
@@ -196,8 +197,7 @@ test.describe('home', () => {
   test('flips to open at midnight without a reload', async ({ page, context }) => {
     await seedApp(context, DIARY);
     const before = sh('2026-06-15', '23:59');
-    await page.clock.install({ time: before.getTime() - 60_000 });
-    await page.clock.pauseAt(before);
+    await pauseClock(page, before);
     await page.goto('/');
     const camera = home(page).getByRole('button', { name: /打卡/ });
     await expect(camera).toHaveAttribute('data-done', 'true');
