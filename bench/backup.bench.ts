@@ -1,10 +1,10 @@
 // The diary backup on a profile kept on disk: 1 GB of photo files written
 // into an archive by the backup worker, against a bare read of the same
-// files in the same run; and the peak JS heap growth of the page and the
+// files in the same run, over interleaved rounds; and the peak JS heap growth of the page and the
 // worker while it runs, at 200 MB and at 1 GB, to show it does not grow with
 // the archive.
 import type { CDPSession, Page } from '@playwright/test';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const MB = 1 << 20;
 const PHOTO_BYTES = MB;
@@ -69,31 +69,53 @@ async function heapSampler(page: Page) {
   };
 }
 
-interface Run {
+interface Round {
   bareMs: number;
   backupMs: number;
   bytes: number;
   archive: number;
+}
+
+interface Run {
+  rounds: Round[];
   growth: number;
   workers: number;
 }
 
-async function runAt(page: Page, sampler: Awaited<ReturnType<typeof heapSampler>>, photos: number): Promise<Run> {
+/** Rounds of bare read and backup, interleaved, so a busy spell of the machine falls on both alike. */
+const ROUNDS = 5;
+
+async function runAt(
+  page: Page,
+  sampler: Awaited<ReturnType<typeof heapSampler>>,
+  photos: number,
+  rounds: number,
+): Promise<Run> {
   await page.evaluate(() => window.harness.backup.clearPhotos());
   const paths = await page.evaluate(({ n, size }) => window.harness.backup.seedPhotos(n, size), {
     n: photos,
     size: PHOTO_BYTES,
   });
-  // Both read the files the same number of times before their turn: the second pass is the one timed.
+  // Both read the files the same number of times before their turn: the warm-up read is not timed.
   await page.evaluate((p) => window.harness.backup.bareRead(p), paths);
-  const bare = await page.evaluate((p) => window.harness.backup.bareRead(p), paths);
-  const { result, growth, workers } = await sampler.during(() =>
-    page.evaluate((p) => window.harness.backup.backup(p), paths),
-  );
-  await page.evaluate(() => window.harness.backup.dropArchive());
-  if (typeof result === 'string') throw new Error(`backup failed: ${result}`);
-  return { bareMs: bare.ms, backupMs: result.ms, bytes: bare.bytes, archive: result.size, growth, workers };
+  const done: Round[] = [];
+  let growth = 0;
+  let workers = 0;
+  for (let i = 0; i < rounds; i++) {
+    const bare = await page.evaluate((p) => window.harness.backup.bareRead(p), paths);
+    const sampled = await sampler.during(() => page.evaluate((p) => window.harness.backup.backup(p), paths));
+    await page.evaluate(() => window.harness.backup.dropArchive());
+    const result = sampled.result;
+    if (typeof result === 'string') throw new Error(`backup failed: ${result}`);
+    growth = Math.max(growth, sampled.growth);
+    workers = Math.max(workers, sampled.workers);
+    done.push({ bareMs: bare.ms, backupMs: result.ms, bytes: bare.bytes, archive: result.size });
+  }
+  return { rounds: done, growth, workers };
 }
+
+const spread = (xs: readonly number[], digits: number) =>
+  `min ${Math.min(...xs).toFixed(digits)} / median ${median(xs).toFixed(digits)} / max ${Math.max(...xs).toFixed(digits)}`;
 
 const bench: Bench = async (ctx) => {
   const page = await (await ctx.diskContext()).newPage();
@@ -102,28 +124,30 @@ const bench: Bench = async (ctx) => {
     await page.waitForFunction(() => window.harnessReady);
     await page.evaluate(() => window.harness.backup.sweep());
     const sampler = await heapSampler(page);
-    const small = await runAt(page, sampler, 200);
-    const large = await runAt(page, sampler, 1024);
+    const small = await runAt(page, sampler, 200, 1);
+    const large = await runAt(page, sampler, 1024, ROUNDS);
     const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
-    const backupRate = rate(large.archive, large.backupMs);
-    const bareRate = rate(large.bytes, large.bareMs);
+    const backupRates = large.rounds.map((r) => rate(r.archive, r.backupMs));
+    const bareRates = large.rounds.map((r) => rate(r.bytes, r.bareMs));
+    const ratios = large.rounds.map((_, i) => backupRates[i]! / bareRates[i]!);
+    const ratio = median(ratios);
     const heap = (run: Run, label: string): BenchResult => ({
       name: `backup peak JS heap growth, ${label}`,
       value: run.growth / MB,
       unit: 'MB',
       goal: '< 64 MB',
       ok: run.growth < HEAP_LIMIT,
-      detail: `page and ${run.workers} worker(s), sampled every 50 ms`,
+      detail: `page and ${run.workers} worker(s), sampled every 50 ms, worst of ${run.rounds.length} round(s)`,
     });
     return [
       {
         name: 'backup of 1 GB of photos',
-        value: backupRate,
+        value: median(backupRates),
         unit: 'MB/s',
-        baseline: { name: 'bare OPFS read of the same files', value: bareRate },
-        goal: 'ratio >= 0.7',
-        ok: backupRate >= 0.7 * bareRate,
-        detail: `${large.bytes / MB} MB in ${large.backupMs.toFixed(0)} ms (read alone ${large.bareMs.toFixed(0)} ms), ratio ${(backupRate / bareRate).toFixed(2)}`,
+        baseline: { name: 'bare OPFS read of the same files', value: median(bareRates) },
+        goal: 'median ratio >= 0.7',
+        ok: ratio >= 0.7,
+        detail: `${ROUNDS} interleaved rounds; ratio ${spread(ratios, 2)}; backup MB/s ${spread(backupRates, 0)}; read MB/s ${spread(bareRates, 0)}`,
       },
       heap(small, '200 MB'),
       heap(large, '1 GB'),

@@ -1,9 +1,9 @@
 // Writes the backup archive as a stream: a few photos in memory at a time (the
 // next ones are read while the current one is written), each hashed for the
-// manifest and stored uncompressed. Runs wherever streams, crypto.subtle and
-// the ZIP library do: the backup worker, and Node for the size tests.
-import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
+// manifest and stored uncompressed. Runs wherever streams and crypto.subtle
+// do: the backup worker, and Node for the size tests.
 import { crc32 } from '../../utils/crc32.ts';
+import { StoredZipWriter } from './stored_zip_writer.ts';
 import {
   ARCHIVE_APP,
   ARCHIVE_FORMAT,
@@ -12,11 +12,10 @@ import {
   type ManifestEntry,
 } from '../../domain/archive_format.ts';
 
-// Everything runs on the caller's thread; stored entries need no codec workers, and large chunks cut the per-chunk cost.
-configure({ useWebWorkers: false, chunkSize: 4 << 20 });
-
 /** Photos read ahead of the one being written: a few, as each is held in memory whole. */
 const READ_AHEAD = 4;
+/** Writes at least this big skip the gathering buffer. */
+const PASS_WHOLE = 64 << 10;
 
 export interface ArchivePhoto {
   /** photos/selfie_<ms>.png */
@@ -84,21 +83,12 @@ export async function writeArchive(
   const { signal, onProgress } = options;
   const target = sink.getWriter();
   const counting = new CoalescingSink(target, options.writeChunk ?? 4 << 20);
-  const zip = new ZipWriter(counting.writable, { level: 0, keepOrder: true, bufferedWrite: false });
-  const entries: ManifestEntry[] = [];
-  const add = async (name: string, bytes: Uint8Array, lastModDate: Date): Promise<void> => {
-    const hashed = sha256Hex(bytes);
-    // Stored as they are, with the checksum from the store's own CRC-32, several times quicker than the library's.
-    await zip.add(name, new Uint8ArrayReader(bytes), {
-      level: 0,
-      lastModDate,
-      signal,
-      passThrough: true,
-      uncompressedSize: bytes.length,
-      compressionMethod: 0,
-      crc32: crc32(bytes),
-    });
-    entries.push({ name, size: bytes.length, sha256: await hashed });
+  const zip = new StoredZipWriter((bytes) => counting.write(bytes));
+  // Digests run off this thread; each is awaited only when the manifest needs it.
+  const hashes: Promise<ManifestEntry>[] = [];
+  const add = async (name: string, bytes: Uint8Array, modified: Date): Promise<void> => {
+    hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
+    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes);
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
@@ -125,12 +115,15 @@ export async function writeArchive(
       readAhead();
       await add(photo.name, bytes, photo.lastModified);
       bytesDone += bytes.length;
+      // Digests trail the writes by a few photos at most, so their buffers don't pile up.
+      if (hashes.length > READ_AHEAD) await hashes[hashes.length - READ_AHEAD - 1];
       onProgress?.({ photosDone: i + 1, bytesDone });
     }
     for (const file of contents.files) {
       checkCancel();
       await add(file.name, file.bytes, created);
     }
+    const entries = await Promise.all(hashes);
     checkCancel();
     const manifest = {
       app: ARCHIVE_APP,
@@ -139,11 +132,11 @@ export async function writeArchive(
       counts: contents.counts,
       entries,
     };
-    await zip.add(MANIFEST_ENTRY, new Uint8ArrayReader(jsonBytes(manifest)), {
-      level: 0,
-      lastModDate: created,
-      signal,
-    });
+    const manifestBytes = jsonBytes(manifest);
+    await zip.add(
+      { name: MANIFEST_ENTRY, size: manifestBytes.length, crc32: crc32(manifestBytes), modified: created },
+      manifestBytes,
+    );
     await zip.close();
     await counting.drain();
     checkCancel();
@@ -151,19 +144,20 @@ export async function writeArchive(
     return { size: counting.size, entries };
   } catch (error) {
     const reason = signal?.aborted ? new ArchiveCancelledError() : error;
+    // A digest still running may fail too; its failure is this one's.
+    for (const hash of hashes) hash.catch(() => undefined);
     await target.abort(reason).catch(() => undefined);
     throw reason;
   }
 }
 
 /**
- * A stream in front of the sink that gathers small writes (the ZIP headers)
+ * In front of the sink: gathers small writes (the ZIP headers)
  * into chunks of about `chunk` bytes, counts every byte, and lets the sink
  * write one chunk while the next is made: it waits only for the sink's
  * queue to have room, so at most about two chunks are held.
  */
 class CoalescingSink {
-  readonly writable: WritableStream<Uint8Array>;
   size = 0;
   private buffer: Uint8Array;
   private filled = 0;
@@ -175,15 +169,16 @@ class CoalescingSink {
     private readonly chunk: number,
   ) {
     this.buffer = new Uint8Array(chunk);
-    this.writable = new WritableStream<Uint8Array>({
-      write: (data) => this.write(data),
-      // The archive's own close comes from writeArchive, after the last flush.
-      close: () => undefined,
-    });
   }
 
-  private async write(data: Uint8Array): Promise<void> {
+  async write(data: Uint8Array): Promise<void> {
     this.size += data.length;
+    // A photo goes to the sink as it is, never copied; only the headers between photos are gathered.
+    if (data.length >= PASS_WHOLE) {
+      await this.send();
+      await this.pass(data);
+      return;
+    }
     if (this.filled + data.length <= this.chunk) {
       this.buffer.set(data, this.filled);
       this.filled += data.length;
