@@ -174,7 +174,11 @@ test.describe('photo detail', () => {
     await expect(page.getByTestId('note-sheet')).toBeHidden();
     await expect(detail.getByTestId('note-text')).toHaveText('第一行\n第二行\n第三行');
 
+    // A tap on the note reads it whole; editing is the sheet's own action.
     await detail.getByTestId('note-box').click();
+    await expect(page.getByTestId('note-read-text')).toHaveText('第一行\n第二行\n第三行');
+    await expect(page.getByRole('textbox', { name: '笔记' })).toHaveCount(0);
+    await page.getByTestId('note-read-sheet').getByRole('button', { name: '编辑' }).click();
     await expect(page.getByRole('textbox', { name: '笔记' })).toHaveValue('第一行\n第二行\n第三行');
     await page.getByRole('textbox', { name: '笔记' }).fill(' \n  ');
     await page.getByRole('button', { name: '保存', exact: true }).click();
@@ -220,6 +224,8 @@ test.describe('long notes', () => {
     expect(shown && shown.length > 0 && LONG.startsWith(shown)).toBe(true);
 
     await detail.getByTestId('note-box').click();
+    expect(await page.getByTestId('note-read-text').textContent()).toBe(LONG);
+    await page.getByTestId('note-read-sheet').getByRole('button', { name: '编辑' }).click();
     const field = page.getByRole('textbox', { name: '笔记' });
     await expect(field).toHaveValue(LONG);
     await expect(page.getByTestId('note-counter')).toHaveText('100000 / 5000');
@@ -228,7 +234,7 @@ test.describe('long notes', () => {
     await expect(field).toHaveValue(LONG);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.getByTestId('note-sheet')).toBeHidden();
-    await detail.getByTestId('note-box').click();
+    await detail.getByRole('button', { name: '编辑笔记' }).click();
     await expect(field).toHaveValue(LONG);
   });
 

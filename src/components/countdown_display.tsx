@@ -63,6 +63,8 @@ const TickingUnit = memo(function TickingUnit({ value, label }: TickingUnitProps
       return [...out, { id, text: value, phase: 'in' }];
     });
   }
+  // The label centres under the digits, not under the spaces that fill the width.
+  const fill = value.length - value.trimStart().length;
   const ended = (item: Shown) => {
     if (item.phase === 'out') setShown((items) => items.filter((i) => i.id !== item.id));
   };
@@ -82,7 +84,12 @@ const TickingUnit = memo(function TickingUnit({ value, label }: TickingUnitProps
         ))}
       </div>
       <div className="countdown-label-gap" />
-      <span className="text-body-medium countdown-label">{label}</span>
+      <div
+        className="text-label-large countdown-label-row"
+        style={fill > 0 ? { paddingLeft: `calc(${fill} * (1ch + var(--text-label-large-spacing)))` } : undefined}
+      >
+        <span className="text-body-medium countdown-label">{label}</span>
+      </div>
     </div>
   );
 });

@@ -48,7 +48,17 @@ export interface Navigator {
   ): Promise<R | undefined>;
   /** Runs `fn` once after the next frame has been drawn. */
   addPostFrameCallback(fn: () => void): void;
+  /**
+   * Lets the page `id` take the user's back (gesture or browser button)
+   * while it is the top entry: `guard` returns true when it handled it
+   * (ended a mode, asked a question), and the page then stays. Returns the
+   * removal.
+   */
+  guardBack(id: RouteId, guard: BackGuard): () => void;
 }
+
+/** True when the page dealt with the back itself. */
+export type BackGuard = () => boolean;
 
 /** What a screen knows about its own entry in the stack. */
 export interface RouteContextValue {

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Navigator, RouteContextValue } from './navigator.ts';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -15,4 +15,15 @@ export function useRoute(): RouteContextValue {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside RouteContext');
   return route;
+}
+
+/** Lets this screen take the user's back while it is on top: `guard` returns true when it handled it. */
+export function useBackGuard(guard: () => boolean): void {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => navigator.guardBack(id, () => latest.current()), [navigator, id]);
 }

@@ -247,6 +247,44 @@ describe('RouteStack back gesture', () => {
     expect(names(stack)).toEqual(left);
   });
 
+  it('back closes the sheet first, then asks the page, which may keep it, then pops the page', () => {
+    const { stack } = makeStack();
+    void stack.push('/gallery');
+    const gallery = topId(stack);
+    let selecting = true;
+    const asked: string[] = [];
+    stack.guardBack(gallery, () => {
+      asked.push(selecting ? 'select mode ended' : 'let go');
+      const had = selecting;
+      selecting = false;
+      return had;
+    });
+    void stack.showModal(() => 's', { kind: 'sheet' });
+    expect(stack.back(1)).toBe(1);
+    expect(names(stack)).toEqual(['/home', '/gallery']);
+    expect(asked).toEqual([]);
+    expect(stack.back(1)).toBe(0);
+    expect(names(stack)).toEqual(['/home', '/gallery']);
+    expect(stack.back(1)).toBe(1);
+    expect(names(stack)).toEqual(['/home']);
+    expect(asked).toEqual(['select mode ended', 'let go']);
+  });
+
+  it('a guard is asked only while its page is on top, and not once removed', () => {
+    const { stack } = makeStack();
+    void stack.push('/gallery');
+    const gallery = topId(stack);
+    let calls = 0;
+    const remove = stack.guardBack(gallery, () => ++calls > 0);
+    void stack.push('/camera');
+    expect(stack.back(1)).toBe(1);
+    expect(calls).toBe(0);
+    remove();
+    expect(stack.back(1)).toBe(1);
+    expect(calls).toBe(0);
+    expect(names(stack)).toEqual(['/home']);
+  });
+
   it('a modal closed by back yields nothing', async () => {
     const { stack } = makeStack();
     const answer = stack.showModal(() => 'd', { kind: 'dialog' });

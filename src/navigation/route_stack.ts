@@ -5,7 +5,7 @@
 // stack's depth into the browser's session history.
 import type { ReactNode } from 'react';
 import { Observable } from '../utils/observable.ts';
-import type { ModalOptions, Navigator, PageRoute, RouteId, RouteName, RouteSettings } from './navigator.ts';
+import type { BackGuard, ModalOptions, Navigator, PageRoute, RouteId, RouteName, RouteSettings } from './navigator.ts';
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -75,6 +75,7 @@ export class RouteStack implements Navigator {
   /** Every mounted entry, bottom first; the active ones form the logical stack. */
   private mounted: Internal[] = [];
   private nextId = 1;
+  private readonly guards = new Map<RouteId, BackGuard>();
   /** What the view draws, redrawn after every change. */
   private readonly drawn = new Observable<readonly StackEntry[]>([]);
 
@@ -165,6 +166,13 @@ export class RouteStack implements Navigator {
     this.postFrame(fn);
   }
 
+  guardBack(id: RouteId, guard: BackGuard): () => void {
+    this.guards.set(id, guard);
+    return () => {
+      if (this.guards.get(id) === guard) this.guards.delete(id);
+    };
+  }
+
   // --- for the view and the history bridge ---
 
   readonly subscribe = this.drawn.subscribe;
@@ -184,8 +192,9 @@ export class RouteStack implements Navigator {
 
   /**
    * The user went back `steps` entries (system back gesture, browser back).
-   * Pops from the top while it may: a modal that is not dismissible and the
-   * last route stay. Returns how many entries were popped.
+   * Pops from the top while it may: a modal that is not dismissible, a page
+   * whose back guard handled it, and the last route stay. Returns how many
+   * entries were popped.
    */
   back(steps: number): number {
     let popped = 0;
@@ -194,6 +203,7 @@ export class RouteStack implements Navigator {
       const top = active[active.length - 1];
       if (!top || active.length < 2) break;
       if (top.kind !== 'page' && !top.dismissible) break;
+      if (top.kind === 'page' && this.guards.get(top.id)?.()) break;
       this.popEntry(top, undefined);
       popped++;
     }
@@ -282,6 +292,7 @@ export class RouteStack implements Navigator {
   private finish(entry: Internal, result: unknown): void {
     if (entry.done) return;
     entry.done = true;
+    this.guards.delete(entry.id);
     entry.resolve(result);
   }
 

@@ -19,6 +19,7 @@ import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';
+import { useBackGuard } from '../navigation/route_context.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarTimeline } from '../timeline/calendar_timeline.tsx';
 import { JumpButton, ViewSwitch } from '../timeline/timeline_header_parts.tsx';
@@ -37,7 +38,7 @@ export function GalleryScreen() {
                 (close) => (
                   <ConfirmDeleteDialog
                     title="批量删除"
-                    text={`确定要删除选中的 ${count} 张照片吗？`}
+                    text={`确定要删除选中的 ${count} 张照片吗？此操作不可撤销。`}
                     onAnswer={(yes) => close(yes)}
                   />
                 ),
@@ -48,6 +49,7 @@ export function GalleryScreen() {
         detailPage: photoDetailRoute,
       }),
   );
+  useBackGuard(() => state.handleBack());
   const views = useScreenState(
     () =>
       new TimelineViewState({
@@ -151,11 +153,13 @@ function EmptyTimeline() {
 
 function ActionBar({ state }: { state: GalleryScreenState }) {
   const busy = state.isSaving;
+  // With nothing ticked there is nothing to act on.
+  const idle = busy || state.selectedRecords.size === 0;
   return (
     <div data-testid="action-bar" className="action-bar">
       <button
         type="button"
-        disabled={busy}
+        disabled={idle}
         className="action-bar-button"
         data-tone="save"
         onClick={() => void state.batchSaveToGallery()}
@@ -165,7 +169,7 @@ function ActionBar({ state }: { state: GalleryScreenState }) {
       </button>
       <button
         type="button"
-        disabled={busy}
+        disabled={idle}
         className="action-bar-button"
         data-tone="delete"
         // A failed delete stops the batch and leaves select mode on; nothing is reported.

@@ -101,6 +101,13 @@ export class GalleryScreenState extends ScreenState {
     this.notify();
   }
 
+  /** The user's back: it ends select mode first, and only then leaves the screen. */
+  handleBack(): boolean {
+    if (!this.isSelectMode) return false;
+    this.exitSelectMode();
+    return true;
+  }
+
   exitSelectMode(): void {
     this.isSelectMode = false;
     this.selectedRecords.clear();

@@ -5,7 +5,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useScreenDeps } from './screen_deps_context.tsx';
 import { FileImage } from '../components/file_image.tsx';
 import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
-import { useRoute } from '../navigation/route_context.tsx';
+import { useBackGuard, useRoute } from '../navigation/route_context.tsx';
+import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { pngSize } from '../domain/png_header.ts';
 import { FilledButton } from '../ui/buttons.tsx';
@@ -46,12 +47,32 @@ export function NoteScreen() {
   const route = useRoute();
   const args = route.settings.arguments;
   const state = useScreenState(() => {
-    const s = new NoteScreenState(deps);
+    const s = new NoteScreenState({
+      ...deps,
+      dialogs: {
+        confirmDiscard: () =>
+          deps.navigator
+            .showModal<boolean>(
+              (close) => (
+                <ConfirmDeleteDialog
+                  title="放弃这段笔记？"
+                  text="写下的文字不会保存。"
+                  yes="放弃"
+                  no="继续写"
+                  onAnswer={(yes) => close(yes)}
+                />
+              ),
+              { kind: 'dialog' },
+            )
+            .then((yes) => yes === true),
+      },
+    });
     // Loaded before the first frame, so the photo's entrance counts from when the screen is shown.
     s.loadFromRoute(args);
     return s;
   });
   useEffect(() => state.loadFromRoute(args), [state, args]);
+  useBackGuard(() => state.handleBack());
   const record = state.loadedRecord;
 
   return (
@@ -59,7 +80,7 @@ export function NoteScreen() {
       <div className="note-column">
         <FadeIn duration={500}>
           <div className="note-top-row">
-            <button type="button" onClick={() => state.skip()} className="text-body-medium note-skip">
+            <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip">
               跳过
             </button>
             <span data-testid="note-date" className="note-date">

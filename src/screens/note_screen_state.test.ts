@@ -9,16 +9,23 @@ import { settle } from '../../tests/helpers/settle.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { NoteScreenState } from './note_screen_state.ts';
 
-function setup(args: unknown, note?: string) {
+function setup(args: unknown, note?: string, answer: boolean | Promise<boolean> = false) {
   const storage = new MemoryStorage();
   const record = new PhotoRecord('/photos/selfie_1.png', new Date(2025, 2, 7, 23, 59), note);
   void storage.addPhoto(record);
   const navigator = new TestStack(['/home', '/note']);
   const messenger = new RecordingMessenger();
-  const state = new NoteScreenState({ storage, navigator, messenger });
+  const questions: string[] = [];
+  const dialogs = {
+    confirmDiscard: () => {
+      questions.push('放弃这段笔记？');
+      return Promise.resolve(answer);
+    },
+  };
+  const state = new NoteScreenState({ storage, navigator, messenger, dialogs });
   state.start();
   state.loadFromRoute(args);
-  return { storage, navigator, state, record, messenger };
+  return { storage, navigator, state, record, messenger, questions };
 }
 
 describe('loading the record from the route', () => {
@@ -138,14 +145,49 @@ describe('the length cap', () => {
   });
 });
 
-describe('skip', () => {
-  it('leaves at once for a fresh home screen, storing nothing', () => {
-    const { state, storage, navigator, record } = setup(0);
+describe('skip and back', () => {
+  it.each([
+    { name: 'an empty field', stored: undefined, typed: '', asks: false },
+    { name: 'only blanks', stored: undefined, typed: ' \n ', asks: false },
+    { name: 'the stored note unchanged', stored: 'kept', typed: 'kept', asks: false },
+    { name: 'typed text', stored: undefined, typed: 'unsaved', asks: true },
+    { name: 'a changed note', stored: 'kept', typed: 'kept, and more', asks: true },
+  ])('with $name: asks first only when text would be lost', async ({ stored, typed, asks }) => {
+    for (const answer of [false, true]) {
+      const { state, storage, navigator, questions } = setup(0, stored, answer);
+      state.setNoteText(typed);
+      await state.skip();
+      expect(questions).toHaveLength(asks ? 1 : 0);
+      const left = !asks || answer;
+      expect(navigator.asked).toEqual(left ? ['pushAndRemoveAll /home'] : []);
+      expect(storage.updates).toEqual([]);
+    }
+  });
+
+  it('back with typed text keeps the screen and asks; back with none lets the stack pop', async () => {
+    const kept = setup(0, undefined, true);
+    kept.state.setNoteText('unsaved');
+    expect(kept.state.handleBack()).toBe(true);
+    await settle();
+    expect(kept.questions).toHaveLength(1);
+    expect(kept.navigator.asked).toEqual(['pushAndRemoveAll /home']);
+
+    const plain = setup(0);
+    expect(plain.state.handleBack()).toBe(false);
+    expect(plain.questions).toEqual([]);
+  });
+
+  it('taps while the question is open ask once; a screen gone meanwhile goes nowhere', async () => {
+    const answer = deferred<boolean>();
+    const { state, navigator, questions } = setup(0, undefined, answer.promise);
     state.setNoteText('unsaved');
-    state.skip();
-    state.skip();
-    expect(storage.updates).toEqual([]);
-    expect(record.note).toBeUndefined();
-    expect(navigator.asked).toEqual(['pushAndRemoveAll /home']);
+    const taps = [state.skip(), state.skip()];
+    expect(state.handleBack()).toBe(true);
+    state.dispose();
+    answer.resolve(true);
+    await Promise.all(taps);
+    await settle();
+    expect(questions).toHaveLength(1);
+    expect(navigator.asked).toEqual([]);
   });
 });

@@ -8,7 +8,14 @@ import { capNoteEdit, noteCounter } from '../domain/note_length.ts';
 import { ScreenState } from './screen_state.ts';
 import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/failure_text.ts';
 
-export type NoteDeps = Pick<ScreenDeps, 'storage' | 'navigator' | 'messenger'>;
+export interface NoteDialogs {
+  /** "放弃这段笔记？": true when the user lets the typed text go. */
+  confirmDiscard(): Promise<boolean>;
+}
+
+export interface NoteDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'messenger'> {
+  readonly dialogs: NoteDialogs;
+}
 
 export class NoteScreenState extends ScreenState {
   loadedRecord: PhotoRecord | null = null;
@@ -17,6 +24,8 @@ export class NoteScreenState extends ScreenState {
   private saving = false;
   /** The screen has asked for the home screen once; it does not ask twice. */
   private left = false;
+  /** The discard question is on screen. */
+  private asking = false;
 
   constructor(private readonly deps: NoteDeps) {
     super();
@@ -63,8 +72,33 @@ export class NoteScreenState extends ScreenState {
     if (this.mounted) this.goHome();
   }
 
-  skip(): void {
-    this.goHome();
+  /** Typed text that leaving now would lose. */
+  get hasUnsavedText(): boolean {
+    const typed = noteToStore(this.noteText);
+    return typed !== undefined && typed !== this.loadedRecord?.note;
+  }
+
+  /** "跳过": leaves for home, first asking whether to let typed text go. */
+  async skip(): Promise<void> {
+    if (await this.mayLeave()) this.goHome();
+  }
+
+  /** The user's back: with typed text it asks first, as "跳过" does; true when it kept the screen. */
+  handleBack(): boolean {
+    if (this.left || !this.hasUnsavedText) return false;
+    void this.skip();
+    return true;
+  }
+
+  private async mayLeave(): Promise<boolean> {
+    if (this.left || this.asking) return false;
+    if (!this.hasUnsavedText) return true;
+    this.asking = true;
+    try {
+      return (await this.deps.dialogs.confirmDiscard()) && this.mounted;
+    } finally {
+      this.asking = false;
+    }
   }
 
   private goHome(): void {

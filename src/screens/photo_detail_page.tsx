@@ -9,6 +9,7 @@ import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIco
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { NoteCounter } from './note_counter.tsx';
+import { NoteReadSheet } from './note_read_sheet.tsx';
 import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from '../domain/note_length.ts';
 import './photo_detail_page.css';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
@@ -58,6 +59,12 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
                   { kind: 'sheet' },
                 )
                 .then(() => undefined),
+            readNote: (note) =>
+              navigator
+                .showModal<boolean>((close) => <NoteReadSheet note={note} onEdit={() => close(true)} />, {
+                  kind: 'sheet',
+                })
+                .then((edit) => edit === true),
           },
         },
         photos,
@@ -90,7 +97,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
       <div data-testid="detail-position" className="photo-detail-position">
         {state.positionText}
       </div>
-      <NoteBox note={record?.note} onTap={() => void state.editNote()} />
+      <NoteBox note={record?.note} onRead={() => void state.openNote()} onEdit={() => void state.editNote()} />
     </div>
   );
 }
@@ -166,38 +173,27 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
   );
 }
 
-function NoteBox({ note, onTap }: { note: string | undefined; onTap: () => void }) {
-  const hasNote = note !== undefined && note !== '';
+/** The note's first two lines: a tap reads it whole, the pencil edits it; with no note, the box adds one. */
+function NoteBox({ note, onRead, onEdit }: { note: string | undefined; onRead: () => void; onEdit: () => void }) {
+  if (note === undefined || note === '')
+    return (
+      <button type="button" data-testid="note-box" onClick={onEdit} className="note-box" data-empty="true">
+        <PlusIcon size={16} colour={colours.textMuted} />
+        <span className="text-body-medium">添加笔记</span>
+      </button>
+    );
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="note-box"
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-      className="note-box"
-      data-empty={!hasNote}
-    >
-      {hasNote ? (
-        <>
-          <QuoteIcon size={14} colour={colours.accentDeep} className="note-box-quote" />
-          {/* Two lines show: a long note is laid out only as far as they could reach. */}
-          <span data-testid="note-text" className="text-body-medium note-box-text">
-            {firstChars(note, NOTE_PREVIEW_CHARS)}
-          </span>
-          <PencilIcon size={14} colour={colours.textMuted} />
-        </>
-      ) : (
-        <>
-          <PlusIcon size={16} colour={colours.textMuted} />
-          <span className="text-body-medium">添加笔记</span>
-        </>
-      )}
+    <div data-testid="note-box" className="note-box" data-empty="false">
+      <button type="button" className="note-box-read" onClick={onRead} aria-label="查看笔记">
+        <QuoteIcon size={14} colour={colours.accentDeep} className="note-box-quote" />
+        {/* Two lines show: a long note is laid out only as far as they could reach. */}
+        <span data-testid="note-text" className="text-body-medium note-box-text">
+          {firstChars(note, NOTE_PREVIEW_CHARS)}
+        </span>
+      </button>
+      <IconButton label="编辑笔记" size={44} onClick={onEdit}>
+        <PencilIcon size={14} colour={colours.textMuted} />
+      </IconButton>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../tests/helpers/settle.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { StorageFullError } from '../platform/files/file_system.ts';
 import type { GallerySaver } from '../platform/gallery/gallery_saver.ts';
@@ -18,6 +19,7 @@ function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingG
   const messenger = new RecordingMessenger();
   let confirm = deferred<boolean>();
   const sheets: { initial: string; save: (text: string, close: () => void) => Promise<void> }[] = [];
+  const read: { note: string; answer: (edit: boolean) => void }[] = [];
   const state = new PhotoDetailPageState(
     {
       storage,
@@ -31,6 +33,7 @@ function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingG
           sheets.push({ initial, save });
           return new Promise(() => {});
         },
+        readNote: (note) => new Promise((answer) => read.push({ note, answer })),
       },
     },
     photos,
@@ -38,6 +41,7 @@ function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingG
   );
   state.start();
   return {
+    read,
     storage,
     photos,
     navigator,
@@ -207,6 +211,32 @@ describe('editNote', () => {
     await expect(sheets[0]?.save('x', () => closed++)).resolves.toBeUndefined();
     expect(closed).toBe(0);
     expect(messenger.shown.map((m) => m.text)).toEqual(shown);
+  });
+});
+
+describe('openNote', () => {
+  it('shows a note whole to read, and opens the editor only when asked', async () => {
+    const { state, photos, sheets, read } = setup(2, 0);
+    (photos[0] as PhotoRecord).note = '很长的一段笔记';
+    const closed = state.openNote();
+    expect(read.map((r) => r.note)).toEqual(['很长的一段笔记']);
+    read[0]?.answer(false);
+    await closed;
+    expect(sheets).toEqual([]);
+
+    // The editor's sheet stays open: its promise is not awaited.
+    void state.openNote();
+    read[1]?.answer(true);
+    await settle();
+    expect(sheets.map((s) => s.initial)).toEqual(['很长的一段笔记']);
+  });
+
+  it('a photo without a note goes straight to the editor', async () => {
+    const { state, sheets, read } = setup(1);
+    void state.openNote();
+    await settle();
+    expect(read).toEqual([]);
+    expect(sheets.map((s) => s.initial)).toEqual(['']);
   });
 });
 

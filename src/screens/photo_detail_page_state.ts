@@ -32,6 +32,8 @@ export interface DetailPageDialogs {
    * Resolves once the sheet has closed, either way.
    */
   editNote(initial: string, save: (text: string, close: () => void) => Promise<void>): Promise<void>;
+  /** The whole note, read-only; true when the user chose to edit it. */
+  readNote(note: string): Promise<boolean>;
 }
 
 export interface PhotoDetailDeps extends Pick<
@@ -80,6 +82,15 @@ export class PhotoDetailPageState extends ScreenState {
 
   back(): void {
     this.deps.navigator.pop();
+  }
+
+  /** A tap on the note: the whole of it to read, from where it may be edited; no note yet opens the editor. */
+  async openNote(): Promise<void> {
+    const record = this.currentRecord;
+    if (!record) return;
+    if (!record.note) return this.editNote();
+    if ((await this.deps.dialogs.readNote(record.note)) && this.mounted && this.currentRecord === record)
+      await this.editNote();
   }
 
   async editNote(): Promise<void> {

@@ -31,15 +31,19 @@ export function DialogPanel({
   );
 }
 
-/** A dialog's content: title, text, and the "取消" / "删除" pair. */
+/** A dialog's content: title, text, and the "取消" / "删除" pair (or other words for a like question). */
 export function ConfirmDeleteDialog({
   title,
   text,
   onAnswer,
+  yes = '删除',
+  no = '取消',
 }: {
   title: string;
   text: string;
   onAnswer: (yes: boolean) => void;
+  yes?: string;
+  no?: string;
 }) {
   return (
     <DialogPanel
@@ -50,10 +54,10 @@ export function ConfirmDeleteDialog({
       actions={
         <>
           <button type="button" className="confirm-dialog-action" data-answer="no" onClick={() => onAnswer(false)}>
-            取消
+            {no}
           </button>
           <button type="button" className="confirm-dialog-action" data-answer="yes" onClick={() => onAnswer(true)}>
-            删除
+            {yes}
           </button>
         </>
       }
