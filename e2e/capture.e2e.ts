@@ -336,17 +336,60 @@ test.describe('with the front camera', () => {
     expect((await storedPhotos(opfs)).map((r) => r.note?.length)).toEqual([5000]);
   });
 
-  test('"跳过" and the back gesture both leave the note unwritten', async ({ page, opfs }) => {
+  test('"跳过" and the back gesture ask before typed text is let go, and then leave it unwritten', async ({
+    page,
+    opfs,
+  }) => {
     await openCamera(page);
     await shoot(page);
     await page.getByRole('button', { name: '写点什么' }).click();
-    await page.getByRole('textbox', { name: '笔记' }).fill('不会保存');
-    // Back pops the note screen alone: the home screen that opened the camera.
+    const field = page.getByRole('textbox', { name: '笔记' });
+    await field.fill('不会保存');
+    const question = page.getByRole('alertdialog', { name: '放弃这段笔记？' });
+    await page.getByRole('button', { name: '跳过' }).click();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: '继续写' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(field).toHaveValue('不会保存');
+    // Back asks the same, and the screen stays under the question.
     await page.goBack();
+    await expect(question).toBeVisible();
+    await expect(page.getByTestId('note-screen')).toBeVisible();
+    await question.getByRole('button', { name: '放弃' }).click();
     await expect(page.locator('.route')).toHaveCount(1);
     await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
     await page.close();
     expect((await storedPhotos(opfs)).map((r) => r.note)).toEqual([undefined]);
+  });
+
+  test('an empty note leaves at once, and back pops the note screen alone', async ({ page }) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '写点什么' }).click();
+    await expect(page.getByTestId('note-screen')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.locator('.route')).toHaveAttribute('data-route', '/home');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('with the keyboard up, the photo gives way before the text box does', async ({ page }) => {
+    await openCamera(page);
+    await shoot(page);
+    await page.getByRole('button', { name: '写点什么' }).click();
+    const photo = page.locator('.note-photo');
+    const box = page.locator('.note-field-box');
+    await expect(photo.locator('[data-image=ready]')).toBeAttached();
+    // Layout heights: the entrance's scale does not count.
+    const height = (el: typeof photo) => el.evaluate((e) => (e as HTMLElement).offsetHeight);
+    expect(await height(photo)).toBe(180);
+    // The on-screen keyboard leaves 508 of the 844 px.
+    await page.setViewportSize({ width: 390, height: 508 });
+    await expect.poll(() => height(box)).toBeGreaterThanOrEqual(150);
+    expect(await height(photo)).toBeLessThan(180);
+    const column = await page.locator('.note-column').boundingBox();
+    const save = await page.getByRole('button', { name: '保存' }).boundingBox();
+    expect(save!.y + save!.height).toBeLessThanOrEqual(column!.y + column!.height + 1);
   });
 
   test('the preview comes back when the page is hidden and shown again', async ({ page }) => {

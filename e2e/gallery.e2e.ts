@@ -122,7 +122,7 @@ test.describe('timeline', () => {
     await expect(page.getByTestId('select-header')).toHaveText(/已选 4 张/);
     await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible();
     await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('确定要删除选中的 4 张照片吗？')).toBeVisible();
+    await expect(page.getByText('确定要删除选中的 4 张照片吗？此操作不可撤销。')).toBeVisible();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('还没有打卡记录')).toBeVisible();
     await expect(page.getByTestId('normal-header')).toBeVisible();
@@ -141,6 +141,33 @@ test.describe('timeline', () => {
     await page.getByRole('button', { name: '取消全选' }).click();
     await expect(page.getByTestId('select-header')).toHaveText(/已选 0 张/);
     await expect(page.getByTestId('action-bar')).toBeVisible();
+    // With nothing ticked there is nothing to save or delete.
+    const bar = page.getByTestId('action-bar');
+    await expect(bar.getByRole('button', { name: '保存到相册' })).toBeDisabled();
+    await expect(bar.getByRole('button', { name: '删除' })).toBeDisabled();
+    await cells(page).nth(1).click();
+    await expect(bar.getByRole('button', { name: '删除' })).toBeEnabled();
+  });
+
+  test('back closes the sheet first, then ends select mode, and only then leaves the timeline', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, TIMELINE.slice(0, 3));
+    await openGallery(page);
+    await longPress(page, 0);
+    await expect(page.getByTestId('select-header')).toBeVisible();
+    await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByTestId('select-header')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('normal-header')).toBeVisible();
+    await expect(page.getByTestId('badge-ticked')).toHaveCount(0);
+    await expect(page.locator('.route[data-current="true"]')).toHaveAttribute('data-route', '/gallery');
+    await page.goBack();
+    await expect(page.locator('.route[data-current="true"]')).toHaveAttribute('data-route', '/home');
   });
 });
 

@@ -286,3 +286,61 @@ test('a tap on the sentence picks one from the table each time, with a haptic ta
     expect(await quoteText(page)).toBe(sentence);
   }
 });
+
+test.describe('the countdown row', () => {
+  /** A birth date 80 years before the day that lies `days` after NOW, in Tokyo. */
+  const bornFor = (days: number) => {
+    const end = new Date(NOW.getTime() + days * 86_400_000 + 9 * 3_600_000).toISOString().slice(0, 10);
+    return tokyo(`${Number(end.slice(0, 4)) - 80}${end.slice(4)}T00:00:00`);
+  };
+  /** Centre of the days' digits (not the spaces that fill the width) and of the "天" label. */
+  const centres = (page: Page) =>
+    home(page)
+      .locator('[data-unit="天"]')
+      .evaluate((unit) => {
+        const value = unit.querySelector('[data-value]')!;
+        const text = value.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, text.data.length - text.data.trimStart().length);
+        range.setEnd(text, text.data.length);
+        const digits = range.getBoundingClientRect();
+        const label = unit.querySelector('.countdown-label')!.getBoundingClientRect();
+        return { digits: digits.x + digits.width / 2, label: label.x + label.width / 2, text: text.data };
+      });
+
+  for (const days of [16_436, 4_759, 364, 5]) {
+    test(`centres 天 under the digits of ${days} days`, async ({ page, opfs }) => {
+      await page.clock.setFixedTime(NOW);
+      await openHome(page, settingsFile(bornFor(days), 80), opfs);
+      const { digits, label, text } = await centres(page);
+      expect(text.trim()).toBe(String(days));
+      expect(Math.abs(digits - label)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+  ] as const) {
+    test(`fits its column at ${width} px wide`, async ({ page, opfs }) => {
+      await page.setViewportSize({ width, height });
+      await page.clock.setFixedTime(NOW);
+      await openHome(page, settingsFile(BORN, 80), opfs);
+      const fit = await home(page)
+        .locator('.countdown')
+        .evaluate((row) => {
+          const box = row.getBoundingClientRect();
+          const column = row.parentElement!.parentElement!.getBoundingClientRect();
+          return {
+            overflow: row.scrollWidth - row.clientWidth,
+            left: box.left - column.left,
+            right: column.right - box.right,
+          };
+        });
+      expect(fit.overflow).toBeLessThanOrEqual(0);
+      expect(fit.left).toBeGreaterThanOrEqual(0);
+      expect(fit.right).toBeGreaterThanOrEqual(0);
+    });
+  }
+});

@@ -205,9 +205,11 @@ test.describe('the custom lifespan sheet', () => {
     const ok = page.locator('[data-modal="sheet"]').getByRole('button', { name: '确定' });
     for (const refused of ['0', '151', '']) {
       await input.fill(refused);
+      // An out-of-range number is named as it is typed; an empty field only at "确定".
+      await expect(message).toHaveText(refused === '' ? '' : '请输入 1–150');
       await ok.click();
       await expect(page.locator('[data-modal="sheet"]')).toHaveCount(1);
-      await expect(message).toHaveText('请输入 1 到 150 之间的整数');
+      await expect(message).toHaveText('请输入 1–150');
     }
     await input.fill('');
     // A key that is no digit is refused on its own; the digits around it stay.

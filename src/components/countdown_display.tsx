@@ -14,14 +14,16 @@ export interface CountdownDisplayProps {
 
 export function CountdownDisplay({ days, hours, minutes, seconds }: CountdownDisplayProps) {
   return (
-    <div className="countdown" role="timer" aria-label="倒计时">
-      <TickingUnit value={daysText(days)} label="天" />
-      {buildSeparator()}
-      <TickingUnit value={twoDigitText(hours)} label="时" />
-      {buildSeparator()}
-      <TickingUnit value={twoDigitText(minutes)} label="分" />
-      {buildSeparator()}
-      <TickingUnit value={twoDigitText(seconds)} label="秒" />
+    <div className="countdown-frame">
+      <div className="countdown" role="timer" aria-label="倒计时">
+        <TickingUnit value={daysText(days)} label="天" />
+        {buildSeparator()}
+        <TickingUnit value={twoDigitText(hours)} label="时" />
+        {buildSeparator()}
+        <TickingUnit value={twoDigitText(minutes)} label="分" />
+        {buildSeparator()}
+        <TickingUnit value={twoDigitText(seconds)} label="秒" />
+      </div>
     </div>
   );
 }

@@ -118,16 +118,17 @@ export function NoteScreen() {
   );
 }
 
-/** The photo 180 high, as wide as its proportions make it, cropped should that exceed the column. */
+/**
+ * The photo 180 high (less when the keyboard leaves too little room: it yields
+ * before the text box does), as wide as its proportions make it, cropped
+ * should that exceed the column.
+ */
 function NotePhoto({ path, documents }: { path: string; documents: FileSystem }) {
   const shape = usePngRatio(documents, path);
   const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
   const ratio = shape === 'loading' ? null : shape;
   return (
-    <div
-      className="note-photo"
-      style={{ height: PHOTO_HEIGHT, width: ratio === null ? PHOTO_HEIGHT : `min(100%, ${PHOTO_HEIGHT * ratio}px)` }}
-    >
+    <div className="note-photo" style={{ maxHeight: PHOTO_HEIGHT, aspectRatio: ratio ?? 1 }}>
       {/* Decoded once, at the size it is shown; an unreadable file gets the placeholder. */}
       {shape !== 'loading' && (
         <FileImage

@@ -148,7 +148,7 @@ describe('SetupScreenState lifespan chips', () => {
   });
 
   const DIGITS_ONLY = '只能输入数字';
-  const RANGE = '请输入 1 到 150 之间的整数';
+  const RANGE = '请输入 1–150';
   it.each<[string, string, boolean, number, string | null]>([
     // typed or pasted, what the field keeps (it opens on "75"), accepted, lifespan afterwards, message
     ['0', '0', false, 75, RANGE],

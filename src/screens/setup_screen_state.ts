@@ -32,7 +32,7 @@ export interface SetupSheets {
 }
 
 const DIGITS_ONLY = '只能输入数字';
-const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN} 到 ${MAX_LIFESPAN} 之间的整数`;
+const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN}–${MAX_LIFESPAN}`;
 
 export interface SetupDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'clock' | 'messenger'> {
   readonly sheets: SetupSheets;
@@ -137,7 +137,8 @@ export class SetupScreenState extends ScreenState {
       this.lifespanMessage = DIGITS_ONLY;
     } else {
       this.lifespanInput = digits;
-      this.lifespanMessage = null;
+      // Said while typing, not only at "确定", so the range is known before the tap.
+      this.lifespanMessage = digits !== '' && !isValidLifespan(Number(digits)) ? OUT_OF_RANGE : null;
     }
     this.notify();
   }
