@@ -149,6 +149,28 @@ test.describe('timeline', () => {
     await expect(bar.getByRole('button', { name: '删除' })).toBeEnabled();
   });
 
+  test('select mode opens from the keyboard and by right-click, as a long press does', async ({ page, context }) => {
+    await seedApp(context, TIMELINE.slice(0, 3));
+    await openGallery(page);
+    const ways: [string, () => Promise<void>][] = [
+      ['Shift+Space', () => cells(page).nth(1).press('Shift+Space')],
+      ['the menu key', () => cells(page).nth(1).press('ContextMenu')],
+      ['Shift+F10', () => cells(page).nth(1).press('Shift+F10')],
+      ['right-click', () => cells(page).nth(1).click({ button: 'right' })],
+    ];
+    for (const [way, open] of ways) {
+      await cells(page).nth(1).focus();
+      await open();
+      await expect(page.getByTestId('select-header'), way).toHaveText(/已选 1 张/);
+      await expect(page.getByTestId('badge-ticked')).toHaveCount(1);
+      await page.keyboard.press('Space');
+      await expect(page.getByTestId('normal-header'), way).toBeVisible();
+    }
+    // Space alone still opens the photo.
+    await cells(page).nth(1).press('Space');
+    await expect(page.getByTestId('photo-detail')).toBeVisible();
+  });
+
   test('back closes the sheet first, then ends select mode, and only then leaves the timeline', async ({
     page,
     context,

@@ -279,7 +279,12 @@ function GridCell({
       onPointerUp={cancel}
       onPointerCancel={cancel}
       onPointerLeave={cancel}
-      onContextMenu={(e) => e.preventDefault()}
+      // Right-click and the keyboard's menu key (or Shift+F10) are the long press of a desk.
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (press.current) press.current.fired = true;
+        onPhotoLongPress(record);
+      }}
       onClick={() => {
         const p = press.current;
         press.current = null;
@@ -288,6 +293,11 @@ function GridCell({
         else onPhotoOpen(record);
       }}
       onKeyDown={(e) => {
+        if (e.key === ' ' && e.shiftKey) {
+          e.preventDefault();
+          onPhotoLongPress(record);
+          return;
+        }
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           if (isSelectMode) onPhotoTap(record);
