@@ -4,6 +4,7 @@ import { BadValueError, CorruptStoreError } from '../store/errors.ts';
 import { ValueDecoder } from '../store/value_decoder.ts';
 import { ValueEncoder } from '../store/value_encoder.ts';
 import { PhotoRecord } from './photo_record.ts';
+import { Preferences } from './preferences.ts';
 import { UserSettings } from './user_settings.ts';
 
 const registry = appRegistry();
@@ -133,5 +134,64 @@ describe('UserSettingsAdapter', () => {
   it('round-trips the settings with millisecond resolution', () => {
     const s = decode(encode(new UserSettings(new Date(-1), 150, false))) as UserSettings;
     expect([s.birthDate.getTime(), s.lifespanYears, s.setupComplete]).toEqual([-1, 150, false]);
+  });
+});
+
+describe('PreferencesAdapter', () => {
+  const text = (t: string) => `04 ${hex(Uint8Array.of(t.length, 0, 0, 0))} ${hex(new TextEncoder().encode(t))}`;
+  const read = (h: string) => decode(h) as Preferences;
+  const fields = (p: Preferences) => [p.overlayOn, p.overlayOpacity, p.guideOn, [...p.mirrorOverrides]];
+
+  it('round-trips every field, the overrides in their order', () => {
+    const p = read(
+      encode(
+        new Preferences(
+          false,
+          60,
+          true,
+          new Map([
+            ['b', false],
+            ['a', true],
+          ]),
+        ),
+      ),
+    );
+    expect(p).toBeInstanceOf(Preferences);
+    expect(fields(p)).toEqual([
+      false,
+      60,
+      true,
+      [
+        ['b', false],
+        ['a', true],
+      ],
+    ]);
+  });
+
+  it.each<[string, string, unknown[]]>([
+    ['no fields at all', '22 00', [true, 30, false, []]],
+    ['an opacity of 61', `22 02 00 03 00 01 01 ${f64(61)}`, [false, 30, false, []]],
+    ['an opacity of -1', `22 01 01 01 ${f64(-1)}`, [true, 30, false, []]],
+    ['an opacity stored as a float', `22 02 01 02 ${f64(12.5)} 02 03 01`, [true, 30, true, []]],
+    ['an opacity that is a text', `22 02 01 ${text('40')} 02 03 01`, [true, 30, true, []]],
+    ['an overlay switch that is an integer', `22 02 00 01 ${f64(1)} 01 01 ${f64(0)}`, [true, 0, false, []]],
+    ['a null guide switch', `22 02 02 00 01 01 ${f64(20)}`, [true, 20, false, []]],
+    ['overrides that are a text', `22 02 03 ${text('x')} 01 01 ${f64(5)}`, [true, 5, false, []]],
+    [
+      'overrides with entries of the wrong kinds, which are dropped',
+      `22 01 03 0b 03000000 ${text('ok')} 03 01 ${text('n')} 01 ${f64(1)} 01 ${f64(7)} 03 00`,
+      [true, 30, false, [['ok', true]]],
+    ],
+  ])('reads %s, with each bad field at its default and the rest kept', (_, bytes, expected) => {
+    expect(fields(read(bytes))).toEqual(expected);
+  });
+
+  it.each<[string, Preferences]>([
+    ['an opacity of 61', new Preferences(true, 61)],
+    ['a fractional opacity', new Preferences(true, 12.5)],
+    ['overrides that are no map', new Preferences(true, 30, false, {} as unknown as Map<string, boolean>)],
+    ['an override that is no boolean', new Preferences(true, 30, false, new Map([['a', 1 as unknown as boolean]]))],
+  ])('refuses to write %s', (_, p) => {
+    expect(() => encode(p)).toThrow(BadValueError);
   });
 });

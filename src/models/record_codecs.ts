@@ -2,14 +2,18 @@
 import type { CodecRegistry } from '../store/codec_registry.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { PhotoRecordAdapter } from './photo_record_adapter.ts';
+import { Preferences } from './preferences.ts';
+import { PreferencesAdapter } from './preferences_adapter.ts';
 import { UserSettings } from './user_settings.ts';
 import { UserSettingsAdapter } from './user_settings_adapter.ts';
 
-/** Registers both record codecs; a type id already taken (a second start-up in one process) is left as it is. */
+/** Registers the record codecs; a type id already taken (a second start-up in one process) is left as it is. */
 export function registerRecordCodecs(registry: CodecRegistry): CodecRegistry {
   const settings = new UserSettingsAdapter();
   const photos = new PhotoRecordAdapter();
   if (!registry.isRegistered(settings.typeId)) registry.register(UserSettings, settings);
   if (!registry.isRegistered(photos.typeId)) registry.register(PhotoRecord, photos);
+  const preferences = new PreferencesAdapter();
+  if (!registry.isRegistered(preferences.typeId)) registry.register(Preferences, preferences);
   return registry;
 }

@@ -22,14 +22,14 @@ function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void
 }
 
 describe('openAppStores', () => {
-  it('opens settings, then photos, and only then lists the photo directory', async () => {
+  it('opens settings, then photos, then preferences, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
     const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
     await photosListed;
     const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
-    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/photos']);
-    expect(steps).toEqual(['settings open', 'photos open', 'photos listed']);
+    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/preferences.lock', '/photos']);
+    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'photos listed']);
     await stores.closeAll();
   });
 
@@ -52,16 +52,23 @@ describe('openAppStores', () => {
     await stores.closeAll();
   });
 
-  it('keeps no lock when the second store fails to open, so another window can open them', async () => {
-    const dir = tempDir();
-    const faulty = new FaultyFileSystem(new NodeFileSystem(dir));
-    faulty.failOn({ op: 'readFile', path: '/photorecords.kelm' });
-    // Start-up hands in its own set, to read what the open repaired after a failure.
-    const stores = new StoreSet({ lockRetryMs: 0 });
-    await expect(openAppStores(faulty, { stores })).rejects.toThrow(/Injected/);
-    expect([stores.isOpen('userSettings'), stores.isOpen('photoRecords')]).toEqual([false, false]);
-    const again = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
-    expect(again.storage.isSetupComplete()).toBe(false);
-    await again.stores.closeAll();
-  });
+  it.each(['/photorecords.kelm', '/preferences.kelm'])(
+    'keeps no lock when %s fails to open, so another window can open them',
+    async (failing) => {
+      const dir = tempDir();
+      const faulty = new FaultyFileSystem(new NodeFileSystem(dir));
+      faulty.failOn({ op: 'readFile', path: failing });
+      // Start-up hands in its own set, to read what the open repaired after a failure.
+      const stores = new StoreSet({ lockRetryMs: 0 });
+      await expect(openAppStores(faulty, { stores })).rejects.toThrow(/Injected/);
+      expect(['userSettings', 'photoRecords', 'preferences'].map((s) => stores.isOpen(s))).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      const again = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
+      expect(again.storage.isSetupComplete()).toBe(false);
+      await again.stores.closeAll();
+    },
+  );
 });

@@ -5,14 +5,15 @@
 // of photos, takes longer than opening the store.
 import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
+import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
-import { PHOTO_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
+import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 
-export type OpenStep = 'settings open' | 'photos open' | 'photos listed';
+export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'photos listed';
 
 export interface OpenAppStoresOptions extends StoreSetOptions {
   /**
@@ -47,6 +48,8 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     onStep?.('settings open');
     await stores.open(PHOTO_STORE, PhotoRecord);
     onStep?.('photos open');
+    await stores.open(PREFERENCES_STORE, Preferences);
+    onStep?.('preferences open');
   } catch (e) {
     // A half-open set keeps no lock: another window may open it.
     await stores.closeAll().catch(() => undefined);

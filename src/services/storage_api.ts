@@ -2,10 +2,16 @@
 // take a `StorageApi` so tests can hand them an in-memory fake;
 // `StorageService` satisfies it.
 import type { PhotoRecord } from '../models/photo_record.ts';
+import type { Preferences } from '../models/preferences.ts';
 import type { UserSettings } from '../models/user_settings.ts';
 import type { WatchableBox } from '../store/events.ts';
 
 export type { BoxEvent, Subscription, WatchableBox } from '../store/events.ts';
+
+/** The fields of the preferences a save may set. */
+export type PreferencesChange = Partial<
+  Pick<Preferences, 'overlayOn' | 'overlayOpacity' | 'guideOn' | 'mirrorOverrides'>
+>;
 
 export interface StorageApi {
   photoBox(): WatchableBox<PhotoRecord>;
@@ -18,4 +24,7 @@ export interface StorageApi {
   updateNote(record: PhotoRecord, note: string | undefined): Promise<void>;
   deletePhoto(record: PhotoRecord): Promise<void>;
   cleanOrphanedRecords(): Promise<number>;
+  /** The stored preferences, or the defaults (not stored) while there are none. */
+  getPreferences(): Preferences;
+  savePreferences(change: PreferencesChange): Promise<void>;
 }

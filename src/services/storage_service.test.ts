@@ -46,6 +46,38 @@ async function addPhoto(takenAt: Date, withFile = true): Promise<PhotoRecord> {
   return r;
 }
 
+describe('preferences', () => {
+  it('are the defaults, unstored, until the first save; a save keeps one record that a reopen reads back', async () => {
+    const defaults = storage.getPreferences();
+    expect([defaults.overlayOn, defaults.overlayOpacity, defaults.guideOn, defaults.isInBox]).toEqual([
+      true,
+      30,
+      false,
+      false,
+    ]);
+    expect(await fs.exists('/preferences.kelm')).toBe(true);
+    await storage.savePreferences({ overlayOpacity: 45 });
+    await storage.savePreferences({ guideOn: true, mirrorOverrides: new Map([['cam-1', true]]) });
+    expect(storage.preferencesBox().length).toBe(1);
+    await stores.closeAll();
+    await open();
+    const back = storage.getPreferences();
+    expect([back.overlayOn, back.overlayOpacity, back.guideOn, [...back.mirrorOverrides]]).toEqual([
+      true,
+      45,
+      true,
+      [['cam-1', true]],
+    ]);
+  });
+
+  it('keep their old values in memory when the write fails', async () => {
+    await storage.savePreferences({ overlayOpacity: 10 });
+    fs.failOn({ op: 'write', path: '/preferences.kelm' });
+    await expect(storage.savePreferences({ overlayOpacity: 50 })).rejects.toThrow();
+    expect(storage.getPreferences().overlayOpacity).toBe(10);
+  });
+});
+
 describe('settings', () => {
   it('are absent in an empty store, so setup is not complete', () => {
     expect(storage.getSettings()).toBeUndefined();

@@ -1,18 +1,20 @@
-// The record operations the screens use, over the application's two open
-// stores. Both stores are looked up by name on every call, so a store that
+// The record operations the screens use, over the application's open
+// stores. Each store is looked up by name on every call, so a store that
 // was closed fails loudly instead of answering from stale records.
 import { readLastBackup } from './backup/last_backup.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
+import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FileNotFoundError, type FileSystem } from '../platform/files/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 import type { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, type AdoptionOptions } from './photo_adoption.ts';
-import type { StorageApi } from './storage_api.ts';
+import type { PreferencesChange, StorageApi } from './storage_api.ts';
 
 export const SETTINGS_STORE = 'userSettings';
 export const PHOTO_STORE = 'photoRecords';
+export const PREFERENCES_STORE = 'preferences';
 
 export class StorageService implements StorageApi {
   /**
@@ -45,6 +47,22 @@ export class StorageService implements StorageApi {
 
   photoBox(): RecordStore<PhotoRecord> {
     return this.stores.lookUp(PHOTO_STORE, PhotoRecord);
+  }
+
+  preferencesBox(): RecordStore<Preferences> {
+    return this.stores.lookUp(PREFERENCES_STORE, Preferences);
+  }
+
+  getPreferences(): Preferences {
+    const box = this.preferencesBox();
+    return box.isEmpty ? new Preferences() : box.getAt(0);
+  }
+
+  /** Edits the one preferences record, or adds it with the defaults for what the change leaves out. */
+  async savePreferences(change: PreferencesChange): Promise<void> {
+    const box = this.preferencesBox();
+    if (box.length > 0) await box.edit(box.getAt(0), change);
+    else await box.add(Object.assign(new Preferences(), change));
   }
 
   getSettings(): UserSettings | undefined {

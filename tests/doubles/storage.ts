@@ -2,8 +2,15 @@
 // events, and photo files in a `MemoryFileSystem`. Writes can be held back or
 // made to fail, and what was written is kept for the test to read.
 import { PhotoRecord } from '../../src/models/photo_record.ts';
+import { Preferences } from '../../src/models/preferences.ts';
 import { UserSettings } from '../../src/models/user_settings.ts';
-import type { BoxEvent, StorageApi, Subscription, WatchableBox } from '../../src/services/storage_api.ts';
+import type {
+  BoxEvent,
+  PreferencesChange,
+  StorageApi,
+  Subscription,
+  WatchableBox,
+} from '../../src/services/storage_api.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 
 export class MemoryStorage implements StorageApi {
@@ -26,6 +33,12 @@ export class MemoryStorage implements StorageApi {
   /** Records whose deletion fails. */
   readonly failDelete = new Set<PhotoRecord>();
   readonly deleted: PhotoRecord[] = [];
+
+  /** The preferences record; a save changes it in place, as the store does. */
+  preferences = new Preferences();
+  readonly preferenceSaves: PreferencesChange[] = [];
+  /** When set, preference saves fail with it and change nothing, as a failed store write leaves the record. */
+  failPreferences: Error | null = null;
 
   cleanRuns = 0;
   cleanResult: () => Promise<number> = () => Promise.resolve(0);
@@ -130,6 +143,16 @@ export class MemoryStorage implements StorageApi {
   cleanOrphanedRecords(): Promise<number> {
     this.cleanRuns++;
     return this.cleanResult();
+  }
+
+  getPreferences(): Preferences {
+    return this.preferences;
+  }
+
+  async savePreferences(change: PreferencesChange): Promise<void> {
+    this.preferenceSaves.push(change);
+    if (this.failPreferences) throw this.failPreferences;
+    Object.assign(this.preferences, change);
   }
 
   private emit(record: PhotoRecord, deleted: boolean, key = record.key ?? -1): void {

@@ -1,0 +1,59 @@
+// Stored form of Preferences: overlay on (0), opacity in percent (1), guide on
+// (2), mirror overrides as a map from device id to mirrored (3). Unlike the
+// settings, nothing here is worth a damaged store: a field of the wrong type or
+// out of range reads as its default, and the rest of the record stays.
+import type { RecordCodec } from '../store/codec_registry.ts';
+import { checkWritable, readFields, writeFields } from '../store/record_fields.ts';
+import { TypeByte } from '../store/format.ts';
+import type { TaggedValue, ValueDecoder } from '../store/value_decoder.ts';
+import type { ValueEncoder } from '../store/value_encoder.ts';
+import { DEFAULT_PREFERENCES, isValidOverlayOpacity, Preferences } from './preferences.ts';
+
+const NAME = 'Preferences';
+
+function boolOr({ typeByte, value }: TaggedValue, fallback: boolean): boolean {
+  return typeByte === TypeByte.Bool ? (value as boolean) : fallback;
+}
+
+function opacityOr({ typeByte, value }: TaggedValue, fallback: number): number {
+  return typeByte === TypeByte.Int && isValidOverlayOpacity(value) ? value : fallback;
+}
+
+/** The entries that are a text id and a boolean; any other entry is dropped. */
+function overridesOf({ typeByte, value }: TaggedValue): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  if (typeByte !== TypeByte.Map) return out;
+  for (const [id, mirrored] of value as Map<unknown, unknown>) {
+    if (typeof id === 'string' && typeof mirrored === 'boolean') out.set(id, mirrored);
+  }
+  return out;
+}
+
+function isOverrideMap(m: unknown): m is ReadonlyMap<string, boolean> {
+  if (!(m instanceof Map)) return false;
+  for (const [id, mirrored] of m as Map<unknown, unknown>)
+    if (typeof id !== 'string' || typeof mirrored !== 'boolean') return false;
+  return true;
+}
+
+export class PreferencesAdapter implements RecordCodec<Preferences> {
+  readonly typeId = 2;
+
+  write(encoder: ValueEncoder, p: Preferences): void {
+    checkWritable(typeof p.overlayOn === 'boolean', NAME, 'overlayOn', 'a boolean');
+    checkWritable(isValidOverlayOpacity(p.overlayOpacity), NAME, 'overlayOpacity', 'a whole percentage from 0 to 60');
+    checkWritable(typeof p.guideOn === 'boolean', NAME, 'guideOn', 'a boolean');
+    checkWritable(isOverrideMap(p.mirrorOverrides), NAME, 'mirrorOverrides', 'a map of device ids to booleans');
+    writeFields(encoder, [p.overlayOn, p.overlayOpacity, p.guideOn, new Map(p.mirrorOverrides)]);
+  }
+
+  read(decoder: ValueDecoder): Preferences {
+    const [overlay, opacity, guide, mirrors] = readFields(decoder, 4);
+    return new Preferences(
+      boolOr(overlay!, DEFAULT_PREFERENCES.overlayOn),
+      opacityOr(opacity!, DEFAULT_PREFERENCES.overlayOpacity),
+      boolOr(guide!, DEFAULT_PREFERENCES.guideOn),
+      overridesOf(mirrors!),
+    );
+  }
+}
