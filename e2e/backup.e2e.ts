@@ -102,6 +102,7 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
         ...photoNames,
         'store/usersettings.kelm',
         'store/photorecords.kelm',
+        'store/preferences.kelm',
         'diary.json',
         'manifest.json',
       ]);
@@ -146,7 +147,13 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
     const names = execFileSync('unzip', ['-Z1', (await download.path())!], { encoding: 'utf8' })
       .trim()
       .split('\n');
-    expect(names).toEqual(['store/usersettings.kelm', 'store/photorecords.kelm', 'diary.json', 'manifest.json']);
+    expect(names).toEqual([
+      'store/usersettings.kelm',
+      'store/photorecords.kelm',
+      'store/preferences.kelm',
+      'diary.json',
+      'manifest.json',
+    ]);
   });
 
   test('a cancel during the backup leaves no file behind', async ({ context, page }) => {

@@ -4,6 +4,9 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../src/models/photo_record.ts';
+import { Preferences } from '../src/models/preferences.ts';
+import { encodeFrame } from '../src/store/frame.ts';
+import { appRegistry, concat } from './helpers/app_registry.ts';
 import { openAppStores } from '../src/services/app_stores.ts';
 import { zipArchive } from '../src/services/restore/archive_source.ts';
 import { settleInterruptedRestore, STAGING_DIR } from '../src/services/restore/restore_commit.ts';
@@ -105,6 +108,79 @@ describe('restore', () => {
     expect(prepared.settingsChoice?.current.lifespanYears).toBe(80);
     expect(storage.getSettings()?.lifespanYears).toBe(c.years);
     expect(storage.getSettings()?.birthDate.getTime()).toBe(c.birth);
+  });
+
+  describe('preferences', () => {
+    const incoming = new Preferences(
+      false,
+      55,
+      true,
+      new Map([
+        ['cam-a', true],
+        ['cam-b', false],
+      ]),
+    );
+    /** A preferences store file as the app writes it: an older value, then the live one. */
+    const preferencesFile = () =>
+      concat(encodeFrame(appRegistry(), 0, new Preferences(true, 10)), encodeFrame(appRegistry(), 0, incoming));
+    const withPreferences = () =>
+      buildArchive({
+        photos: archivePhotos,
+        settings,
+        extra: [{ name: 'store/preferences.kelm', data: preferencesFile() }],
+      });
+    const values = (p: Preferences) => [p.overlayOn, p.overlayOpacity, p.guideOn, [...p.mirrorOverrides]];
+
+    it('come back whole into a diary that never saved any', async () => {
+      const f = fixture();
+      const { storage, deps } = await diary(f);
+      await restore(deps, await withPreferences());
+      expect(values(storage.getPreferences())).toEqual([
+        false,
+        55,
+        true,
+        [
+          ['cam-a', true],
+          ['cam-b', false],
+        ],
+      ]);
+    });
+
+    it("leave the diary's own standing, adding only the cameras it has no choice for", async () => {
+      const f = fixture();
+      const { storage, deps } = await diary(f);
+      await storage.savePreferences({ overlayOpacity: 20, mirrorOverrides: new Map([['cam-a', false]]) });
+      await restore(deps, await withPreferences());
+      expect(values(storage.getPreferences())).toEqual([
+        true,
+        20,
+        false,
+        [
+          ['cam-a', false],
+          ['cam-b', false],
+        ],
+      ]);
+    });
+
+    it.each([
+      ['an archive without the file', () => buildArchive({ photos: archivePhotos, settings })],
+      [
+        'a file that holds no preferences',
+        () =>
+          buildArchive({
+            photos: archivePhotos,
+            settings,
+            extra: [{ name: 'store/preferences.kelm', data: Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12) }],
+          }),
+      ],
+    ])('stay as they were after %s, and the photos are restored', async (_, zip) => {
+      const f = fixture();
+      const { storage, deps } = await diary(f);
+      await storage.savePreferences({ overlayOpacity: 42 });
+      const { counts } = await restore(deps, await zip());
+      expect(counts.added).toBe(3);
+      expect(values(storage.getPreferences())).toEqual([true, 42, false, []]);
+    });
   });
 
   it.each(hostileCases)('refuses $name, naming the problem, and changes nothing', async (hostile) => {

@@ -1,13 +1,17 @@
 // The backup archive's layout: entry names, diary.json and manifest.json.
-// One standard ZIP: every photo stored as it is, the two record files, then
-// diary.json (what restore rebuilds records from), then manifest.json last,
-// listing every other entry with its size and SHA-256.
+// One standard ZIP: every photo stored as it is, the record files, then
+// diary.json (what restore rebuilds photos and settings from), then
+// manifest.json last, listing every other entry with its size and SHA-256.
 
 export const ARCHIVE_APP = 'Tavesse';
 export const ARCHIVE_FORMAT = 1;
 export const DIARY_ENTRY = 'diary.json';
 export const MANIFEST_ENTRY = 'manifest.json';
-export const STORE_ENTRIES = { settings: 'store/usersettings.kelm', photos: 'store/photorecords.kelm' } as const;
+export const STORE_ENTRIES = {
+  settings: 'store/usersettings.kelm',
+  photos: 'store/photorecords.kelm',
+  preferences: 'store/preferences.kelm',
+} as const;
 
 export interface DiaryPhoto {
   readonly file: string;

@@ -105,6 +105,7 @@ function setUp(options: { quota?: number; usage?: number; extra?: Partial<Backup
   const storage = new MemoryStorage({}, files);
   files.put('/usersettings.kelm', new Uint8Array(40));
   files.put('/photorecords.kelm', new Uint8Array(300));
+  files.put('/preferences.kelm', new Uint8Array(30));
   const handOut = new FakeHandOut();
   const writer = new FakeWriter(files);
   const time = new FakeTime(at('2025-06-15T12:00:00Z'));
@@ -155,7 +156,12 @@ describe('backup screen state', () => {
       `photos/selfie_${at('2024-05-01T08:00:00Z').getTime()}.png`,
       `photos/selfie_${at('2025-01-02T08:00:00Z').getTime()}.png`,
     ]);
-    expect(job.files.map((f) => f.name)).toEqual(['store/usersettings.kelm', 'store/photorecords.kelm', 'diary.json']);
+    expect(job.files.map((f) => f.name)).toEqual([
+      'store/usersettings.kelm',
+      'store/photorecords.kelm',
+      'store/preferences.kelm',
+      'diary.json',
+    ]);
     expect(job.counts).toEqual({ photos: 2, notes: 1 });
     expect(diaryOf(job).photos.map((p) => p.note)).toEqual(['多行\n😀', null]);
     expect((await readLastBackup(files))?.at).toEqual(at('2025-06-15T12:00:00Z'));

@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../tests/helpers/temp_stores.ts';
 import { photoFileName } from '../domain/photo_path.ts';
@@ -8,6 +10,7 @@ import { deferred } from '../../tests/helpers/deferred.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { openAppStores, type OpenStep } from './app_stores.ts';
+import { filesUnder } from './raw_export.ts';
 
 /** A file system whose photo listing answers only when the test says so. */
 function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void } {
@@ -71,4 +74,21 @@ describe('openAppStores', () => {
       await again.stores.closeAll();
     },
   );
+
+  it('salvages a preferences file with a damaged end like the other stores, and hands it out in the raw data', async () => {
+    const dir = tempDir();
+    const seed = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
+    await seed.storage.savePreferences({ overlayOpacity: 12 });
+    await seed.stores.closeAll();
+    appendFileSync(join(dir, 'preferences.kelm'), Uint8Array.of(40, 0, 0, 0, 1, 2, 3));
+
+    const stores = new StoreSet({ lockRetryMs: 0 });
+    const { storage } = await openAppStores(new NodeFileSystem(dir), { stores });
+    expect(storage.getPreferences().overlayOpacity).toBe(12);
+    expect(stores.repairs.map((r) => [r.storePath, r.action])).toEqual([['/preferences.kelm', 'cut']]);
+    const listed = [];
+    for await (const path of filesUnder(new NodeFileSystem(dir))) listed.push(path);
+    expect(listed).toEqual(expect.arrayContaining(['/preferences.kelm', stores.repairs[0]!.asidePath]));
+    await stores.closeAll();
+  });
 });

@@ -1,5 +1,5 @@
 // What one archive holds, gathered from the stores before it is written:
-// the photos (all, or one year's), the two record files as they are, and
+// the photos (all, or one year's), the record files as they are, and
 // diary.json. Also the free-space check and the split into one archive per year.
 import type { PhotoRecord } from '../../models/photo_record.ts';
 import type { BackupJob } from '../../platform/backup/backup_writer.ts';
@@ -18,6 +18,7 @@ import {
 export const STORE_FILES = [
   { path: '/usersettings.kelm', name: STORE_ENTRIES.settings },
   { path: '/photorecords.kelm', name: STORE_ENTRIES.photos },
+  { path: '/preferences.kelm', name: STORE_ENTRIES.preferences },
 ] as const;
 
 export interface PhotoSizes {

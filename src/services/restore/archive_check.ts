@@ -11,12 +11,13 @@ import {
 } from './archive_source.ts';
 import { refuse, RestoreRefusedError } from './restore_refusal.ts';
 import { sha256Hex } from './sha256.ts';
+import { STORE_ENTRIES } from '../../domain/archive_format.ts';
 
 export const ARCHIVE_APP = 'Tavesse';
 export const ARCHIVE_FORMAT = 1;
 export const MANIFEST_NAME = 'manifest.json';
 export const DIARY_NAME = 'diary.json';
-const STORE_NAMES = new Set(['store/usersettings.kelm', 'store/photorecords.kelm']);
+const STORE_NAMES: ReadonlySet<string> = new Set(Object.values(STORE_ENTRIES));
 const FOLDERS = new Set(['photos/', 'store/']);
 const PHOTO_NAME = /^photos\/selfie_(\d{1,16})\.png$/;
 
@@ -48,7 +49,7 @@ export interface CheckedArchive {
   readonly settings: ArchiveSettings | null;
   /** In the diary list's order. */
   readonly photos: readonly IncomingPhoto[];
-  /** The record files: checked, never restored from. */
+  /** The record files: checked; only the preferences are read back from theirs. */
   readonly others: readonly CheckedEntry[];
 }
 

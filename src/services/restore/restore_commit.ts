@@ -6,13 +6,14 @@
 // flushed, a journal listing them is written (to a side name, then renamed:
 // it is whole or absent). From then on the restore only goes forward: files
 // are moved into the photo directory, then the missing records are added,
-// then the settings, then the journal goes. At start-up, a journal means "go
+// then the settings and the preferences, then the journal goes. At start-up, a journal means "go
 // forward again" (each step skips what is done); staged files without one are
 // deleted.
 import { PhotoRecord } from '../../models/photo_record.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/files/file_system.ts';
-import type { StorageApi } from '../storage_api.ts';
+import type { PreferencesChange, StorageApi } from '../storage_api.ts';
 import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
+import { isValidOverlayOpacity } from '../../models/preferences.ts';
 
 export const STAGING_DIR = '/restore-staging';
 const JOURNAL = `${STAGING_DIR}/journal.json`;
@@ -23,10 +24,43 @@ export interface JournalPhoto {
   readonly note: string | null;
 }
 
+/** Preferences in the journal's JSON: the overrides as [device id, mirrored] pairs. */
+export interface JournalPreferences {
+  readonly overlayOn?: boolean;
+  readonly overlayOpacity?: number;
+  readonly guideOn?: boolean;
+  readonly mirrorOverrides?: readonly (readonly [string, boolean])[];
+}
+
 export interface RestoreJournal {
   readonly photos: readonly JournalPhoto[];
   /** The archive's settings, when the user chose them. */
   readonly settings: { readonly birthDateMs: number; readonly lifespanYears: number } | null;
+  /** What the archive's preferences change in the diary's; absent in journals of earlier versions. */
+  readonly preferences?: JournalPreferences | null;
+}
+
+export function journalPreferences(change: PreferencesChange): JournalPreferences {
+  const { mirrorOverrides, ...rest } = change;
+  return mirrorOverrides ? { ...rest, mirrorOverrides: [...mirrorOverrides] } : rest;
+}
+
+/** Back from the journal's JSON, keeping only fields of the right kind. */
+function preferencesChange(value: unknown): PreferencesChange | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const change: { -readonly [K in keyof PreferencesChange]: PreferencesChange[K] } = {};
+  if (typeof v.overlayOn === 'boolean') change.overlayOn = v.overlayOn;
+  if (isValidOverlayOpacity(v.overlayOpacity)) change.overlayOpacity = v.overlayOpacity;
+  if (typeof v.guideOn === 'boolean') change.guideOn = v.guideOn;
+  if (Array.isArray(v.mirrorOverrides)) {
+    const pairs = v.mirrorOverrides.filter(
+      (p): p is [string, boolean] =>
+        Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'boolean',
+    );
+    change.mirrorOverrides = new Map(pairs);
+  }
+  return Object.keys(change).length > 0 ? change : null;
 }
 
 /** Where a photo of this time is staged and where it goes. */
@@ -85,6 +119,8 @@ async function rollForward(fs: FileSystem, storage: StorageApi, journal: Restore
   if (journal.settings) {
     await storage.saveSettings(new Date(journal.settings.birthDateMs), journal.settings.lifespanYears);
   }
+  const preferences = preferencesChange(journal.preferences);
+  if (preferences) await storage.savePreferences(preferences);
   await fs.delete(JOURNAL);
   await clearStaging(fs);
 }
@@ -139,7 +175,7 @@ function parseJournal(bytes: Uint8Array): RestoreJournal | null {
   try {
     const value = JSON.parse(new TextDecoder().decode(bytes)) as Partial<RestoreJournal> & { restore?: unknown };
     if (value.restore !== 1 || !Array.isArray(value.photos)) return null;
-    return { photos: value.photos, settings: value.settings ?? null };
+    return { photos: value.photos, settings: value.settings ?? null, preferences: value.preferences ?? null };
   } catch {
     return null;
   }

@@ -11,6 +11,7 @@ import { planMerge } from './merge_plan.ts';
 import {
   clearStaging,
   commitStaged,
+  journalPreferences,
   settleInterruptedRestore,
   STAGING_DIR,
   stagedPath,
@@ -18,6 +19,9 @@ import {
 } from './restore_commit.ts';
 import { refuse } from './restore_refusal.ts';
 import { sha256Hex } from './sha256.ts';
+import { STORE_ENTRIES } from '../../domain/archive_format.ts';
+import { mergedPreferences, preferencesFromStoreFile } from './archive_preferences.ts';
+import type { Preferences } from '../../models/preferences.ts';
 
 export interface RestoreDeps {
   readonly fs: FileSystem;
@@ -85,21 +89,26 @@ export async function prepareRestore(
   const toVerify: CheckedEntry[] = [...checked.photos, ...checked.others];
   const bytesTotal = toVerify.reduce((n, e) => n + e.size, 0);
   let bytesDone = 0;
+  // An archive made before preferences were kept has no file for them: the diary's stay as they are.
+  let incomingPreferences: Preferences | null = null;
   await fs.mkdirp(STAGING_DIR);
+  // Reading and checking the next entry overlaps the write of the one before.
+  let writing: Promise<void> = Promise.resolve();
   try {
-    // Reading and checking the next entry overlaps the write of the one before.
-    let writing: Promise<void> = Promise.resolve();
     for (const [index, item] of toVerify.entries()) {
       signal?.throwIfAborted();
       const bytes = await verifiedBytes(item, signal);
       await writing;
       const at = stageAt.get(item.entry.name);
       if (at !== undefined) writing = fs.writeFile(stagedPath(at), bytes);
+      else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
       bytesDone += item.size;
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
     await writing;
   } catch (e) {
+    // A write still under way would land after the clean-up and leave its file staged.
+    await writing.catch(() => undefined);
     await clearStaging(fs);
     throw e;
   }
@@ -115,6 +124,7 @@ export async function prepareRestore(
     current !== undefined &&
     incoming !== null &&
     (current.birthDate.getTime() !== incoming.birthDate.getTime() || current.lifespanYears !== incoming.lifespanYears);
+  const preferences = mergedPreferences(storage.getPreferences(), incomingPreferences);
   let settled = false;
   return {
     counts,
@@ -130,6 +140,7 @@ export async function prepareRestore(
         settings: takeArchive
           ? { birthDateMs: incoming.birthDate.getTime(), lifespanYears: incoming.lifespanYears }
           : null,
+        preferences: preferences && journalPreferences(preferences),
       };
       await commitStaged(fs, storage, journal);
       return counts;
