@@ -10,7 +10,7 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CameraScreenState, PREVIEW_ROUTE_NAME } from '../src/screens/camera_screen_state.ts';
 import { CameraService } from '../src/services/camera_service.ts';
 import { openAppStores, type AppStores } from '../src/services/app_stores.ts';
-import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from './doubles/camera.ts';
+import { FakeCameraPlatform, FakeSettingsPage, fakeCamera, fixedBrowser } from './doubles/camera.ts';
 import { FakeTime } from './doubles/clock.ts';
 import { RecordingMessenger } from './doubles/messenger.ts';
 import { TestStack } from './doubles/navigation.ts';
@@ -63,6 +63,7 @@ it('a failing compaction under addPhoto leaves exactly one record and one PNG, a
   const state = new CameraScreenState({
     camera,
     settingsPage: new FakeSettingsPage(),
+    browser: fixedBrowser(),
     storage,
     navigator,
     clock: time,

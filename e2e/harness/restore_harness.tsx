@@ -9,6 +9,7 @@ import { createBrowserGallerySaver } from '../../src/platform/gallery/browser_ga
 import { browserHaptics } from '../../src/platform/browser_haptics.ts';
 import { BrowserMessenger } from '../../src/ui/messages/browser_messages.tsx';
 import { freeBytes } from '../../src/platform/files/storage_info.ts';
+import { browserEnvironment } from '../../src/platform/browser_user_agent.ts';
 import { browserStorageInfo } from '../../src/platform/files/browser_storage_info.ts';
 import { systemClock, systemRandom, systemTimers } from '../../src/platform/clock.ts';
 import { noAppBadge } from '../../src/platform/badge/app_badge.ts';
@@ -117,6 +118,7 @@ window.mountRestorePanel = async () => {
     videoExporter: new BrowserVideoExporter(fs, handOut),
     wakeLock: browserWakeLock(),
     appBadge: noAppBadge,
+    browser: browserEnvironment,
     camera: new FakeCameraPlatform(),
     photoWriter: { savePhotoWithWatermark: () => Promise.reject(new Error('no photos are taken here')) },
   };

@@ -27,6 +27,7 @@ import { openAppStores } from '../services/app_stores.ts';
 import { exportRawData } from '../services/raw_export.ts';
 import type { StorageService } from '../services/storage_service.ts';
 import { browserAppBadge } from '../platform/badge/browser_app_badge.ts';
+import { browserEnvironment } from '../platform/browser_user_agent.ts';
 import { NoFileSystemError, runStartup } from './startup.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),
+    browser: browserEnvironment,
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');

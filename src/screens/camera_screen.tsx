@@ -10,7 +10,12 @@ import { FilledButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
-import { sheetSettingsPage } from './camera_screen_settings_sheet.tsx';
+import { GearIcon } from '../ui/icons/line_icons.tsx';
+import { useElementSize } from '../components/use_element_size.ts';
+import { sheetSettingsPage } from './camera_screen_permission_sheet.tsx';
+import { FaceGuide, GhostPhoto } from './camera_screen_overlay.tsx';
+import { RefusedView } from './camera_screen_refused.tsx';
+import { showCameraSettings } from './camera_screen_settings_sheet.tsx';
 import { CameraScreenState, type PreviewContent } from './camera_screen_state.ts';
 import { PhotoPreviewPage } from './photo_preview_page.tsx';
 import { useScreenState } from './use_screen.ts';
@@ -21,15 +26,15 @@ const WHITE = '#fff';
 export function CameraScreen() {
   const deps = useScreenDeps();
   const route = useRoute();
-  const state = useScreenState(
-    () =>
-      new CameraScreenState({
-        ...deps,
-        settingsPage: sheetSettingsPage(deps.navigator),
-        routeId: route.id,
-        renderPreview: (content) => <PreviewRoute content={content} />,
-      }),
-  );
+  const state = useScreenState(() => {
+    const created: CameraScreenState = new CameraScreenState({
+      ...deps,
+      settingsPage: sheetSettingsPage(deps.navigator, () => created.permissionHelp),
+      routeId: route.id,
+      renderPreview: (content) => <PreviewRoute content={content} />,
+    });
+    return created;
+  });
   return (
     <div data-testid="camera-screen" data-view={state.view} className="camera-screen">
       <Body state={state} />
@@ -51,8 +56,15 @@ function PreviewRoute({ content }: { content: PreviewContent }) {
   );
 }
 
+/** Other ways to add a photo where the camera cannot be used (refused, or none that works). */
+function OtherWays() {
+  return null;
+}
+
 function Body({ state }: { state: CameraScreenState }) {
   switch (state.view) {
+    case 'refused':
+      return <RefusedView state={state} otherWays={<OtherWays />} />;
     case 'error':
       return (
         <Centred>
@@ -60,6 +72,7 @@ function Body({ state }: { state: CameraScreenState }) {
           <p role="alert" className="text-body-large camera-message camera-error">
             {state.errorMessage}
           </p>
+          <OtherWays />
           <FilledButton onClick={() => state.back()}>返回</FilledButton>
         </Centred>
       );
@@ -88,9 +101,10 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function CameraView({ state, connection }: { state: CameraScreenState; connection: CameraConnection }) {
+  const { navigator } = useScreenDeps();
   return (
     <>
-      <LivePreview connection={connection} mirrored={state.isMirrored} />
+      <LivePreview connection={connection} state={state} />
       <motion.div
         initial={{ opacity: 0 }}
         animate={{ opacity: 1 }}
@@ -110,7 +124,13 @@ function CameraView({ state, connection }: { state: CameraScreenState; connectio
         transition={{ duration: 0.6, delay: 0.3, ease: 'linear' }}
         className="camera-bottom-bar"
       >
-        <div className="camera-bottom-slot" />
+        <IconButton
+          label="拍摄设置"
+          className="camera-switch"
+          onClick={() => void showCameraSettings(navigator, state)}
+        >
+          <GearIcon size={24} colour={WHITE} />
+        </IconButton>
         <Shutter taking={state.isTaking} onTap={() => void state.takePhoto()} />
         {state.canSwitchCamera ? (
           <IconButton label="切换相机" className="camera-switch" onClick={() => void state.flipCamera()}>
@@ -142,9 +162,13 @@ function Shutter({ taking, onTap }: { taking: boolean; onTap: () => void }) {
   );
 }
 
-/** The live picture, centred, upright, at the frame's own proportions. */
-function LivePreview({ connection, mirrored }: { connection: CameraConnection; mirrored: boolean }) {
+/** The live picture, centred, upright, at the frame's own proportions, with what lies over it. */
+function LivePreview({ connection, state }: { connection: CameraConnection; state: CameraScreenState }) {
   const ref = useRef<HTMLVideoElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(frame);
+  const { documents } = useAppServices();
+  const overlay = state.overlay;
   const [ratio, setRatio] = useState(() => 1 / connection.previewAspectRatio);
   useEffect(() => {
     const video = ref.current;
@@ -162,19 +186,23 @@ function LivePreview({ connection, mirrored }: { connection: CameraConnection; m
   }, [connection]);
   return (
     <div className="camera-preview">
-      <video
-        ref={ref}
-        data-testid="camera-preview"
-        playsInline
-        muted
-        autoPlay
-        className="camera-preview-video"
-        style={{
-          width: `min(100cqw, calc(100cqh * ${ratio}))`,
-          aspectRatio: `${ratio}`,
-          transform: mirrored ? 'scaleX(-1)' : undefined,
-        }}
-      />
+      <div
+        ref={frame}
+        className="camera-preview-frame"
+        style={{ width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: `${ratio}` }}
+      >
+        <video
+          ref={ref}
+          data-testid="camera-preview"
+          playsInline
+          muted
+          autoPlay
+          className="camera-preview-video"
+          style={{ transform: state.isMirrored ? 'scaleX(-1)' : undefined }}
+        />
+        {overlay && width > 0 && <GhostPhoto overlay={overlay} fs={documents} width={width} />}
+        {state.guideOn && <FaceGuide />}
+      </div>
     </div>
   );
 }

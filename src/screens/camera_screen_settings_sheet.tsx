@@ -1,52 +1,110 @@
-// "打开设置" in a browser: there is no settings page to open, so this sheet
-// says where a site's camera permission is changed; closing it asks again.
+// The camera's settings: the last photo over the live picture and its
+// opacity, the face guide, and the mirroring of the camera in use. Every
+// change shows at once and is stored with the diary.
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Navigator } from '../navigation/navigator.ts';
+import { MAX_OVERLAY_OPACITY, MIN_OVERLAY_OPACITY } from '../models/preferences.ts';
 import { SheetPanel } from '../ui/panels.tsx';
-import type { AppSettingsPage } from '../platform/camera/permissions.ts';
-import { FilledButton } from '../ui/buttons.tsx';
+import { useObservable } from '../ui/use_observable.ts';
+import type { CameraScreenState } from './camera_screen_state.ts';
 import './camera_screen_settings_sheet.css';
 
-const STEPS: readonly { title: string; text: string }[] = [
-  {
-    title: '手机浏览器',
-    text: '点按地址栏旁的锁形或“网站信息”图标，打开“权限”或“网站设置”，把“相机”设为“允许”。',
-  },
-  {
-    title: 'iPhone 与 iPad',
-    text: '在地址栏点按“大小”（aA）› 网站设置 › 相机 › 允许；或打开 设置 › Safari 浏览器 › 相机。',
-  },
-  {
-    title: '已添加到主屏幕',
-    text: '在手机的“设置”中找到所用的浏览器，允许它使用相机。',
-  },
-];
-
-function CameraSettingsSheet({ onDone }: { onDone: () => void }) {
+function Switch({
+  label,
+  hint,
+  checked,
+  onChange,
+}: {
+  label: string;
+  hint?: ReactNode;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
-    <SheetPanel role="dialog" aria-labelledby="camera-settings-title" className="camera-settings">
-      <h2 id="camera-settings-title" className="text-title-large camera-settings-title">
-        允许使用相机
+    <label className="camera-option">
+      <span className="camera-option-text">
+        <span className="text-body-large">{label}</span>
+        {hint !== undefined && <span className="text-body-medium camera-option-hint">{hint}</span>}
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="camera-switch-input"
+        checked={checked}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+    </label>
+  );
+}
+
+/** Moves show at once; the value is stored when the slider is let go (the element's own change event). */
+function OpacitySlider({ state }: { state: CameraScreenState }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const commit = () => state.commitOverlayOpacity(Number(input.value));
+    input.addEventListener('change', commit);
+    return () => input.removeEventListener('change', commit);
+  }, [state]);
+  return (
+    <div className="camera-option camera-opacity" data-disabled={!state.overlayOn}>
+      <span className="text-body-medium camera-option-hint">透明度</span>
+      <input
+        ref={ref}
+        type="range"
+        aria-label="透明度"
+        min={MIN_OVERLAY_OPACITY}
+        max={MAX_OVERLAY_OPACITY}
+        step={1}
+        disabled={!state.overlayOn}
+        value={state.overlayOpacity}
+        onChange={(e) => state.previewOverlayOpacity(Number(e.currentTarget.value))}
+        className="camera-opacity-slider"
+      />
+      <span className="camera-opacity-value" data-testid="opacity-value">
+        {state.overlayOpacity}%
+      </span>
+    </div>
+  );
+}
+
+function CameraSettingsSheet({ state }: { state: CameraScreenState }) {
+  useObservable(state.changes);
+  const camera = state.activeCamera?.description;
+  return (
+    <SheetPanel role="dialog" aria-labelledby="camera-options-title" className="camera-options">
+      <h2 id="camera-options-title" className="text-title-large camera-options-title">
+        拍摄设置
       </h2>
-      {STEPS.map((step) => (
-        <div key={step.title} className="camera-settings-step">
-          <div className="text-body-large camera-settings-step-title">{step.title}</div>
-          <div className="text-body-medium camera-settings-step-text">{step.text}</div>
-        </div>
-      ))}
-      <p className="text-body-medium camera-settings-closing">设置好后回到这里，点按“重试”。</p>
-      <FilledButton fullWidth onClick={onDone}>
-        重试
-      </FilledButton>
+      <Switch
+        label="参考上一张"
+        hint="在取景画面上叠加最近一张照片"
+        checked={state.overlayOn}
+        onChange={(on) => state.setOverlayOn(on)}
+      />
+      <OpacitySlider state={state} />
+      <Switch
+        label="人脸参考线"
+        hint="脸部轮廓与眼睛位置"
+        checked={state.guideOn}
+        onChange={(on) => state.setGuideOn(on)}
+      />
+      {camera && (
+        <Switch
+          label="镜像"
+          hint={`${camera.name}：预览与保存的照片都左右翻转`}
+          checked={state.isMirrored}
+          onChange={(on) => state.setMirrored(on)}
+        />
+      )}
     </SheetPanel>
   );
 }
 
-/** The settings "page" of a browser: the sheet above, on the route stack; resolves when it closes. */
-export function sheetSettingsPage(navigator: Navigator): AppSettingsPage {
-  return {
-    open: () =>
-      navigator
-        .showModal<void>((close) => <CameraSettingsSheet onDone={() => close()} />, { kind: 'sheet' })
-        .then(() => undefined),
-  };
+/** Opens the sheet over the camera; resolves when it is closed. */
+export function showCameraSettings(navigator: Navigator, state: CameraScreenState): Promise<void> {
+  return navigator
+    .showModal<void>(() => <CameraSettingsSheet state={state} />, { kind: 'sheet' })
+    .then(() => undefined);
 }

@@ -4,14 +4,16 @@ import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
 import { ShortWriteError, StorageFullError } from '../platform/files/file_system.ts';
 import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
 import { CameraService } from '../services/camera_service.ts';
-import { FakeCameraPlatform, FakeSettingsPage, fakeCamera } from '../../tests/doubles/camera.ts';
+import { FakeCameraPlatform, FakeSettingsPage, fakeCamera, fixedBrowser } from '../../tests/doubles/camera.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { Preferences } from '../models/preferences.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
+import type { BrowserEnvironment } from '../platform/user_agent.ts';
 import { settle } from '../../tests/helpers/settle.ts';
 import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } from './camera_screen_state.ts';
 
@@ -21,11 +23,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
+function setup(
+  cameras: CameraDescription[] = [fakeCamera('f', 'front')],
+  options: { browser?: Partial<BrowserEnvironment>; storage?: MemoryStorage } = {},
+) {
   const time = new FakeTime(START);
-  const fs = new MemoryFileSystem();
+  const fs = options.storage?.files ?? new MemoryFileSystem();
   fs.dirs.add(STILLS_DIR);
-  const storage = new MemoryStorage({}, fs);
+  const storage = options.storage ?? new MemoryStorage({}, fs);
   const navigator = new TestStack(['/home', '/camera']);
   const camera = new FakeCameraPlatform();
   camera.cameras = cameras;
@@ -43,6 +48,7 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   const state = new CameraScreenState({
     camera,
     settingsPage,
+    browser: fixedBrowser(options.browser),
     storage,
     navigator,
     clock: time,
@@ -81,8 +87,8 @@ function setup(cameras: CameraDescription[] = [fakeCamera('f', 'front')]) {
   };
 }
 
-async function ready(cameras?: CameraDescription[]) {
-  const t = setup(cameras);
+async function ready(cameras?: CameraDescription[], options?: Parameters<typeof setup>[1]) {
+  const t = setup(cameras, options);
   t.state.start();
   await settle();
   expect(t.state.view).toBe('camera');
@@ -159,16 +165,18 @@ describe('choosing the lens', () => {
 
 describe('failures while starting the camera', () => {
   it.each([
-    ['permission refused', (c: FakeCameraPlatform) => (c.permission = 'denied'), '需要相机权限才能拍照'],
+    ['permission refused', (c: FakeCameraPlatform) => (c.permission = 'denied'), '需要相机权限才能拍照', 'refused'],
     [
       'the permission request itself failing',
       (c: FakeCameraPlatform) => (c.permission = new Error('no camera service')),
       '相机初始化失败: 请重试',
+      'error',
     ],
     [
       'listing failing',
       (c: FakeCameraPlatform) => (c.cameras = new CameraError('unsupported', 'cannot list')),
       '相机初始化失败: cannot list',
+      'error',
     ],
     [
       'initialising failing',
@@ -177,13 +185,14 @@ describe('failures while starting the camera', () => {
           throw Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
         }),
       '相机初始化失败: 相机被占用或无法启动',
+      'error',
     ],
-  ])('%s shows the error view with its text and leaves no live camera', async (_, breakIt, message) => {
+  ])('%s shows the %4$s view with its text and leaves no live camera', async (_, breakIt, message, view) => {
     const { state, camera } = setup();
     breakIt(camera);
     state.start();
     await settle();
-    expect(state.view).toBe('error');
+    expect(state.view).toBe(view);
     expect(state.errorMessage).toBe(message);
     expect(state.activeCamera).toBeNull();
     expect(camera.live).toEqual([]);
@@ -473,5 +482,134 @@ describe('the preview page', () => {
     expect(navigator.names).toEqual(['/home', '/camera']);
     expect(storage.photos.size).toBe(1);
     expect(fs.files.has(record.imagePath)).toBe(true);
+  });
+});
+
+describe('a refused permission', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+  it.each<[string, Partial<BrowserEnvironment>, RegExp]>([
+    ['Chrome on Android', {}, /锁形图标 → 权限 → 相机/],
+    ['Safari on an iPhone', { userAgent: IPHONE }, /设置 → Safari 浏览器 → 相机.*aA → 网站设置/],
+    ['a home-screen app on Android', { standalone: true }, /设置 → 应用 → Tavesse/],
+  ])('says where %s allows the camera', async (_, browser, steps) => {
+    const { state, camera } = setup(undefined, { browser });
+    camera.permission = 'denied';
+    state.start();
+    await settle();
+    expect(state.view).toBe('refused');
+    expect(state.permissionHelp.map((h) => h.text).join('\n')).toMatch(steps);
+  });
+
+  it('"重试" asks the browser again: the request view while it asks, the camera once granted', async () => {
+    const { state, camera } = setup();
+    camera.permission = 'denied';
+    state.start();
+    await settle();
+    const answer = deferred<'granted' | 'denied'>();
+    camera.onRequestPermission = () => answer.promise;
+    const retry = state.retryPermission();
+    expect(state.view).toBe('permission');
+    answer.resolve('granted');
+    await retry;
+    expect(camera.permissionRequests).toBe(2);
+    expect(state.view).toBe('camera');
+    expect(state.errorMessage).toBeNull();
+    expect(camera.live).toHaveLength(1);
+  });
+
+  it('refused again, it shows the refusal again', async () => {
+    const { state, camera } = setup();
+    camera.permission = 'denied';
+    state.start();
+    await settle();
+    await state.retryPermission();
+    expect([state.view, camera.permissionRequests, camera.connections.length]).toEqual(['refused', 2, 0]);
+  });
+});
+
+describe('the last photo over the live picture', () => {
+  function withPhotos(...hours: number[]): MemoryStorage {
+    const storage = new MemoryStorage();
+    for (const h of hours) storage.seed(new Date(2025, 2, 1, h));
+    return storage;
+  }
+  const pathAt = (h: number) => `/photos/selfie_${new Date(2025, 2, 1, h).getTime()}.png`;
+
+  it('is the newest photo at the stored opacity, and follows a new capture', async () => {
+    const storage = withPhotos(9, 11, 10);
+    storage.preferences.overlayOpacity = 45;
+    const { state } = await ready(undefined, { storage });
+    expect(state.overlay).toEqual({ path: pathAt(11), opacity: 0.45, flipped: false });
+    await state.takePhoto();
+    expect(state.overlay?.path).toMatch(new RegExp(`selfie_${START.getTime()}`));
+  });
+
+  it.each<[string, MemoryStorage]>([
+    ['no photo yet', withPhotos()],
+    ['the overlay switched off', Object.assign(withPhotos(9), { preferences: new Preferences(false) })],
+  ])('is not shown with %s', async (_, storage) => {
+    const { state } = await ready(undefined, { storage });
+    expect(state.overlay).toBeNull();
+  });
+
+  it('is drawn flipped while a lens that mirrors otherwise than the usual one is in use', async () => {
+    const { state } = await ready([fakeCamera('b', 'back'), fakeCamera('f', 'front')], { storage: withPhotos(9) });
+    expect([state.isMirrored, state.overlay?.flipped]).toEqual([true, false]);
+    await state.flipCamera();
+    expect([state.isMirrored, state.overlay?.flipped]).toEqual([false, true]);
+  });
+
+  it('shows slider moves at once and stores only the value let go at', async () => {
+    const { state, storage } = await ready(undefined, { storage: withPhotos(9) });
+    state.previewOverlayOpacity(10);
+    state.previewOverlayOpacity(55);
+    expect(state.overlay?.opacity).toBe(0.55);
+    expect(storage.preferenceSaves).toEqual([]);
+    state.commitOverlayOpacity(55);
+    state.setGuideOn(true);
+    state.setOverlayOn(false);
+    expect(storage.preferenceSaves).toEqual([{ overlayOpacity: 55 }, { guideOn: true }, { overlayOn: false }]);
+    expect([state.overlay, state.guideOn]).toEqual([null, true]);
+  });
+
+  it('goes back to the stored values, with a message, when a save fails', async () => {
+    const { state, storage, messenger } = await ready(undefined, { storage: withPhotos(9) });
+    storage.failPreferences = new Error('disk gone');
+    state.commitOverlayOpacity(5);
+    expect(state.overlayOpacity).toBe(5);
+    await settle();
+    expect(state.overlayOpacity).toBe(30);
+    expect(messenger.shown.map((m) => m.text)).toEqual(['设置未能保存: 请重试']);
+  });
+});
+
+describe('"镜像" for a camera', () => {
+  it('mirrors an external camera’s preview and photos, is remembered by device id, and is forgotten when set back', async () => {
+    const storage = new MemoryStorage();
+    const webcam = fakeCamera('usb-1', 'external');
+    const first = await ready([webcam], { storage });
+    expect(first.state.isMirrored).toBe(false);
+    first.state.setMirrored(true);
+    expect(first.state.isMirrored).toBe(true);
+    await first.state.takePhoto();
+    expect(first.renderer.jobs.map((j) => j.mirror)).toEqual([true]);
+    expect([...storage.preferences.mirrorOverrides]).toEqual([['usb-1', true]]);
+    first.state.dispose();
+
+    const again = await ready([fakeCamera('usb-2', 'external'), webcam], { storage });
+    expect(again.state.isMirrored).toBe(false);
+    expect(again.state.mirroredFor(webcam)).toBe(true);
+    await again.state.flipCamera();
+    again.state.setMirrored(false);
+    expect([...storage.preferences.mirrorOverrides]).toEqual([]);
+  });
+
+  it('unmirrors a front camera for its photos too', async () => {
+    const { state, renderer, storage } = await ready();
+    state.setMirrored(false);
+    await state.takePhoto();
+    expect(renderer.jobs.map((j) => j.mirror)).toEqual([false]);
+    expect([...storage.preferences.mirrorOverrides]).toEqual([['f', false]]);
   });
 });

@@ -13,17 +13,28 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
 import type { AppSettingsPage, PermissionStatus } from '../platform/camera/permissions.ts';
 import { formatDate, formatDateTimeSeconds } from '../domain/date_format.ts';
+import { browserKind } from '../platform/user_agent.ts';
+import type { PreferencesChange, Subscription } from '../services/storage_api.ts';
+import { permissionHelp, type PermissionHelp } from './camera_permission_help.ts';
 import { ScreenState } from './screen_state.ts';
 
 const NO_PERMISSION_TEXT = '需要相机权限才能拍照';
 const INIT_FAILED_PREFIX = '相机初始化失败: ';
 const CAPTURE_FAILED_PREFIX = '拍照失败: ';
 const NO_CAMERA_TEXT = '没有可用的相机';
+const SAVE_FAILED_PREFIX = '设置未能保存: ';
 export const FLASH_MS = 150;
 const PREVIEW_FADE_MS = 300;
 export const PREVIEW_ROUTE_NAME = 'PhotoPreviewPage';
 
-export type CameraView = 'error' | 'permission' | 'camera' | 'loading';
+export type CameraView = 'refused' | 'error' | 'permission' | 'camera' | 'loading';
+
+/** The last photo over the live picture: its file, opacity (0 to 1) and whether it is drawn flipped. */
+export interface GhostOverlay {
+  readonly path: string;
+  readonly opacity: number;
+  readonly flipped: boolean;
+}
 
 export interface PreviewActions {
   readonly onConfirm: () => void;
@@ -40,7 +51,7 @@ export interface PreviewContent {
 
 export interface CameraDeps extends Pick<
   ScreenDeps,
-  'camera' | 'storage' | 'navigator' | 'clock' | 'timers' | 'messenger' | 'photoWriter'
+  'camera' | 'storage' | 'navigator' | 'clock' | 'timers' | 'messenger' | 'photoWriter' | 'browser'
 > {
   readonly settingsPage: AppSettingsPage;
   /** The camera screen's own entry in the stack. */
@@ -60,6 +71,11 @@ function preferredCameraIndex(cameras: readonly CameraDescription[]): number {
   return front >= 0 ? front : 0;
 }
 
+/** A camera's key in the mirror choices: its device id, or its name where the platform gives no id. */
+function mirrorKey(camera: CameraDescription): string {
+  return camera.id || camera.name;
+}
+
 export class CameraScreenState extends ScreenState {
   activeCamera: CameraConnection | null = null;
   cameras: CameraDescription[] = [];
@@ -69,7 +85,20 @@ export class CameraScreenState extends ScreenState {
   hasPermission = false;
   showFlash = false;
   errorMessage: string | null = null;
+  /** The permission was refused: the view says how to allow it and offers to ask again. */
+  permissionRefused = false;
   timeText = '';
+  /** How to allow the camera in this browser. */
+  readonly permissionHelp: readonly PermissionHelp[];
+
+  overlayOn: boolean;
+  /** In percent, 0 to 60. */
+  overlayOpacity: number;
+  guideOn: boolean;
+  private mirrorOverrides: ReadonlyMap<string, boolean>;
+  /** The newest photo's file, or null when there is none. */
+  lastPhotoPath: string | null = null;
+  private photoWatch: Subscription | null = null;
 
   private clockTimer: TimerHandle | null = null;
   private flashTimer: TimerHandle | null = null;
@@ -80,10 +109,17 @@ export class CameraScreenState extends ScreenState {
 
   constructor(private readonly deps: CameraDeps) {
     super();
+    this.permissionHelp = permissionHelp(browserKind(deps.browser.environment()));
+    const p = deps.storage.getPreferences();
+    this.overlayOn = p.overlayOn;
+    this.overlayOpacity = p.overlayOpacity;
+    this.guideOn = p.guideOn;
+    this.mirrorOverrides = p.mirrorOverrides;
   }
 
   /** The view `buildBody` shows, in its order of precedence. */
   get view(): CameraView {
+    if (this.permissionRefused) return 'refused';
     if (this.errorMessage !== null) return 'error';
     if (!this.hasPermission) return 'permission';
     if (this.isCameraReady) return 'camera';
@@ -94,15 +130,93 @@ export class CameraScreenState extends ScreenState {
     return this.cameras.length >= 2;
   }
 
-  /** The lens in use faces the user, so its picture is shown and stored mirrored. */
+  /**
+   * The picture of the camera in use is shown and stored mirrored: a lens
+   * that faces the user is, any other is not, unless the user chose otherwise
+   * for that camera.
+   */
   get isMirrored(): boolean {
-    return this.activeCamera?.description.lensDirection === 'front';
+    return this.activeCamera ? this.mirroredFor(this.activeCamera.description) : false;
+  }
+
+  mirroredFor(camera: CameraDescription): boolean {
+    return this.mirrorOverrides.get(mirrorKey(camera)) ?? camera.lensDirection === 'front';
+  }
+
+  /**
+   * The last photo over the live picture, when it is wanted and there is one.
+   * Photos are taken for the most part with the camera that opens first, so
+   * the last one is taken to be mirrored as that camera mirrors; it is drawn
+   * flipped when the camera in use mirrors otherwise (after a lens switch),
+   * so that a face meets its own outline.
+   */
+  get overlay(): GhostOverlay | null {
+    if (!this.overlayOn || this.lastPhotoPath === null || !this.activeCamera) return null;
+    const usual = this.cameras[preferredCameraIndex(this.cameras)];
+    const photoMirrored = usual ? this.mirroredFor(usual) : this.isMirrored;
+    return { path: this.lastPhotoPath, opacity: this.overlayOpacity / 100, flipped: photoMirrored !== this.isMirrored };
+  }
+
+  setOverlayOn(on: boolean): void {
+    this.overlayOn = on;
+    this.save({ overlayOn: on });
+  }
+
+  /** While the slider moves: shown at once, stored only by `commitOverlayOpacity`. */
+  previewOverlayOpacity(percent: number): void {
+    this.overlayOpacity = percent;
+    this.notify();
+  }
+
+  commitOverlayOpacity(percent: number): void {
+    this.overlayOpacity = percent;
+    this.save({ overlayOpacity: percent });
+  }
+
+  setGuideOn(on: boolean): void {
+    this.guideOn = on;
+    this.save({ guideOn: on });
+  }
+
+  /** Mirrors the camera in use or not, from now on and for its photos; a choice equal to the rule is forgotten. */
+  setMirrored(on: boolean): void {
+    const camera = this.activeCamera?.description;
+    if (!camera) return;
+    const overrides = new Map(this.mirrorOverrides);
+    if (on === (camera.lensDirection === 'front')) overrides.delete(mirrorKey(camera));
+    else overrides.set(mirrorKey(camera), on);
+    this.mirrorOverrides = overrides;
+    this.save({ mirrorOverrides: overrides });
+  }
+
+  private save(change: PreferencesChange): void {
+    this.notify();
+    this.deps.storage.savePreferences(change).catch((error: unknown) => {
+      if (!this.mounted) return;
+      // The store kept its old values: show those again.
+      const p = this.deps.storage.getPreferences();
+      this.overlayOn = p.overlayOn;
+      this.overlayOpacity = p.overlayOpacity;
+      this.guideOn = p.guideOn;
+      this.mirrorOverrides = p.mirrorOverrides;
+      this.deps.messenger.show(userFailureText(SAVE_FAILED_PREFIX, error));
+      this.notify();
+    });
+  }
+
+  private findLastPhoto(): void {
+    this.lastPhotoPath = this.deps.storage.getAllPhotos(true)[0]?.imagePath ?? null;
   }
 
   override start(): void {
     super.start();
     // Stills left behind by an earlier run; nobody waits for this.
     this.deps.camera.clearTemporaryStills().catch(() => {});
+    this.findLastPhoto();
+    this.photoWatch = this.deps.storage.photoBox().watch(() => {
+      this.findLastPhoto();
+      this.notify();
+    });
     this.updateTime();
     this.clockTimer = this.deps.timers.periodic(1000, () => this.updateTime());
     void this.initCamera();
@@ -114,6 +228,8 @@ export class CameraScreenState extends ScreenState {
     this.clockTimer = null;
     this.flashTimer?.cancel();
     this.flashTimer = null;
+    this.photoWatch?.cancel();
+    this.photoWatch = null;
     const connection = this.activeCamera;
     this.activeCamera = null;
     if (connection) release(connection);
@@ -138,11 +254,13 @@ export class CameraScreenState extends ScreenState {
     if (!current()) return;
     if (status !== 'granted') {
       this.hasPermission = false;
+      this.permissionRefused = true;
       this.fail(NO_PERMISSION_TEXT);
       return;
     }
     // A retry after the settings page may follow an earlier refusal.
     if (!this.hasPermission) this.errorMessage = null;
+    this.permissionRefused = false;
     this.hasPermission = true;
     this.notify();
     try {
@@ -211,8 +329,8 @@ export class CameraScreenState extends ScreenState {
       const still = await camera.takePicture();
       // The one capture time: the stamp, the file name, takenAt and the caption all use it.
       const takenAt = this.deps.clock.now();
-      // The lens of the connection that took the still, even if the camera was switched since.
-      const mirror = camera.description.lensDirection === 'front';
+      // As the connection that took the still was shown, even if the camera was switched since.
+      const mirror = this.mirroredFor(camera.description);
       const path = await this.deps.photoWriter.savePhotoWithWatermark(takenAt, mirror, still);
       const key = await this.deps.storage.addPhoto(new PhotoRecord(path, takenAt));
       if (this.mounted) this.showPhotoPreview(path, takenAt, key);
@@ -267,6 +385,15 @@ export class CameraScreenState extends ScreenState {
   async openSettings(): Promise<void> {
     await this.deps.settingsPage.open();
     if (!this.mounted || this.hasPermission) return;
+    await this.initCamera();
+  }
+
+  /** "重试" after a refusal: the request view again while the browser is asked anew. */
+  async retryPermission(): Promise<void> {
+    if (!this.permissionRefused) return;
+    this.permissionRefused = false;
+    this.errorMessage = null;
+    this.notify();
     await this.initCamera();
   }
 

@@ -11,6 +11,7 @@ import type { Messenger } from '../ui/messages/messages.ts';
 import type { PhotoWriter } from '../services/camera_service.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import type { AppBadge } from '../platform/badge/app_badge.ts';
+import type { BrowserEnvironmentSource } from '../platform/user_agent.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly photoWriter: PhotoWriter;
   /** The number on the app's icon. */
   readonly appBadge: AppBadge;
+  /** Which browser this is and whether it runs from the home screen. */
+  readonly browser: BrowserEnvironmentSource;
 }
 
 export interface ScreenDeps extends AppServices {

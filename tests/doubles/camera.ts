@@ -11,6 +11,7 @@ import {
   type PreviewSurface,
 } from '../../src/platform/camera/camera.ts';
 import type { AppSettingsPage, PermissionStatus } from '../../src/platform/camera/permissions.ts';
+import type { BrowserEnvironment, BrowserEnvironmentSource } from '../../src/platform/user_agent.ts';
 
 export function fakeCamera(id: string, lensDirection: LensDirection): CameraDescription {
   return { id, name: `${lensDirection} camera ${id}`, lensDirection };
@@ -106,4 +107,16 @@ export class FakeSettingsPage implements AppSettingsPage {
   async open(): Promise<void> {
     this.opened++;
   }
+}
+
+/** A browser that reports what the test gives; Chrome on Android unless told otherwise. */
+export function fixedBrowser(env: Partial<BrowserEnvironment> = {}): BrowserEnvironmentSource {
+  const environment: BrowserEnvironment = {
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0 Mobile Safari/537.36',
+    maxTouchPoints: 5,
+    standalone: false,
+    ...env,
+  };
+  return { environment: () => environment };
 }
