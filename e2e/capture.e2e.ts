@@ -12,6 +12,7 @@ import { chromiumArgs, findChromium } from './chromium_path.ts';
 import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';
 import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
 import { storeFiles } from './gallery_seed.ts';
+import { backThenFrontCamera, frontCamera, openCamera, shoot } from './camera_page.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 const W = 1280;
@@ -20,75 +21,8 @@ const video = stripedVideoFile(W, H);
 
 test.use({ launchOptions: { executablePath: findChromium(), args: chromiumArgs(video) } });
 
-/** Makes the fake camera's tracks report that they face the user (Chromium's report no facing mode). */
-async function frontCamera(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const settings = MediaStreamTrack.prototype.getSettings;
-    MediaStreamTrack.prototype.getSettings = function (this: MediaStreamTrack) {
-      const s = settings.call(this);
-      return this.kind === 'video' ? { ...s, facingMode: 'user' } : s;
-    };
-  });
-}
-
-/**
- * Two cameras, listed back first, that only their capabilities tell apart;
- * both show the one fake camera (a file-fed fake camera is always alone).
- */
-async function backThenFrontCamera(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const media = navigator.mediaDevices;
-    const enumerate = media.enumerateDevices.bind(media);
-    const getUserMedia = media.getUserMedia.bind(media);
-    const lenses = [
-      { deviceId: 'lens-back', facingMode: 'environment' },
-      { deviceId: 'lens-front', facingMode: 'user' },
-    ];
-    media.enumerateDevices = async () => {
-      const all = await enumerate();
-      const real = all.find((d) => d.kind === 'videoinput');
-      if (!real) return all;
-      const fakes = lenses.map(
-        (lens, i) =>
-          ({
-            deviceId: lens.deviceId,
-            groupId: real.groupId,
-            kind: 'videoinput',
-            label: `Camera ${i + 1}`,
-            getCapabilities: () => ({ ...(real as InputDeviceInfo).getCapabilities(), facingMode: [lens.facingMode] }),
-            toJSON: () => ({}),
-          }) as unknown as MediaDeviceInfo,
-      );
-      return [...all.filter((d) => d.kind !== 'videoinput'), ...fakes];
-    };
-    media.getUserMedia = (constraints) => {
-      const video = constraints?.video;
-      if (video && typeof video === 'object' && video.deviceId) {
-        const { deviceId: _ignored, ...rest } = video;
-        return getUserMedia({ ...constraints, video: rest });
-      }
-      return getUserMedia(constraints);
-    };
-  });
-}
-
 async function seedSetUp(opfs: Opfs): Promise<void> {
   await opfs.seed(await storeFiles([]));
-}
-
-async function openCamera(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '打卡' }).click();
-  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
-  // The preview is playing: frames have arrived.
-  await expect
-    .poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth))
-    .toBeGreaterThan(0);
-}
-
-async function shoot(page: Page): Promise<void> {
-  await page.getByTestId('shutter').click();
-  await expect(page.getByTestId('photo-preview')).toBeVisible();
 }
 
 /** The records in the photo store, read in Node from the store file once the app's page has closed. */

@@ -1,5 +1,6 @@
-// A picture for Chromium's fake camera: a YUV4MPEG2 (4:2:0) file of vertical
-// stripes, so a mirrored photo can be told from an unmirrored one.
+// Pictures for Chromium's fake camera, as YUV4MPEG2 (4:2:0) files: vertical
+// stripes, so a mirrored photo can be told from an unmirrored one, and a
+// single mark, to follow one point from the camera into a photo and back.
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,6 +70,47 @@ function writeOnce(name: string, make: () => Uint8Array): string {
     renameSync(part, path);
   }
   return path;
+}
+
+/** Where the marked picture's red square sits, as shares of the frame: off centre both ways, clear of the date band. */
+export const MARK = { x: 0.22, y: 0.3, size: 0.14 } as const;
+
+/** Grey with one red square left of centre and high: where it lands tells mirroring and placement apart. */
+export function markedY4m(width: number, height: number): Uint8Array {
+  const grey = yuv({ r: 120, g: 120, b: 120 });
+  const red = yuv({ r: 220, g: 30, b: 30 });
+  const side = Math.round(MARK.size * width);
+  const x0 = Math.round(MARK.x * width - side / 2);
+  const y0 = Math.round(MARK.y * height - side / 2);
+  const inMark = (x: number, y: number) => x >= x0 && x < x0 + side && y >= y0 && y < y0 + side;
+  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const frameHeader = new TextEncoder().encode('FRAME\n');
+  const ySize = width * height;
+  const cw = width / 2;
+  const cSize = cw * (height / 2);
+  const out = new Uint8Array(header.length + 2 * (frameHeader.length + ySize + 2 * cSize));
+  out.set(header, 0);
+  let o = header.length;
+  for (let f = 0; f < 2; f++) {
+    out.set(frameHeader, o);
+    o += frameHeader.length;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) out[o + y * width + x] = (inMark(x, y) ? red : grey)[0];
+    for (let y = 0; y < height / 2; y++) {
+      for (let x = 0; x < cw; x++) {
+        const [, u, v] = inMark(2 * x, 2 * y) ? red : grey;
+        out[o + ySize + y * cw + x] = u;
+        out[o + ySize + cSize + y * cw + x] = v;
+      }
+    }
+    o += ySize + 2 * cSize;
+  }
+  return out;
+}
+
+/** The marked video, written once per machine. */
+export function markedVideoFile(width = 1280, height = 720): string {
+  return writeOnce(`tavesse-mark-${width}x${height}-v1.y4m`, () => markedY4m(width, height));
 }
 
 /** The striped video, written once per machine. */
