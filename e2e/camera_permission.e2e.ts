@@ -40,6 +40,7 @@ test.describe('a refused camera permission', () => {
     await expect(page.getByRole('alert')).toHaveText('需要相机权限才能拍照');
     // This is Chromium: the lock icon's way.
     await expect(page.getByTestId('permission-steps')).toContainText('锁形图标 → 权限 → 相机');
+    await expect(page.getByTestId('permission-steps')).not.toContainText('Safari');
     await page.waitForTimeout(500);
     await keepShot(page, 'permission-refused', testInfo.outputPath.bind(testInfo));
 

@@ -26,6 +26,7 @@ describe('browserKind', () => {
     ['Samsung Internet', SAMSUNG, 5, false, 'chrome'],
     ['Firefox on Android, whose lock icon works alike', ANDROID_FIREFOX, 5, false, 'chrome'],
     ['Chrome on a desktop', DESKTOP_CHROME, 0, false, 'chrome'],
+    ['headless Chromium', DESKTOP_CHROME.replace('Chrome/', 'HeadlessChrome/'), 0, false, 'chrome'],
     ['Firefox on a desktop', DESKTOP_FIREFOX, 0, false, 'other'],
     ['a home-screen app on an iPhone', IPHONE, 5, true, 'installed-ios'],
     ['a home-screen app on Android', ANDROID_CHROME, 5, true, 'installed-android'],

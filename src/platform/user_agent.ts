@@ -24,7 +24,8 @@ export interface BrowserEnvironmentSource {
 export type BrowserKind = 'installed-ios' | 'installed-android' | 'installed' | 'safari' | 'chrome' | 'other';
 
 const ANDROID = /\bAndroid\b/;
-const CHROMIUM = /\b(Chrome|Chromium|CriOS|EdgA?|SamsungBrowser|OPR)\//;
+// No word boundary before the name: HeadlessChrome is Chrome too.
+const CHROMIUM = /(Chrome|Chromium|CriOS|EdgA?|SamsungBrowser|OPR)\//;
 const SAFARI = /\bVersion\/[\d.]+.*\bSafari\//;
 
 export function browserKind(env: BrowserEnvironment): BrowserKind {

@@ -169,6 +169,8 @@ function LivePreview({ connection, state }: { connection: CameraConnection; stat
   const { width } = useElementSize(frame);
   const { documents } = useAppServices();
   const overlay = state.overlay;
+  // The last photo is read and decoded only once the live picture shows, so it never holds up the camera.
+  const [live, setLive] = useState(false);
   const [ratio, setRatio] = useState(() => 1 / connection.previewAspectRatio);
   useEffect(() => {
     const video = ref.current;
@@ -179,8 +181,11 @@ function LivePreview({ connection, state }: { connection: CameraConnection; stat
       if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(video.videoWidth / video.videoHeight);
     };
     video.addEventListener('resize', onResize);
+    const onFrame = () => setLive(true);
+    video.addEventListener('loadeddata', onFrame, { once: true });
     return () => {
       video.removeEventListener('resize', onResize);
+      video.removeEventListener('loadeddata', onFrame);
       detach();
     };
   }, [connection]);
@@ -200,7 +205,7 @@ function LivePreview({ connection, state }: { connection: CameraConnection; stat
           className="camera-preview-video"
           style={{ transform: state.isMirrored ? 'scaleX(-1)' : undefined }}
         />
-        {overlay && width > 0 && <GhostPhoto overlay={overlay} fs={documents} width={width} />}
+        {overlay && live && width > 0 && <GhostPhoto overlay={overlay} fs={documents} width={width} />}
         {state.guideOn && <FaceGuide />}
       </div>
     </div>
