@@ -5,14 +5,10 @@
 //
 // A file-fed fake camera needs its own launch flag, so this benchmark starts
 // its own Chromium (same binary and flags otherwise), like the capture one.
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
-import { noisyVideoFile } from '../e2e/fake_video.ts';
+import type { Page } from '@playwright/test';
+import { launchWithNoisyCamera } from './camera_profile.ts';
 import { opfsThrough, HARNESS } from '../e2e/fixtures.ts';
 import { photoPath, storeFiles } from '../e2e/gallery_seed.ts';
-import { PHONE } from '../e2e/phone_profile.ts';
 import { median, type Bench, type BenchResult } from './bench_api.ts';
 
 const WARM_UPS = 2;
@@ -114,20 +110,8 @@ const spread = (xs: readonly number[]) =>
   `min ${Math.min(...xs).toFixed(0)}, median ${median(xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`;
 
 const bench: Bench = async (ctx) => {
-  const profile = await mkdtemp(join(ctx.tmpDir, 'camera-overlay-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs(noisyVideoFile(1280, 720)),
-    ...PHONE,
-    permissions: ['camera'],
-    baseURL: ctx.baseURL,
-  });
+  const context = await launchWithNoisyCamera(ctx, 'camera-overlay');
   try {
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.route(
-      (url) => url.origin !== ctx.baseURL,
-      (route) => route.abort('blockedbyclient'),
-    );
     await opfsThrough(context).seed(await storeFiles([{ takenAt: TAKEN }]));
     const page = context.pages()[0] ?? (await context.newPage());
     await writeNoisyPhoto(page, photoPath(TAKEN));

@@ -6,21 +6,15 @@
 // A file-fed fake camera needs its own launch flag, so this benchmark starts
 // its own Chromium (same binary and flags otherwise) fed with a noisy
 // gradient: flat test colours would make PNG encoding unrealistically cheap.
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
-import { noisyVideoFile } from '../e2e/fake_video.ts';
+import type { Page } from '@playwright/test';
+import { launchWithNoisyCamera } from './camera_profile.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
 import { median, type Bench, type BenchResult } from './bench_api.ts';
-import { PHONE } from '../e2e/phone_profile.ts';
 
 const WARM_UPS = 3;
 const RUNS = 12;
 const RATIO_GOAL = 1.3;
 const LONG_TASK_GOAL_MS = 50;
-
-const PHONE_WITH_CAMERA: Parameters<typeof chromium.launchPersistentContext>[1] = { ...PHONE, permissions: ['camera'] };
 
 /** The floor: the same frame work with nothing around it. */
 function floorOnce(page: Page): Promise<number> {
@@ -99,22 +93,8 @@ async function captureOnce(page: Page): Promise<Capture> {
 }
 
 const bench: Bench = async (ctx) => {
-  // Storage on disk in a profile of its own, as a user's browser keeps it (an in-memory
-  // context would make every file write an expensive copy between processes).
-  const profile = await mkdtemp(join(ctx.tmpDir, 'capture-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs(noisyVideoFile(1280, 720)),
-    ...PHONE_WITH_CAMERA,
-    baseURL: ctx.baseURL,
-  });
+  const context = await launchWithNoisyCamera(ctx, 'capture');
   try {
-    // tsx's naming helper travels with functions handed to the page.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.route(
-      (url) => url.origin !== ctx.baseURL,
-      (route) => route.abort('blockedbyclient'),
-    );
     // The fake camera faces the user, so the stored photo is mirrored as a selfie is.
     await context.addInitScript(() => {
       const settings = MediaStreamTrack.prototype.getSettings;

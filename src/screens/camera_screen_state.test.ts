@@ -536,13 +536,35 @@ describe('the last photo over the live picture', () => {
   }
   const pathAt = (h: number) => `/photos/selfie_${new Date(2025, 2, 1, h).getTime()}.png`;
 
-  it('is the newest photo at the stored opacity, and follows a new capture', async () => {
+  it('is the newest photo at the stored opacity; a shot kept takes its place once its preview is gone', async () => {
     const storage = withPhotos(9, 11, 10);
     storage.preferences.overlayOpacity = 45;
-    const { state } = await ready(undefined, { storage });
+    const { state, navigator } = await ready(undefined, { storage });
     expect(state.overlay).toEqual({ path: pathAt(11), opacity: 0.45, flipped: false });
     await state.takePhoto();
+    // Not while the preview page shows the shot: its decode would compete with the page's.
+    expect(state.overlay?.path).toBe(pathAt(11));
+    navigator.pop();
+    await settle();
     expect(state.overlay?.path).toMatch(new RegExp(`selfie_${START.getTime()}`));
+  });
+
+  it('stays on the photo before a shot that is retaken, even while its deletion is under way', async () => {
+    const storage = withPhotos(9);
+    const { state, preview } = await ready(undefined, { storage });
+    const { onRetake } = (await state.takePhoto(), preview());
+    const gate = deferred<void>();
+    const deleting = storage.deletePhoto.bind(storage);
+    storage.deletePhoto = async (r) => {
+      await gate.promise;
+      return deleting(r);
+    };
+    onRetake();
+    await settle();
+    expect(state.overlay?.path).toBe(pathAt(9));
+    gate.resolve();
+    await settle();
+    expect(state.overlay?.path).toBe(pathAt(9));
   });
 
   it.each<[string, MemoryStorage]>([

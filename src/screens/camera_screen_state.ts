@@ -99,6 +99,10 @@ export class CameraScreenState extends ScreenState {
   /** The newest photo's file, or null when there is none. */
   lastPhotoPath: string | null = null;
   private photoWatch: Subscription | null = null;
+  /** The preview page of a shot is up; the camera view under it is hidden. */
+  private previewOpen = false;
+  /** Shots retaken: on their way out of the store, never the last photo. */
+  private readonly discarded = new WeakSet<PhotoRecord>();
 
   private clockTimer: TimerHandle | null = null;
   private flashTimer: TimerHandle | null = null;
@@ -205,7 +209,13 @@ export class CameraScreenState extends ScreenState {
   }
 
   private findLastPhoto(): void {
-    this.lastPhotoPath = this.deps.storage.getAllPhotos(true)[0]?.imagePath ?? null;
+    this.lastPhotoPath = this.deps.storage.getAllPhotos(true).find((r) => !this.discarded.has(r))?.imagePath ?? null;
+  }
+
+  private refreshLastPhoto(): void {
+    if (!this.mounted) return;
+    this.findLastPhoto();
+    this.notify();
   }
 
   override start(): void {
@@ -214,8 +224,8 @@ export class CameraScreenState extends ScreenState {
     this.deps.camera.clearTemporaryStills().catch(() => {});
     this.findLastPhoto();
     this.photoWatch = this.deps.storage.photoBox().watch(() => {
-      this.findLastPhoto();
-      this.notify();
+      // Not during a shot: the new photo's decode would compete with its own preview page's.
+      if (!this.isTaking && !this.previewOpen) this.refreshLastPhoto();
     });
     this.updateTime();
     this.clockTimer = this.deps.timers.periodic(1000, () => this.updateTime());
@@ -339,6 +349,7 @@ export class CameraScreenState extends ScreenState {
     } finally {
       if (this.mounted) {
         this.isTaking = false;
+        if (!this.previewOpen) this.findLastPhoto();
         this.notify();
       }
     }
@@ -369,16 +380,26 @@ export class CameraScreenState extends ScreenState {
         onRetake: once(() => {
           const record = storage.getPhotoByKey(key);
           // Not waited for; a failure leaves the photo in the timeline, where it can be deleted.
-          if (record) storage.deletePhoto(record).catch(() => {});
+          if (record) {
+            this.discarded.add(record);
+            storage.deletePhoto(record).catch(() => {});
+          }
           navigator.removeRoute(previewId);
         }),
       }),
     };
-    void navigator.pushPage({
-      settings: { name: PREVIEW_ROUTE_NAME },
-      transition: { kind: 'fade', durationMs: PREVIEW_FADE_MS, curve: 'linear' },
-      build: () => this.deps.renderPreview(content),
-    });
+    this.previewOpen = true;
+    void navigator
+      .pushPage({
+        settings: { name: PREVIEW_ROUTE_NAME },
+        transition: { kind: 'fade', durationMs: PREVIEW_FADE_MS, curve: 'linear' },
+        build: () => this.deps.renderPreview(content),
+      })
+      .finally(() => {
+        // Back at the live camera: the shot, if kept, is now the last photo.
+        this.previewOpen = false;
+        this.refreshLastPhoto();
+      });
   }
 
   /** "打开设置": the settings page, then the permission request again if it is still missing. */
