@@ -14,6 +14,8 @@ import { HARNESS } from './fixtures.ts';
 test.use({ trace: 'off' });
 
 const MB = 1 << 20;
+/** Settings, photos, preferences. */
+const STORES = 3;
 
 /** Runs `body` with a browser on a profile of its own on disk, which it may kill and start again. */
 async function onDiskProfile(
@@ -49,17 +51,18 @@ test('after captures, a compaction and a killed browser, the storage estimate st
       await kill();
       page = await launch();
       const stored = await storageFigures(page);
-      expect(stored.count, 'photos, two stores and their locks').toBe(24 + extra);
+      expect(stored.count, 'photos, the stores and their locks').toBe(20 + 2 * STORES + extra);
       // As the browser counts it with nothing open, and once start-up has opened the stores
       // (whose write handles hold some capacity ahead).
       await openHarnessStores(page);
       const open = await storageFigures(page);
-      for (const [when, { estimate, files }] of [
-        ['stored', stored],
-        ['open', open],
+      // Open, each store's write handle holds about a megabyte of capacity ahead.
+      for (const [when, { estimate, files }, slack] of [
+        ['stored', stored, 2 * MB],
+        ['open', open, (STORES + 1) * MB],
       ] as const) {
         expect(Math.abs(estimate - files), `${when}: estimate ${estimate} for ${files} bytes`).toBeLessThanOrEqual(
-          2 * MB,
+          slack,
         );
       }
       await captureDays(page, 20 + extra, 1);
