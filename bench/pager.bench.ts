@@ -2,7 +2,7 @@
 // of daily photos against a month of them, in interleaved rounds. The page
 // count is what is measured, so the photos are small flat ones.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
+import { median, type Bench, type BenchContext } from './bench_api.ts';
 import { seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
 
 const DAY_MS = 86_400_000;
