@@ -3,7 +3,7 @@
 // buttons and the wheel all page through it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { pauseClock } from './clock.ts';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { seedApp, type SeedPhoto } from './gallery_seed.ts';
 import { swipeAcross } from './touch_drag.ts';
 
@@ -20,11 +20,14 @@ const dateOf = (index: number) => `2025.06.15 08:${String(COUNT - 1 - index).pad
 const detail = (page: Page) => page.getByTestId('photo-detail');
 const position = (page: Page) => detail(page).getByTestId('detail-position');
 
-async function openAt(page: Page, index: number, count = COUNT): Promise<void> {
+/** Opens the pager from the timeline; `paused` when the test holds the page's clock, which the timeline's reveal waits on. */
+async function openAt(page: Page, index: number, { paused = false } = {}): Promise<void> {
   await page.goto('/');
   await page.getByText('时间轴', { exact: true }).click();
-  await page.getByTestId('photo-cell').nth(index).click();
-  await expect(position(page)).toHaveText(`${index + 1} / ${count}`);
+  const cell = page.getByTestId('photo-cell').nth(index);
+  if (paused) await pollAdvancing(page, () => cell.isVisible()).toBe(true);
+  await cell.click();
+  await expect(position(page)).toHaveText(`${index + 1} / ${COUNT}`);
 }
 
 /** The positions of the pages in the DOM, in their order. */
@@ -158,7 +161,7 @@ test.describe('with a mouse and keyboard', () => {
     { input: 'a wheel notch up', go: (page: Page) => wheelOver(page, 0, -100), lands: 4 },
   ]) {
     test(`${input} turns one page`, async ({ page }) => {
-      await openAt(page, 5);
+      await openAt(page, 5, { paused: true });
       await go(page);
       await expectShowing(page, lands);
       expect(await pagesInDom(page)).toEqual([lands - 2, lands - 1, lands, lands + 1, lands + 2]);
@@ -166,7 +169,7 @@ test.describe('with a mouse and keyboard', () => {
   }
 
   test('a wheel gesture turns one page however long it coasts; the next gesture turns the next', async ({ page }) => {
-    await openAt(page, 5);
+    await openAt(page, 5, { paused: true });
     for (let i = 0; i < 6; i++) await wheelOver(page, 60, 0);
     await expectShowing(page, 6);
     await page.clock.runFor(500);
@@ -175,7 +178,7 @@ test.describe('with a mouse and keyboard', () => {
   });
 
   test('the buttons stop at the ends, and the keys go no further', async ({ page }) => {
-    await openAt(page, 1);
+    await openAt(page, 1, { paused: true });
     await page.getByRole('button', { name: '上一张' }).click();
     await expectShowing(page, 0);
     await expect(page.getByRole('button', { name: '上一张' })).toHaveCount(0);
@@ -193,7 +196,7 @@ test.describe('with a mouse and keyboard', () => {
   });
 
   test('the arrow keys move the caret, not the page, while the note sheet is open', async ({ page }) => {
-    await openAt(page, 5);
+    await openAt(page, 5, { paused: true });
     await detail(page).getByTestId('note-box').click();
     const field = page.getByRole('textbox', { name: '笔记' });
     await field.fill('abc');
@@ -207,7 +210,7 @@ test.describe('with a mouse and keyboard', () => {
   });
 
   test('the pager is a named region the keyboard reaches', async ({ page }) => {
-    await openAt(page, 5);
+    await openAt(page, 5, { paused: true });
     const pager = page.getByRole('region', { name: '照片' });
     await pager.focus();
     await expect(pager).toBeFocused();

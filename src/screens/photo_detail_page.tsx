@@ -158,13 +158,16 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
 
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
+  // A finger on the pager: the window waits for it to lift, so the pages never shift under a drag.
+  const touching = useRef(false);
+
   const settle = useCallback(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
     const w = el.clientWidth;
     const slot = Math.round(el.scrollLeft / w);
     setNear(shownStart.current + slot);
-    if (Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
+    if (!touching.current && Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
   }, [state]);
 
   const turnTo = useCallback((index: number | null) => {
@@ -179,6 +182,14 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     if (!el) return;
     // Where 'scrollend' exists it marks the end of a fling that stopped off a page edge.
     el.addEventListener('scrollend', settle);
+    const onTouch = (e: TouchEvent) => {
+      touching.current = e.touches.length > 0;
+      // A finger lifted on a page edge scrolls no further, so nothing else would settle it.
+      if (!touching.current) settle();
+    };
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
+      el.addEventListener(type, onTouch, { passive: true });
+    }
     const onWheel = (e: WheelEvent) => {
       if (e.ctrlKey) return;
       e.preventDefault();
@@ -188,6 +199,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       el.removeEventListener('scrollend', settle);
+      for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) el.removeEventListener(type, onTouch);
       el.removeEventListener('wheel', onWheel);
     };
   }, [settle, state, turnTo]);
