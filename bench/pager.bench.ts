@@ -3,7 +3,7 @@
 // count is what is measured, so the photos are small flat ones.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, type Bench, type BenchContext } from './bench_api.ts';
-import { seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
+import { photoPath, seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
 
 const DAY_MS = 86_400_000;
 const ROUNDS = 7;
@@ -40,18 +40,39 @@ async function seeded(ctx: BenchContext, count: number): Promise<Seeded> {
   return { count, context, page, cdp: await context.newCDPSession(page) };
 }
 
-/** Milliseconds from the tap on the first photo until the pager shows it decoded. */
-async function openOnce({ page }: Seeded): Promise<number> {
+type Where = 'newest' | 'oldest';
+
+/** Scrolls the timeline to either end and waits until its cells there are drawn. */
+async function timelineAt(page: Page, count: number, where: Where): Promise<string> {
+  const photos = dailyPhotos(count);
+  const path = photoPath((where === 'newest' ? photos[0] : photos[count - 1])?.takenAt ?? new Date(0));
+  await page.getByTestId('timeline').evaluate((list, end) => {
+    list.scrollTop = end === 'newest' ? 0 : list.scrollHeight;
+  }, where);
+  await page.locator(`[data-testid=photo-cell][data-path="${path}"]`).waitFor();
+  // Thumbnails still being read would queue the pager's photo behind them.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid=photo-cell]')].every((c) =>
+      c.querySelector('[data-image=ready], [data-image=broken]'),
+    ),
+  );
+  return path;
+}
+
+/** Milliseconds from the tap on the newest or oldest photo until the pager shows it decoded. */
+async function openOnce({ page, count }: Seeded, where: Where = 'newest'): Promise<number> {
+  const path = await timelineAt(page, count, where);
+  const index = where === 'newest' ? 0 : count - 1;
   const ms = await page.evaluate(
-    () =>
+    ({ path, index }) =>
       new Promise<number>((resolve, reject) => {
-        const cell = document.querySelector('[data-testid=photo-cell]');
+        const cell = document.querySelector(`[data-testid=photo-cell][data-path="${path}"]`);
         if (!(cell instanceof HTMLElement)) throw new Error('no photo cell');
         const start = performance.now();
         cell.click();
         const give = setTimeout(() => reject(new Error('pager did not open')), 20_000);
         const check = () => {
-          if (document.querySelector('[data-testid=detail-page][data-index="0"] [data-image=ready]')) {
+          if (document.querySelector(`[data-testid=detail-page][data-index="${index}"] [data-image=ready]`)) {
             clearTimeout(give);
             resolve(performance.now() - start);
             return;
@@ -60,9 +81,11 @@ async function openOnce({ page }: Seeded): Promise<number> {
         };
         requestAnimationFrame(check);
       }),
+    { path, index },
   );
   await page.getByTestId('photo-detail').getByRole('button', { name: '返回' }).click();
   await page.getByTestId('photo-detail').waitFor({ state: 'detached' });
+  await timelineAt(page, count, 'newest');
   return ms;
 }
 
@@ -135,6 +158,10 @@ const bench: Bench = async (ctx) => {
     [30, []],
     [3650, []],
   ]);
+  const opensAtOldest = new Map<number, number[]>([
+    [30, []],
+    [3650, []],
+  ]);
   const dropped = new Map<number, number[]>([
     [30, []],
     [3650, []],
@@ -145,6 +172,7 @@ const bench: Bench = async (ctx) => {
     for (let round = 0; round < ROUNDS; round++) {
       for (const s of round % 2 === 0 ? [small, large] : [large, small]) {
         opens.get(s.count)?.push(await openOnce(s));
+        opensAtOldest.get(s.count)?.push(await openOnce(s, 'oldest'));
         dropped.get(s.count)?.push(await swipeOnce(s));
       }
     }
@@ -154,6 +182,9 @@ const bench: Bench = async (ctx) => {
   }
   const open30 = opens.get(30) ?? [];
   const open3650 = opens.get(3650) ?? [];
+  const oldest30 = opensAtOldest.get(30) ?? [];
+  const oldest3650 = opensAtOldest.get(3650) ?? [];
+  const oldestRatio = median(oldest3650) / median(oldest30);
   const drop30 = dropped.get(30) ?? [];
   const drop3650 = dropped.get(3650) ?? [];
   const openRatio = median(open3650) / median(open30);
@@ -168,6 +199,15 @@ const bench: Bench = async (ctx) => {
       goal: 'ratio <= 1.5',
       ok: openRatio <= 1.5,
       detail: `3650: ${spread(open3650, 1)} ms; 30: ${spread(open30, 1)} ms; ${ROUNDS} rounds`,
+    },
+    {
+      name: 'pager open at the oldest photo, 3650 photos',
+      value: Math.round(median(oldest3650) * 10) / 10,
+      unit: 'ms',
+      baseline: { name: 'at the oldest, 30 photos', value: Math.round(median(oldest30) * 10) / 10 },
+      goal: 'ratio <= 1.5',
+      ok: oldestRatio <= 1.5,
+      detail: `3650: ${spread(oldest3650, 1)} ms; 30: ${spread(oldest30, 1)} ms; ${ROUNDS} rounds`,
     },
     {
       name: 'pager frames dropped while swiping, 3650 photos',
