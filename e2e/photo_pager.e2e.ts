@@ -182,6 +182,8 @@ test.describe('with a mouse and keyboard', () => {
     await page.getByRole('button', { name: '上一张' }).click();
     await expectShowing(page, 0);
     await expect(page.getByRole('button', { name: '上一张' })).toHaveCount(0);
+    // The button went away under the focus; the pager holds it instead.
+    await expect(page.getByRole('region', { name: '照片' })).toBeFocused();
     await page.keyboard.press('ArrowLeft');
     await expectShowing(page, 0);
     await page.screenshot({ path: test.info().outputPath('pager-desktop.png') });

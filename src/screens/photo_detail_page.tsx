@@ -204,6 +204,13 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     };
   }, [settle, state, turnTo]);
 
+  /** A step by the buttons: the one that takes the pager to its end goes away, so the focus stays on the pager. */
+  const stepByButton = (step: -1 | 1) => {
+    const target = state.neighbour(step);
+    if (target === 0 || target === photos.length - 1) ref.current?.focus({ preventScroll: true });
+    turnTo(target);
+  };
+
   useEffect(() => {
     if (!isCurrent) return;
     const onKey = (e: KeyboardEvent) => {
@@ -248,16 +255,12 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
         })}
       </div>
       {state.hasPrevious && (
-        <IconButton
-          label="上一张"
-          className="pager-step pager-step-previous"
-          onClick={() => turnTo(state.neighbour(-1))}
-        >
+        <IconButton label="上一张" className="pager-step pager-step-previous" onClick={() => stepByButton(-1)}>
           <ChevronBackIcon size={24} colour={colours.textPrimary} />
         </IconButton>
       )}
       {state.hasNext && (
-        <IconButton label="下一张" className="pager-step pager-step-next" onClick={() => turnTo(state.neighbour(1))}>
+        <IconButton label="下一张" className="pager-step pager-step-next" onClick={() => stepByButton(1)}>
           <ChevronForwardIcon size={24} colour={colours.textPrimary} />
         </IconButton>
       )}
