@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
+import { swipeAcross } from './touch_drag.ts';
 
 // The browser runs in Asia/Shanghai; instants are written with that offset so
 // the Node side means the same local times.
@@ -37,21 +38,8 @@ async function longPress(page: Page, index: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** A finger dragged across the pager: touch events through the browser's own input path. */
-async function swipe(page: Page, dx: number): Promise<void> {
-  const box = await page.getByTestId('pager').boundingBox();
-  if (!box) throw new Error('no pager');
-  const cdp = await page.context().newCDPSession(page);
-  const y = Math.round(box.y + box.height / 2);
-  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+/** A finger dragged across the pager. */
+const swipe = (page: Page, dx: number) => swipeAcross(page, 'pager', dx);
 
 function collectDownloads(page: Page): { name: string; bytes: () => Uint8Array }[] {
   const seen: { name: string; bytes: () => Uint8Array }[] = [];
@@ -242,6 +230,24 @@ test.describe('photo detail', () => {
     await expect(page.getByTestId('photo-detail')).toHaveCount(0);
     await expect(page.getByTestId('photo-count')).toHaveText('4 张');
     await expect(headers(page)).toHaveText([/^今天/, /^前天/, /^6 月 10 日/]);
+  });
+
+  test('after a batch delete on the timeline the pager opens on the list that is left', async ({ page, context }) => {
+    await seedApp(context, TIMELINE.slice(0, 5));
+    await openGallery(page);
+    await longPress(page, 0);
+    await cells(page).nth(4).click();
+    await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByTestId('photo-count')).toHaveText('3 张');
+    await cells(page).nth(2).click();
+    const detail = page.getByTestId('photo-detail');
+    await expect(detail.getByTestId('detail-position')).toHaveText('3 / 3');
+    await expect(detail.getByTestId('detail-date')).toHaveText('2025.06.13 08:00');
+    await swipe(page, 300);
+    await expect(detail.getByTestId('detail-position')).toHaveText('2 / 3');
+    await expect(detail.getByTestId('detail-date')).toHaveText('2025.06.14 23:59');
+    await expect(detail.getByTestId('detail-page')).toHaveCount(3);
   });
 
   test('a note edited on the detail page shows its icon on the timeline', async ({ page, context }) => {

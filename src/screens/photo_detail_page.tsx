@@ -5,7 +5,15 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { PageRoute } from '../navigation/navigator.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { QuoteIcon } from '../ui/icons/filled_icons.tsx';
-import { ArrowBackIcon, DeleteOutlineIcon, PencilIcon, PlusIcon, SaveToDeviceIcon } from '../ui/icons/line_icons.tsx';
+import {
+  ArrowBackIcon,
+  ChevronBackIcon,
+  ChevronForwardIcon,
+  DeleteOutlineIcon,
+  PencilIcon,
+  PlusIcon,
+  SaveToDeviceIcon,
+} from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { NoteCounter } from './note_counter.tsx';
@@ -14,6 +22,7 @@ import { capNoteEdit, firstChars, NOTE_PREVIEW_CHARS } from '../domain/note_leng
 import './photo_detail_page.css';
 import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
 import { useScreenState } from './use_screen.ts';
+import { useRoute } from '../navigation/route_context.tsx';
 
 export interface PhotoDetailPageProps {
   /** The gallery's list, newest first. */
@@ -108,26 +117,32 @@ const DECODED_AHEAD = 2;
 
 function Pager({ state }: { state: PhotoDetailPageState }) {
   const { documents } = useAppServices();
+  const { isCurrent } = useRoute();
   const photos = state.photos;
+  const { start, end } = state.window;
   const decoder = useMemo(() => bitmapDecoder(documents, { maxCached: DECODED_AHEAD * 2 }), [documents]);
   const ref = useRef<HTMLDivElement>(null);
+  // The window's first position as the DOM holds it, for reading a scroll offset back as a position.
+  const shownStart = useRef(start);
   const [near, setNear] = useState(state.currentIndex);
 
+  // Keeps the page in view where it is whenever the window moves or the pager is resized.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    shownStart.current = start;
     let lastWidth = 0;
-    const place = () => {
+    const place = (force: boolean) => {
       const w = el.clientWidth;
-      if (w === lastWidth || w === 0) return;
+      if (w === 0 || (!force && w === lastWidth)) return;
       lastWidth = w;
-      el.scrollLeft = state.currentIndex * w;
+      el.scrollLeft = (state.currentIndex - start) * w;
     };
-    place();
-    const observer = new ResizeObserver(place);
+    place(true);
+    const observer = new ResizeObserver(() => place(false));
     observer.observe(el);
     return () => observer.disconnect();
-  }, [state]);
+  }, [state, start, state.currentIndex]);
 
   useEffect(() => {
     const ahead: { path: string }[] = [];
@@ -143,34 +158,119 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
 
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
+  // A finger on the pager: the window waits for it to lift, so the pages never shift under a drag.
+  const touching = useRef(false);
+
   const settle = useCallback(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
     const w = el.clientWidth;
-    const index = Math.round(el.scrollLeft / w);
-    setNear(index);
-    if (Math.abs(el.scrollLeft - index * w) < 1) state.onPageChanged(index);
+    const slot = Math.round(el.scrollLeft / w);
+    setNear(shownStart.current + slot);
+    if (!touching.current && Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
   }, [state]);
+
+  const turnTo = useCallback((index: number | null) => {
+    const el = ref.current;
+    if (index === null || !el) return;
+    const behavior = window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
+    el.scrollTo({ left: (index - shownStart.current) * el.clientWidth, behavior });
+  }, []);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     // Where 'scrollend' exists it marks the end of a fling that stopped off a page edge.
     el.addEventListener('scrollend', settle);
-    return () => el.removeEventListener('scrollend', settle);
-  }, [settle]);
+    const onTouch = (e: TouchEvent) => {
+      touching.current = e.touches.length > 0;
+      // A finger lifted on a page edge scrolls no further, so nothing else would settle it.
+      if (!touching.current) settle();
+    };
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
+      el.addEventListener(type, onTouch, { passive: true });
+    }
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey) return;
+      e.preventDefault();
+      turnTo(state.onWheel(e, el.clientWidth));
+    };
+    // Not passive: the page turns by whole pages, so the wheel's own scrolling is held back.
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('scrollend', settle);
+      for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) el.removeEventListener(type, onTouch);
+      el.removeEventListener('wheel', onWheel);
+    };
+  }, [settle, state, turnTo]);
+
+  /** A step by the buttons: the one that takes the pager to its end goes away, so the focus stays on the pager. */
+  const stepByButton = (step: -1 | 1) => {
+    const target = state.neighbour(step);
+    if (target === 0 || target === photos.length - 1) ref.current?.focus({ preventScroll: true });
+    turnTo(target);
+  };
+
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isTextEntry(e.target)) return;
+      const step = e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
+      if (step === 0) return;
+      e.preventDefault();
+      turnTo(state.neighbour(step));
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isCurrent, state, turnTo]);
 
   return (
-    <div ref={ref} data-testid="pager" onScroll={settle} className="pager">
-      {photos.map((record, i) => (
-        <div key={record.imagePath} data-testid="detail-page" data-index={i} className="pager-page">
-          {Math.abs(i - near) <= BUILT_AROUND || i === state.currentIndex ? (
-            <FileImage path={record.imagePath} fit="contain" radius={16} fs={documents} decoder={decoder} />
-          ) : null}
-        </div>
-      ))}
+    <div className="pager-frame">
+      <div
+        ref={ref}
+        data-testid="pager"
+        onScroll={settle}
+        className="pager"
+        role="region"
+        aria-label="照片"
+        aria-roledescription="翻页"
+        tabIndex={0}
+      >
+        {photos.slice(start, end).map((record, slot) => {
+          const i = start + slot;
+          return (
+            <div key={record.imagePath} data-testid="detail-page" data-index={i} className="pager-page">
+              {Math.abs(i - near) <= BUILT_AROUND || i === state.currentIndex ? (
+                <FileImage
+                  path={record.imagePath}
+                  fit="contain"
+                  radius={16}
+                  fs={documents}
+                  decoder={decoder}
+                  label={`照片 ${dateStr(record.takenAt)}`}
+                />
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+      {state.hasPrevious && (
+        <IconButton label="上一张" className="pager-step pager-step-previous" onClick={() => stepByButton(-1)}>
+          <ChevronBackIcon size={24} colour={colours.textPrimary} />
+        </IconButton>
+      )}
+      {state.hasNext && (
+        <IconButton label="下一张" className="pager-step pager-step-next" onClick={() => stepByButton(1)}>
+          <ChevronForwardIcon size={24} colour={colours.textPrimary} />
+        </IconButton>
+      )}
     </div>
   );
+}
+
+/** Where the arrow keys move a caret, not the page. */
+function isTextEntry(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
 }
 
 /** The note's first two lines: a tap reads it whole, the pencil edits it; with no note, the box adds one. */

@@ -8,10 +8,13 @@ import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { exportName } from '../domain/export_name.ts';
-import { dateStr, PhotoDetailPageState } from './photo_detail_page_state.ts';
+import { dateStr, PAGER_REACH, pagerWindow, PhotoDetailPageState } from './photo_detail_page_state.ts';
+import { WHEEL_QUIET_MS, type WheelInput } from './wheel_paging.ts';
 
 function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingGallerySaver()) {
+  const time = new FakeTime(new Date(2025, 5, 15, 12));
   const storage = new MemoryStorage();
   for (let i = 0; i < count; i++) storage.seed(new Date(2024, 2, 1 + i, 8, 7));
   const photos = storage.getAllPhotos(true);
@@ -27,6 +30,7 @@ function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingG
       messenger,
       gallerySaver: saver,
       documents: storage.files,
+      clock: time,
       dialogs: {
         confirmDelete: () => confirm.promise,
         editNote: (initial, save) => {
@@ -48,6 +52,7 @@ function setup(count = 3, initialIndex = 0, saver: GallerySaver = new RecordingG
     messenger,
     state,
     sheets,
+    time,
     answer(yes: boolean) {
       confirm.resolve(yes);
       confirm = deferred<boolean>();
@@ -71,6 +76,129 @@ describe('position', () => {
     state.onPageChanged(2);
     state.onPageChanged(2);
     expect([state.currentIndex, state.currentRecord, rebuilds]).toEqual([2, photos[2], 1]);
+  });
+});
+
+describe('the window of pages in the DOM', () => {
+  it.each([
+    { length: 3650, index: 0, window: { start: 0, end: 3 } },
+    { length: 3650, index: 1, window: { start: 0, end: 4 } },
+    { length: 3650, index: 1825, window: { start: 1823, end: 1828 } },
+    { length: 3650, index: 3648, window: { start: 3646, end: 3650 } },
+    { length: 3650, index: 3649, window: { start: 3647, end: 3650 } },
+    { length: 1, index: 0, window: { start: 0, end: 1 } },
+    { length: 0, index: 0, window: { start: 0, end: 0 } },
+    // An index out of range is held to the list, as the page in view is.
+    { length: 30, index: 99, window: { start: 27, end: 30 } },
+    { length: 30, index: -4, window: { start: 0, end: 3 } },
+  ])('$length photos at $index hold $window.start to $window.end', ({ length, index, window }) => {
+    expect(pagerWindow(index, length)).toEqual(window);
+  });
+
+  it('never holds more than the page in view and its reach on each side, wherever it is', () => {
+    for (const length of [1, 2, 5, 30, 3650]) {
+      for (let index = 0; index < length; index += Math.max(1, Math.floor(length / 40))) {
+        const { start, end } = pagerWindow(index, length);
+        expect(end - start).toBeLessThanOrEqual(2 * PAGER_REACH + 1);
+        expect(start <= index && index < end).toBe(true);
+      }
+    }
+  });
+
+  it('moves with the page in view, so paging across its edge keeps the position text right', () => {
+    const { state } = setup(12, 4);
+    expect(state.window).toEqual({ start: 2, end: 7 });
+    // Step by step past the window's far edge, as swipes settle one page at a time.
+    for (const index of [5, 6, 7, 8]) state.onPageChanged(index);
+    expect([state.window, state.positionText]).toEqual([{ start: 6, end: 11 }, '9 / 12']);
+  });
+
+  it.each([
+    { index: 0, previous: null, next: 1, hasPrevious: false, hasNext: true },
+    { index: 5, previous: 4, next: 6, hasPrevious: true, hasNext: true },
+    { index: 11, previous: 10, next: null, hasPrevious: true, hasNext: false },
+  ])('at $index the neighbours are $previous and $next', ({ index, previous, next, hasPrevious, hasNext }) => {
+    const { state } = setup(12, index);
+    expect([state.neighbour(-1), state.neighbour(1), state.hasPrevious, state.hasNext]).toEqual([
+      previous,
+      next,
+      hasPrevious,
+      hasNext,
+    ]);
+  });
+});
+
+describe('wheel and trackpad paging', () => {
+  const px = (deltaX: number, deltaY = 0): WheelInput => ({ deltaX, deltaY, deltaMode: 0, ctrlKey: false });
+
+  /** Feeds [input, ms since the last event] and reads back what each event turned to. */
+  function feed(index: number, events: readonly (readonly [WheelInput, number])[]) {
+    const { state, time } = setup(12, index);
+    return events.map(([input, gap]) => {
+      time.set(time.now().getTime() + gap);
+      return state.onWheel(input, 390);
+    });
+  }
+
+  it.each([
+    {
+      name: 'a trackpad swipe and its coasting turn one page',
+      index: 3,
+      events: [
+        [px(12), 0],
+        [px(30), 16],
+        [px(80), 16],
+        [px(60), 16],
+        [px(20), 16],
+      ],
+      turns: [null, 4, null, null, null],
+    },
+    { name: 'a swipe the other way turns back', index: 3, events: [[px(-50), 0]], turns: [2] },
+    {
+      name: 'a mouse wheel notch turns the page',
+      index: 3,
+      events: [
+        [px(0, 100), 0],
+        [px(0, -100), 500],
+      ],
+      turns: [4, 2],
+    },
+    {
+      name: 'a notch in lines counts as pixels',
+      index: 3,
+      events: [[{ deltaX: 0, deltaY: 3, deltaMode: 1, ctrlKey: false }, 0]],
+      turns: [4],
+    },
+    {
+      name: 'a pause ends the gesture, so the next one turns again',
+      index: 3,
+      events: [
+        [px(50), 0],
+        [px(50), WHEEL_QUIET_MS - 1],
+        [px(50), WHEEL_QUIET_MS],
+      ],
+      turns: [4, null, 4],
+    },
+    {
+      name: 'a small nudge turns nothing',
+      index: 3,
+      events: [
+        [px(10), 0],
+        [px(-5), 16],
+        [px(10), 16],
+      ],
+      turns: [null, null, null],
+    },
+    {
+      name: 'the zoom gesture is left alone',
+      index: 3,
+      events: [[{ deltaX: 0, deltaY: 100, deltaMode: 0, ctrlKey: true }, 0]],
+      turns: [null],
+    },
+    { name: 'nothing lies before the first page', index: 0, events: [[px(-80), 0]], turns: [null] },
+    { name: 'nothing lies after the last page', index: 11, events: [[px(80), 0]], turns: [null] },
+  ] as const)('$name', ({ index, events, turns }) => {
+    expect(feed(index, events)).toEqual(turns);
   });
 });
 

@@ -7,6 +7,7 @@ import { STORAGE_FULL_TEXT, isStorageFull, userFailureText } from '../platform/f
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
+import { WheelPaging, type WheelInput } from './wheel_paging.ts';
 
 /** 2024.03.05 08:07 */
 export function dateStr(takenAt: Date): string {
@@ -38,15 +39,32 @@ export interface DetailPageDialogs {
 
 export interface PhotoDetailDeps extends Pick<
   ScreenDeps,
-  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents'
+  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents' | 'clock'
 > {
   readonly dialogs: DetailPageDialogs;
 }
 
 const SAVED_MESSAGE_MS = 2000;
 
+/** Pages kept in the DOM on each side of the one in view: enough that a swipe never reaches an edge. */
+export const PAGER_REACH = 2;
+
+/** The positions `start` (inclusive) to `end` (exclusive) of `photos` that have a page in the DOM. */
+export interface PagerWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The window around `index`, cut at both ends of the list; its size never depends on the list's length. */
+export function pagerWindow(index: number, length: number, reach: number = PAGER_REACH): PagerWindow {
+  if (length === 0) return { start: 0, end: 0 };
+  const at = clampIndex(index, length);
+  return { start: Math.max(0, at - reach), end: Math.min(length, at + reach + 1) };
+}
+
 export class PhotoDetailPageState extends ScreenState {
   currentIndex: number;
+  private readonly wheel = new WheelPaging();
 
   constructor(
     private readonly deps: PhotoDetailDeps,
@@ -70,6 +88,31 @@ export class PhotoDetailPageState extends ScreenState {
   /** "3 / 12" */
   get positionText(): string {
     return `${this.currentIndex + 1} / ${this.photos.length}`;
+  }
+
+  /** The pages in the DOM: the one in view and up to `PAGER_REACH` on each side. */
+  get window(): PagerWindow {
+    return pagerWindow(this.currentIndex, this.photos.length);
+  }
+
+  get hasPrevious(): boolean {
+    return this.currentIndex > 0;
+  }
+
+  get hasNext(): boolean {
+    return this.currentIndex < this.photos.length - 1;
+  }
+
+  /** The page one step before (-1) or after (+1) the one in view, or null at either end. */
+  neighbour(step: -1 | 1): number | null {
+    const target = this.currentIndex + step;
+    return target >= 0 && target < this.photos.length ? target : null;
+  }
+
+  /** A wheel or trackpad event over the pager: the page to turn to, or null while the gesture has not turned one. */
+  onWheel(input: WheelInput, pageWidth: number): number | null {
+    const step = this.wheel.onWheel(input, this.deps.clock.now().getTime(), pageWidth);
+    return step === 0 ? null : this.neighbour(step);
   }
 
   /** A swipe settled on page `index`. */

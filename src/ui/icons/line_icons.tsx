@@ -68,6 +68,15 @@ export function ChevronBackIcon(props: IconProps) {
   );
 }
 
+/** A chevron pointing forward. */
+export function ChevronForwardIcon(props: IconProps) {
+  return (
+    <LineIcon {...props} width={2}>
+      <path d="M9 4.5 16.5 12 9 19.5" />
+    </LineIcon>
+  );
+}
+
 /** An arrow pointing back, with its shaft. */
 export const ArrowBackIcon = (p: IconProps) => <StrokeIcon {...p} d="M20 12H4.5M11 5l-7 7 7 7" />;
 export const CloseIcon = (p: IconProps) => <StrokeIcon {...p} d="M6 6l12 12M18 6L6 18" />;
