@@ -1,12 +1,12 @@
 // The gentle backup reminder: the row on the setup screen that leads to the
 // backup screen, and one quiet line on home, shown only when a backup is due.
-import { motion } from 'motion/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useAppServices } from './screen_deps_context.tsx';
 import { backupReminder, readLastBackup, type LastBackup } from '../services/backup/last_backup.ts';
 import { useNavigator } from '../navigation/route_context.tsx';
 import { colours, textStyle } from '../ui/theme/app_theme.ts';
 import { formatDate } from '../domain/date_format.ts';
+import { useEntrance } from '../ui/entrance.ts';
 
 interface ReminderView {
   readonly last: LastBackup | null;
@@ -60,18 +60,19 @@ export function BackupReminderLine() {
   const status = useBackupStatus();
   if (!status?.due) return null;
   return (
-    <motion.button
-      type="button"
-      data-testid="backup-reminder"
-      style={line}
-      // Arrives with home's action row, never ahead of it.
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={{ duration: 0.8, delay: 1.2, ease: 'linear' }}
-      onClick={() => void navigator.push('/backup')}
-    >
-      {`${reminderText(status.due)} · 去备份`}
-    </motion.button>
+    <ReminderButton text={`${reminderText(status.due)} · 去备份`} onClick={() => void navigator.push('/backup')} />
+  );
+}
+
+// Arrives with home's action row, never ahead of it.
+const arrival = { duration: 0.8, delay: 1.2 } as const;
+
+function ReminderButton({ text, onClick }: { text: string; onClick: () => void }) {
+  const ref = useEntrance<HTMLButtonElement>(arrival);
+  return (
+    <button ref={ref} type="button" data-testid="backup-reminder" style={line} onClick={onClick}>
+      {text}
+    </button>
   );
 }
 

@@ -2,10 +2,8 @@
 // sentence, and the ways to today's photo, the timeline and the slideshow.
 // Every block fades in once when the screen is first shown; the rebuild of
 // every second leaves those fades, the ticking and the bar's glide running.
-import { AnimatePresence, motion, type Transition } from 'motion/react';
-import { memo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { useScreenDeps } from './screen_deps_context.tsx';
-import { BackupReminderLine } from './backup_reminder.tsx';
 import { CountdownDisplay, type CountdownDisplayProps } from '../components/countdown_display.tsx';
 import { CameraOutlineIcon, GearIcon, GridIcon, PlayCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
 import { LifeProgressBar } from '../components/progress_bar.tsx';
@@ -18,22 +16,21 @@ import './home_screen.css';
 import { HomeHabitState } from '../habit/home_habit_state.ts';
 import { DONE_LABEL, HabitLine } from '../habit/home_habit_parts.tsx';
 import { CheckCircleOutlineIcon } from '../ui/icons/line_icons.tsx';
+import { useEntrance, useExit, type Entrance } from '../ui/entrance.ts';
 
-/** A linear fade over `duration` seconds after `delay` seconds. */
-const fade = (duration: number, delay = 0): Transition => ({ duration, delay, ease: 'linear' });
-const hidden = { opacity: 0 };
-const shown = { opacity: 1 };
+// Shown only when a backup is due, and never in the first second: fetched after the first frame.
+const BackupReminderLine = lazy(() => import('./backup_reminder.tsx').then((m) => ({ default: m.BackupReminderLine })));
+
+/** Linear fades: `duration` seconds after `delay` seconds; the action row also rises from 15 % of its height. */
 const entrance = {
-  settings: fade(0.6),
-  remaining: fade(1.0),
-  caption: fade(0.8, 0.3),
-  countdown: fade(0.8, 0.5),
-  progress: fade(0.8, 0.7),
-  quote: fade(1.0, 1.0),
-  actions: fade(0.8, 1.2),
-} as const;
-const actionsHidden = { opacity: 0, y: '15%' };
-const actionsShown = { opacity: 1, y: '0%' };
+  settings: { duration: 0.6 },
+  remaining: { duration: 1.0 },
+  caption: { duration: 0.8, delay: 0.3 },
+  countdown: { duration: 0.8, delay: 0.5 },
+  progress: { duration: 0.8, delay: 0.7 },
+  quote: { duration: 1.0, delay: 1.0 },
+  actions: { duration: 0.8, delay: 1.2, y: '15%' },
+} as const satisfies Record<string, Entrance>;
 
 export function HomeScreen() {
   const deps = useScreenDeps();
@@ -60,7 +57,9 @@ export function HomeScreen() {
         <Quote state={state} quote={state.quote} />
         <div className="home-space-2" />
         <ActionRow state={state} done={habit.status.doneToday} line={habit.line} />
-        <BackupReminderLine />
+        <Suspense fallback={null}>
+          <BackupReminderLine />
+        </Suspense>
         <div className="home-space-1" />
       </div>
     </div>
@@ -70,79 +69,98 @@ export function HomeScreen() {
 // The parts below take only values, so a tick redraws only those whose values changed.
 
 const Remaining = memo(function Remaining({ text }: { text: string }) {
+  const ref = useEntrance<HTMLParagraphElement>(entrance.remaining);
   return (
-    <motion.p
-      className="text-display-large home-remaining"
-      data-testid="remaining"
-      initial={hidden}
-      animate={shown}
-      transition={entrance.remaining}
-    >
+    <p ref={ref} className="text-display-large home-remaining" data-testid="remaining">
       {text}
-    </motion.p>
+    </p>
   );
 });
 
 const Countdown = memo(function Countdown(props: CountdownDisplayProps) {
+  const ref = useEntrance<HTMLDivElement>(entrance.countdown);
   return (
-    <motion.div initial={hidden} animate={shown} transition={entrance.countdown}>
+    <div ref={ref}>
       <CountdownDisplay {...props} />
-    </motion.div>
+    </div>
   );
 });
 
 // The bar shows the progress only to the precision of its text; in between, nothing changes.
 const Progress = memo(
   function Progress({ progress }: { progress: number }) {
+    const ref = useEntrance<HTMLDivElement>(entrance.progress);
     return (
-      <motion.div className="home-progress" initial={hidden} animate={shown} transition={entrance.progress}>
+      <div ref={ref} className="home-progress">
         <LifeProgressBar progress={progress} />
-      </motion.div>
+      </div>
     );
   },
   (a, b) => fillWidthPercent(a.progress) === fillWidthPercent(b.progress),
 );
 
 const SettingsButton = memo(function SettingsButton({ state }: { state: HomeScreenState }) {
+  const ref = useEntrance<HTMLDivElement>(entrance.settings);
   return (
-    <motion.div className="home-settings-row" initial={hidden} animate={shown} transition={entrance.settings}>
+    <div ref={ref} className="home-settings-row">
       <IconButton label="设置" className="home-settings-button" onClick={() => state.openSettings()}>
         <GearIcon size={20} colour={colours.textMuted} />
       </IconButton>
-    </motion.div>
+    </div>
   );
 });
 
 const Caption = memo(function Caption() {
+  const ref = useEntrance<HTMLParagraphElement>(entrance.caption);
   return (
-    <motion.p className="text-body-medium home-caption" initial={hidden} animate={shown} transition={entrance.caption}>
+    <p ref={ref} className="text-body-medium home-caption">
       剩余时间
-    </motion.p>
+    </p>
   );
 });
 
-const quoteSwap = fade(0.6);
+/** The sentence swap: the new one fades in over the old one as that fades out. */
+const quoteSwap = { duration: 0.6 } as const satisfies Entrance;
 
 const Quote = memo(function Quote({ state, quote }: { state: HomeScreenState; quote: string }) {
+  const ref = useEntrance<HTMLDivElement>(entrance.quote);
+  const [shown, setShown] = useState({ quote, swapped: false });
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (shown.quote !== quote) {
+    setLeaving(shown.quote);
+    setShown({ quote, swapped: true });
+  }
   return (
-    <motion.div className="home-quote-outer" initial={hidden} animate={shown} transition={entrance.quote}>
+    <div ref={ref} className="home-quote-outer">
       <button type="button" className="home-quote" data-testid="quote" onClick={() => state.tapQuote()}>
-        <AnimatePresence initial={false}>
-          <motion.span
-            key={quote}
-            className="text-body-large home-quote-text"
-            initial={hidden}
-            animate={shown}
-            exit={hidden}
-            transition={quoteSwap}
-          >
-            {quote}
-          </motion.span>
-        </AnimatePresence>
+        {leaving !== null && <LeavingQuote key={leaving} text={leaving} onGone={() => setLeaving(null)} />}
+        {shown.swapped ? <ArrivingQuote key={shown.quote} text={shown.quote} /> : <QuoteText text={shown.quote} />}
       </button>
-    </motion.div>
+    </div>
   );
 });
+
+function QuoteText({ text }: { text: string }) {
+  return <span className="text-body-large home-quote-text">{text}</span>;
+}
+
+function ArrivingQuote({ text }: { text: string }) {
+  const ref = useEntrance<HTMLSpanElement>(quoteSwap);
+  return (
+    <span ref={ref} className="text-body-large home-quote-text">
+      {text}
+    </span>
+  );
+}
+
+function LeavingQuote({ text, onGone }: { text: string; onGone: () => void }) {
+  const ref = useExit<HTMLSpanElement>(quoteSwap.duration, onGone);
+  return (
+    <span ref={ref} className="text-body-large home-quote-text" aria-hidden="true">
+      {text}
+    </span>
+  );
+}
 
 const icons: Record<ActionButton['icon'], (colour: string) => ReactNode> = {
   camera: (c) => <CameraOutlineIcon size={24} colour={c} />,
@@ -160,18 +178,14 @@ const ActionRow = memo(function ActionRow({
   done: boolean;
   line: string;
 }) {
+  const ref = useEntrance<HTMLDivElement>(entrance.actions);
   return (
-    <motion.div
-      className="home-actions-block"
-      initial={actionsHidden}
-      animate={actionsShown}
-      transition={entrance.actions}
-    >
+    <div ref={ref} className="home-actions-block">
       <div className="home-actions">
         {actionButtons.map((b) => buildActionButton(b, done && b.icon === 'camera', () => state.runAction(b)))}
       </div>
       <HabitLine text={line} />
-    </motion.div>
+    </div>
   );
 });
 
