@@ -98,18 +98,24 @@ test('a second window while the first is open shows why it cannot start, and cha
   await expect.poll(() => drawnRoutes(second), { timeout: 15_000 }).toEqual(['/home:shown']);
 });
 
-test('a store file holding nothing this store can read stops with a message; its files go out as they are in one ZIP', async ({
+test('a store file holding nothing this store can read stops with a message, its technical words in the console; its files go out as they are in one ZIP', async ({
   page,
   opfs,
 }) => {
   // A photo record in the settings store: intact, but of another kind.
   const foreign = photoRecordsAsSettings();
   await opfs.seed({ '/usersettings.kelm': foreign, '/photos/selfie_1.png': Uint8Array.of(137, 80, 78, 71) });
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') logged.push(m.text());
+  });
   await page.goto('/');
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('无法读取已保存的数据');
   await expect(alert).toContainText('应用没有改动任何文件');
   await expect(alert).not.toContainText('Error');
+  await expect(alert).not.toContainText('usersettings');
+  expect(logged.join('\n')).toMatch(/Start-up failed:[\s\S]*Store "usersettings" holds 1 intact entry/);
   expect(await opfs.read('/usersettings.kelm')).toEqual(foreign);
   expect(await opfs.list('/')).not.toContain('photorecords.kelm');
   await page.screenshot({ path: test.info().outputPath('unreadable.png') });

@@ -98,11 +98,14 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
   static getDerivedStateFromError(error: unknown) {
     return { error };
   }
+  override componentDidCatch(error: unknown) {
+    console.error('The app crashed:', error);
+  }
   override render() {
     if (this.state.error === null) return this.props.children;
     return (
       <Suspense fallback={null}>
-        <StartupFailureScreen kind="crashed" error={this.state.error} />
+        <StartupFailureScreen kind="crashed" />
       </Suspense>
     );
   }
@@ -139,7 +142,6 @@ async function main(): Promise<void> {
       <Suspense fallback={null}>
         <StartupFailureScreen
           kind={outcome.kind}
-          error={outcome.error}
           repairs={stores.repairs}
           exportRawData={
             documents ? () => exportRawData(documents, createBrowserGallerySaver(), systemClock.now()) : undefined

@@ -1,6 +1,7 @@
 // Shown instead of the app when its stored data cannot be opened. It says
 // what happened, what start-up changed in the files (usually nothing) and
-// what to do; unreadable data can be handed out as it is.
+// what to do; unreadable data can be handed out as it is. The error's own
+// words are for developers and go to the console, not to this screen.
 import { useState } from 'react';
 import type { SaveResult } from '../platform/gallery/gallery_saver.ts';
 import type { StoreRepair } from '../store/store_set.ts';
@@ -32,17 +33,15 @@ const texts: Record<StartupFailure, { title: string; body: string }> = {
 
 interface StartupFailureProps {
   readonly kind: StartupFailure;
-  readonly error?: unknown;
   /** What the opens before the failure did to the store files. */
   readonly repairs?: readonly StoreRepair[];
   /** Hands out every file as it is; offered when the data cannot be read. */
   readonly exportRawData?: () => Promise<SaveResult>;
 }
 
-export function StartupFailureScreen({ kind, error, repairs = [], exportRawData }: StartupFailureProps) {
+export function StartupFailureScreen({ kind, repairs = [], exportRawData }: StartupFailureProps) {
   const { title } = texts[kind];
   const body = kind === 'unreadable' ? changesText(repairs) + texts[kind].body : texts[kind].body;
-  const detail = kind === 'locked' ? null : describe(error);
   const [exporting, setExporting] = useState(false);
   const [exported, setExported] = useState<string | null>(null);
   const runExport = (run: () => Promise<SaveResult>) => {
@@ -62,7 +61,6 @@ export function StartupFailureScreen({ kind, error, repairs = [], exportRawData 
       <div className="startup-failure-column">
         <h1 className="text-title-large startup-failure-title">{title}</h1>
         <p className="text-body-large startup-failure-body">{body}</p>
-        {detail && <p className="startup-failure-detail">{detail}</p>}
         <FilledButton fullWidth className="startup-failure-retry" onClick={() => location.reload()}>
           重试
         </FilledButton>
@@ -79,11 +77,4 @@ export function StartupFailureScreen({ kind, error, repairs = [], exportRawData 
       </div>
     </div>
   );
-}
-
-/** The failure's own words; its class stays in the console. */
-function describe(error: unknown): string | null {
-  if (error instanceof Error) return error.message || null;
-  if (error === undefined || error === null) return null;
-  return String(error);
 }
