@@ -21,8 +21,36 @@ const nodeOnly = {
 // (and itself); nothing imports app/. store/ reaches the platform only for the
 // file and clock interfaces, which the backend rule below keeps it to.
 const MAY_IMPORT = {
-  app: ['screens', 'components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
-  screens: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
+  app: [
+    'screens',
+    'habit',
+    'timeline',
+    'components',
+    'navigation',
+    'ui',
+    'services',
+    'models',
+    'store',
+    'platform',
+    'domain',
+    'utils',
+  ],
+  screens: [
+    'habit',
+    'timeline',
+    'components',
+    'navigation',
+    'ui',
+    'services',
+    'models',
+    'store',
+    'platform',
+    'domain',
+    'utils',
+  ],
+  // Feature folders: the parts of one feature that screens mount. Neither reaches into the other.
+  habit: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
+  timeline: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
   components: ['navigation', 'ui', 'platform', 'domain', 'utils'],
   navigation: ['ui', 'platform', 'utils'],
   ui: ['domain', 'utils'],
@@ -35,16 +63,31 @@ const MAY_IMPORT = {
 };
 const LAYERS = Object.keys(MAY_IMPORT);
 const NODE_ONLY_LAYERS = ['models', 'store', 'services', 'utils', 'domain'];
+// What a feature folder may take from screens/: the plumbing every screen's state and view are built on,
+// and the timeline grid's item type, which the timeline's rows extend.
+const SCREEN_KIT = ['screen_state', 'screen_deps', 'screen_deps_context', 'use_screen'];
+const FROM_SCREENS = {
+  habit: SCREEN_KIT,
+  timeline: [...SCREEN_KIT, 'date_grouped_grid_state'],
+};
+// Layers whose `*_state.ts` logic classes run under Node.
+const STATE_LAYERS = ['screens', 'habit', 'timeline'];
 
 // Specifiers are relative, so a layer shows as `../` (any number) then its folder name.
 function layerPatterns(layer) {
   const allowed = MAY_IMPORT[layer];
   const banned = LAYERS.filter((l) => l !== layer && !allowed.includes(l));
   const patterns = [];
+  const fromScreens = FROM_SCREENS[layer] ?? [];
+  const bannedFolders = banned.map((l) =>
+    l === 'screens' && fromScreens.length > 0 ? `screens/(?!(${fromScreens.join('|')})\\.tsx?$)` : `${l}/`,
+  );
   if (banned.length > 0)
     patterns.push({
-      regex: `^(\\.\\./)+(${banned.join('|')})/`,
-      message: `${layer}/ may import only ${allowed.length ? allowed.join(', ') : 'itself'}.`,
+      regex: `^(\\.\\./)+(${bannedFolders.join('|')})`,
+      message:
+        `${layer}/ may import only ${allowed.length ? allowed.join(', ') : 'itself'}` +
+        (fromScreens.length > 0 ? ` and, from screens/, ${fromScreens.join(', ')}.` : '.'),
     });
   // Which backend runs is the composition root's choice; the rest name the interface.
   if (layer !== 'app' && layer !== 'platform')
@@ -100,11 +143,11 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: layerRules(layer, NODE_ONLY_LAYERS.includes(layer)),
   })),
-  {
-    files: ['src/screens/**/*_state.ts'],
+  ...STATE_LAYERS.map((layer) => ({
+    files: [`src/${layer}/**/*_state.ts`],
     ignores: ['**/*.test.ts'],
-    rules: layerRules('screens', true),
-  },
+    rules: layerRules(layer, true),
+  })),
   {
     files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
     ignores: ['**/*.test.ts'],
