@@ -20,37 +20,14 @@ const nodeOnly = {
 // The layers, top to bottom. Each folder imports only the folders listed for it
 // (and itself); nothing imports app/. store/ reaches the platform only for the
 // file and clock interfaces, which the backend rule below keeps it to.
+// What the feature folders and everything above them may reach.
+const SHARED = ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'];
 const MAY_IMPORT = {
-  app: [
-    'screens',
-    'habit',
-    'timeline',
-    'components',
-    'navigation',
-    'ui',
-    'services',
-    'models',
-    'store',
-    'platform',
-    'domain',
-    'utils',
-  ],
-  screens: [
-    'habit',
-    'timeline',
-    'components',
-    'navigation',
-    'ui',
-    'services',
-    'models',
-    'store',
-    'platform',
-    'domain',
-    'utils',
-  ],
+  app: ['screens', 'habit', 'timeline', ...SHARED],
+  screens: ['habit', 'timeline', ...SHARED],
   // Feature folders: the parts of one feature that screens mount. Neither reaches into the other.
-  habit: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
-  timeline: ['components', 'navigation', 'ui', 'services', 'models', 'store', 'platform', 'domain', 'utils'],
+  habit: SHARED,
+  timeline: SHARED,
   components: ['navigation', 'ui', 'platform', 'domain', 'utils'],
   navigation: ['ui', 'platform', 'utils'],
   ui: ['domain', 'utils'],

@@ -6,7 +6,8 @@ import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts'
 import { walk } from '../../src/platform/files/documents_move.ts';
 import { IdbFileSystem } from '../../src/platform/files/idb_file_system.ts';
 import type { FileSystem } from '../../src/platform/files/file_system.ts';
-import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
+import type { ConformanceTarget } from '../../tests/file_system_conformance.ts';
+import { conformanceTarget, runConformanceCase } from './conformance_runner.ts';
 import { measureCosts } from './backend_costs.ts';
 import { clearOpfs } from './fs_harness.ts';
 
@@ -33,26 +34,12 @@ function deleteDatabase(name: string): Promise<void> {
 }
 
 function target(backend: Exclude<Backend, 'opfs'>): ConformanceTarget {
-  const made: { terminate(): unknown }[] = [];
-  const make = (): FileSystem => {
-    const fs = backend === 'indexeddb' ? new IdbFileSystem(CONFORMANCE_DB) : new OpfsFileSystem(asyncHandlesWorker());
-    made.push(fs);
-    return fs;
-  };
-  const clear = () => (backend === 'indexeddb' ? deleteDatabase(CONFORMANCE_DB) : clearOpfs());
-  return {
-    async create() {
-      await clear();
-      return make();
-    },
-    async another() {
-      return make();
-    },
-    async dispose() {
-      for (const fs of made.splice(0)) await fs.terminate();
-      await clear();
-    },
-  };
+  return backend === 'indexeddb'
+    ? conformanceTarget(
+        () => new IdbFileSystem(CONFORMANCE_DB),
+        () => deleteDatabase(CONFORMANCE_DB),
+      )
+    : conformanceTarget(() => new OpfsFileSystem(asyncHandlesWorker()), clearOpfs);
 }
 
 export const backendsHarness = {
@@ -62,14 +49,7 @@ export const backendsHarness = {
   clearOpfs,
   /** Runs one conformance case on a fresh root of `backend`; null when it passes, else what failed. */
   async runCase(backend: Exclude<Backend, 'opfs'>, name: string): Promise<string | null> {
-    const found = conformanceCases(target(backend)).find((c) => c.name === name);
-    if (!found) return `No conformance case named ${JSON.stringify(name)}`;
-    try {
-      await found.run();
-      return null;
-    } catch (e) {
-      return e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
-    }
+    return runConformanceCase(target(backend), name);
   },
   /** Each file of the IndexedDB file system `idbName`, or of OPFS, as its size and a checksum; nothing is moved. */
   async contents(where: { idb: string } | 'opfs'): Promise<Record<string, string>> {

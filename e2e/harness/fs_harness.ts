@@ -2,29 +2,10 @@
 // one at a time by name, and a per-page instance for tests across tabs.
 import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
 import type { FileLock } from '../../src/platform/files/file_system.ts';
-import { conformanceCases, type ConformanceTarget } from '../../tests/file_system_conformance.ts';
+import { conformanceCases } from '../../tests/file_system_conformance.ts';
+import { conformanceTarget, runConformanceCase } from './conformance_runner.ts';
 
-const made: OpfsFileSystem[] = [];
-
-function make(): OpfsFileSystem {
-  const fs = new OpfsFileSystem();
-  made.push(fs);
-  return fs;
-}
-
-const target: ConformanceTarget = {
-  async create() {
-    await clearOpfs();
-    return make();
-  },
-  async another() {
-    return make();
-  },
-  async dispose() {
-    for (const fs of made.splice(0)) fs.terminate();
-    await clearOpfs();
-  },
-};
+const target = conformanceTarget(() => new OpfsFileSystem(), clearOpfs);
 
 /** Empties the OPFS root; a terminated worker may take a moment to let go of its handles. */
 export async function clearOpfs(): Promise<void> {
@@ -55,14 +36,7 @@ export const fsHarness = {
   },
   /** Runs one conformance case on a fresh OPFS; null when it passes, else what failed. */
   async runCase(name: string): Promise<string | null> {
-    const found = conformanceCases(target).find((c) => c.name === name);
-    if (!found) return `No conformance case named ${JSON.stringify(name)}`;
-    try {
-      await found.run();
-      return null;
-    } catch (e) {
-      return e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
-    }
+    return runConformanceCase(target, name);
   },
   /** This page's file system over the OPFS root. */
   documents(): OpfsFileSystem {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone, localTime } from '../../tests/helpers/time_zone.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { RecordingAppBadge } from '../../tests/doubles/app_badge.ts';
@@ -7,21 +8,10 @@ import { habitLine, habitStatus } from './habit_status.ts';
 import { HomeHabitState } from './home_habit_state.ts';
 
 // New York: the clocks went forward on 2025-03-09 (a 23-hour day) and back on 2025-11-02 (25 hours).
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+inTimeZone('America/New_York');
 
 /** Local time in the zone under test; built inside each test, after the zone is set. */
-const at = (ymd: string, hm = '12:00') => {
-  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
-  const [h, min] = hm.split(':').map(Number) as [number, number];
-  return new Date(y, m - 1, d, h, min);
-};
+const at = localTime;
 
 describe('habitStatus', () => {
   it.each<[string, [string, string?][], [string, string?], { doneToday: boolean; streak: number; totalDays: number }]>([

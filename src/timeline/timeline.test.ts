@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone, localTime } from '../../tests/helpers/time_zone.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { gridItems, groupByDay } from '../screens/date_grouped_grid_state.ts';
 import { calendarMonths, monthPosition, monthTitle, weekRows } from './calendar_months.ts';
@@ -7,20 +8,9 @@ import { FakeTime } from '../../tests/doubles/clock.ts';
 import { TimelineViewState } from './timeline_view_state.ts';
 import { monthLabelAt, withYearHeadings, yearAt } from './timeline_items.ts';
 
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+inTimeZone('Asia/Shanghai');
 
-const at = (ymd: string, hm = '12:00') => {
-  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
-  const [h, min] = hm.split(':').map(Number) as [number, number];
-  return new Date(y, m - 1, d, h, min);
-};
+const at = localTime;
 const photo = (ymd: string, hm?: string) => new PhotoRecord(`/photos/${ymd}_${hm ?? ''}.png`, at(ymd, hm));
 const newestFirst = (list: PhotoRecord[]) => [...list].sort((a, b) => b.takenAt.getTime() - a.takenAt.getTime());
 

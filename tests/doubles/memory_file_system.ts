@@ -6,6 +6,7 @@ import {
   checkPosition,
   FileNotFoundError,
   FileSystemError,
+  pathChain,
   sortEntries,
   splitPath,
   StoreLockedError,
@@ -170,10 +171,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Every directory above `path` exists, and none of them is a file. */
   private ancestorsExist(path: string): void {
-    const segments = validatePath(path);
-    let dir = '';
-    for (const segment of segments.slice(0, -1)) {
-      dir += `/${segment}`;
+    for (const dir of pathChain(path).slice(0, -1)) {
       if (this.volume.files.has(dir)) throw ioError(`A file is in the way of ${path}`);
       if (!this.volume.dirs.has(dir)) throw new FileNotFoundError(path);
     }
@@ -196,18 +194,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private makeDirs(path: string): void {
-    const segments = validatePath(path);
-    let dir = '';
-    for (const segment of segments) {
-      dir += `/${segment}`;
-      if (this.volume.files.has(dir)) throw ioError(`A file is in the way of ${path}`);
-    }
-    dir = '';
-    for (const segment of segments) {
-      dir += `/${segment}`;
-      this.volume.dirs.add(dir);
-    }
-    if (segments.length > 0) this.listings.madeDirectories(path);
+    const chain = pathChain(path);
+    if (chain.some((dir) => this.volume.files.has(dir))) throw ioError(`A file is in the way of ${path}`);
+    for (const dir of chain) this.volume.dirs.add(dir);
+    if (chain.length > 0) this.listings.madeDirectories(path);
   }
 
   private inodeOf(path: string): object {

@@ -168,6 +168,14 @@ export function splitPath(path: string): { dir: string; name: string } {
   return { dir: '/' + segments.join('/'), name };
 }
 
+/** Each directory from the root down to `path`, and `path` itself: "/a", "/a/b", "/a/b/c" for "/a/b/c"; none for "/". */
+export function pathChain(path: string): string[] {
+  const chain: string[] = [];
+  let at = '';
+  for (const segment of validatePath(path)) chain.push((at += `/${segment}`));
+  return chain;
+}
+
 export function joinPath(dir: string, name: string): string {
   return dir === '/' ? `/${name}` : `${dir}/${name}`;
 }

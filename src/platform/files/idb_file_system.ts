@@ -8,6 +8,7 @@ import {
   checkPosition,
   FileNotFoundError,
   FileSystemError,
+  pathChain,
   sortEntries,
   splitPath,
   StoreLockedError,
@@ -162,16 +163,9 @@ export class IdbFileSystem implements FileSystem {
     splitPath(from);
     const target = splitPath(to);
     await this.changing([from, to], 'readwrite', async (tx) => {
-      const source = await fileNode(tx, from);
-      if (from === to) return;
-      await parentDirectory(tx, target.dir, to);
-      if ((await tx.node(to))?.kind === 'directory') throw mixedUp(to);
-      const chunks = await tx.chunks(from);
-      tx.deleteChunks(to);
-      for (const { index, data } of chunks) tx.putChunk(to, index, data);
+      if (!(await copyFile(tx, from, to, target))) return;
       tx.deleteChunks(from);
       tx.deleteNode(from);
-      tx.putNode(to, { ...source, parent: target.dir, name: target.name });
     });
     this.evict(from);
     this.evict(to);
@@ -184,14 +178,7 @@ export class IdbFileSystem implements FileSystem {
     splitPath(from);
     const target = splitPath(to);
     await this.changing([to], 'readwrite', async (tx) => {
-      const source = await fileNode(tx, from);
-      if (from === to) return;
-      await parentDirectory(tx, target.dir, to);
-      if ((await tx.node(to))?.kind === 'directory') throw mixedUp(to);
-      const chunks = await tx.chunks(from);
-      tx.deleteChunks(to);
-      for (const { index, data } of chunks) tx.putChunk(to, index, data);
-      tx.putNode(to, { ...source, parent: target.dir, name: target.name });
+      await copyFile(tx, from, to, target);
     });
     this.listings.set(to, true);
   }
@@ -208,12 +195,12 @@ export class IdbFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    const segments = validatePath(path);
+    const chain = pathChain(path);
     return this.run('readonly', async (tx) => {
-      for (let i = 1; i <= segments.length; i++) {
-        const node = await tx.node('/' + segments.slice(0, i).join('/'));
+      for (const [i, at] of chain.entries()) {
+        const node = await tx.node(at);
         if (!node) return false;
-        if (node.kind === 'file' && i < segments.length) return false;
+        if (node.kind === 'file' && i < chain.length - 1) return false;
       }
       return true;
     });
@@ -234,19 +221,12 @@ export class IdbFileSystem implements FileSystem {
   }
 
   async mkdirp(path: string): Promise<void> {
-    const segments = validatePath(path);
+    const chain = pathChain(path);
     await this.run('readwrite', async (tx) => {
-      for (let i = 1; i <= segments.length; i++) {
-        const at = '/' + segments.slice(0, i).join('/');
+      for (const at of chain) {
         const node = await tx.node(at);
         if (node?.kind === 'file') throw mixedUp(at);
-        if (!node)
-          tx.putNode(at, {
-            parent: parentOf(segments, i),
-            name: segments[i - 1] as string,
-            kind: 'directory',
-            size: 0,
-          });
+        if (!node) tx.putNode(at, { parent: splitPath(at).dir, name: splitPath(at).name, kind: 'directory', size: 0 });
       }
     });
     this.listings.madeDirectories(path);
@@ -517,6 +497,19 @@ async function fileNode(tx: Tx, path: string): Promise<Node> {
   return node;
 }
 
+/** Puts the file at `from` at `to` too, over any file there; false when they are one path, which it leaves alone. */
+async function copyFile(tx: Tx, from: string, to: string, target: { dir: string; name: string }): Promise<boolean> {
+  const source = await fileNode(tx, from);
+  if (from === to) return false;
+  await parentDirectory(tx, target.dir, to);
+  if ((await tx.node(to))?.kind === 'directory') throw mixedUp(to);
+  const chunks = await tx.chunks(from);
+  tx.deleteChunks(to);
+  for (const { index, data } of chunks) tx.putChunk(to, index, data);
+  tx.putNode(to, { ...source, parent: target.dir, name: target.name });
+  return true;
+}
+
 /** Fails unless `dir` is a directory: missing gives FileNotFoundError naming `path`, a file an io error. */
 async function parentDirectory(tx: Tx, dir: string, path: string): Promise<void> {
   if (dir === '/') return;
@@ -527,9 +520,8 @@ async function parentDirectory(tx: Tx, dir: string, path: string): Promise<void>
 
 /** Why `path` is not there: a file where one of its directories should be, or plain absence. */
 async function missingOrMixedUp(tx: Tx, path: string): Promise<FileSystemError> {
-  const segments = validatePath(path);
-  for (let i = 1; i < segments.length; i++) {
-    const node = await tx.node('/' + segments.slice(0, i).join('/'));
+  for (const dir of pathChain(path).slice(0, -1)) {
+    const node = await tx.node(dir);
     if (!node) break;
     if (node.kind === 'file') return mixedUp(path);
   }
@@ -538,10 +530,6 @@ async function missingOrMixedUp(tx: Tx, path: string): Promise<FileSystemError> 
 
 function mixedUp(path: string): FileSystemError {
   return new FileSystemError('io', `A file and a directory are mixed up at ${path}`);
-}
-
-function parentOf(segments: string[], i: number): string {
-  return '/' + segments.slice(0, i - 1).join('/');
 }
 
 async function readContent(tx: Tx, path: string, node: Node): Promise<Uint8Array> {
