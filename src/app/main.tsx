@@ -12,8 +12,9 @@ import { BrowserVideoExporter } from '../platform/video/browser_video_exporter.t
 import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
+import { PageBackupWriter } from '../platform/backup/page_backup_writer.ts';
 import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
-import { chooseDocuments, syncHandlesFromAddress } from '../platform/files/browser_documents.ts';
+import { chooseDocuments, syncHandlesFromAddress, type DocumentsBackend } from '../platform/files/browser_documents.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
@@ -83,11 +84,11 @@ function persistOnceSetUp(storage: StorageService): void {
 }
 
 /** The documents directory: OPFS where sync access handles work, else IndexedDB; see `chooseDocuments`. */
-async function openDocuments(): Promise<FileSystem> {
+async function openDocuments(): Promise<{ fs: FileSystem; backend: DocumentsBackend }> {
   try {
     const { fs, backend } = await chooseDocuments({ syncHandles: syncHandlesFromAddress() });
     document.documentElement.dataset.files = backend;
-    return fs;
+    return { fs, backend };
   } catch (e) {
     throw new NoFileSystemError(e instanceof Error ? e.message : String(e), { cause: e });
   }
@@ -127,9 +128,14 @@ async function main(): Promise<void> {
   performance.mark('startup begin');
   // Made here, not by the open: the failure screen lists what the open repaired.
   const stores = new StoreSet();
+  let backend = 'opfs' as DocumentsBackend;
   const outcome = await runStartup({
     styleStatusBar,
-    openDocuments,
+    openDocuments: async () => {
+      const chosen = await openDocuments();
+      backend = chosen.backend;
+      return chosen.fs;
+    },
     openStores: (documents) =>
       openAppStores(documents, { stores, onStep: (step) => performance.mark(`startup ${step}`) }),
   });
@@ -159,6 +165,8 @@ async function main(): Promise<void> {
   const handOut = new BrowserFileHandOut();
   // Temporary files of a backup or video the last session did not finish handing out.
   void handOut.sweep();
+  // A diary in IndexedDB has no photos where the backup worker reads them: the page writes its backups.
+  const inIdb = backend === 'indexeddb';
   const services: BrowserServices = {
     storage,
     documents,
@@ -168,8 +176,8 @@ async function main(): Promise<void> {
     haptics: browserHaptics,
     messenger,
     gallerySaver: createBrowserGallerySaver(),
-    handOut,
-    backupWriter: () => new WorkerBackupWriter(),
+    handOut: inIdb ? handOut.inMemory() : handOut,
+    backupWriter: () => (inIdb ? new PageBackupWriter(documents) : new WorkerBackupWriter()),
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(documents, handOut),
     wakeLock: browserWakeLock(),

@@ -40,6 +40,14 @@ export interface BackupWriter {
   dispose(): void;
 }
 
+/** A photo that could not be read, named so the screen can tell it from other failures. */
+export function photoUnreadable(path: string, cause: unknown): Error {
+  const name = cause instanceof Error ? cause.name : 'Error';
+  const error = new Error(`${path.slice(path.lastIndexOf('/') + 1)} (${name})`, { cause });
+  error.name = 'PhotoUnreadableError';
+  return error;
+}
+
 export type BackupRequest =
   | { readonly type: 'measure'; readonly id: number; readonly paths: readonly string[] }
   | {

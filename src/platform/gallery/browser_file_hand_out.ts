@@ -9,6 +9,7 @@
 // worker, before it is removed, and one written through createWritable()
 // loses nothing by that either: it is only counted a little longer.
 import { isApplePhone } from './browser_gallery_saver.ts';
+import { MemoryOutputFile } from './memory_output_file.ts';
 import type { EmptyReply, EmptyRequest } from './empty_files_protocol.ts';
 import {
   chooseWay,
@@ -78,6 +79,25 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
     return typeof (this.win as PickerWindow).showSaveFilePicker === 'function';
   }
 
+  /** The same hand-out, but its temporary files are made in memory, as `MemoryOutputFile`s. */
+  inMemory(): FileHandOut<MemoryOutputFile> {
+    return {
+      canPickLocation: false,
+      create: async (request) => {
+        const handle = new MemoryOutputFile(request.name);
+        return {
+          name: request.name,
+          type: request.type,
+          picked: false,
+          handle,
+          finish: async () => this.ready(handle.contents(request.type), false, async () => handle.clear()),
+          discard: async () => handle.clear(),
+        };
+      },
+      sweep: async () => undefined,
+    };
+  }
+
   async create(request: OutgoingFileRequest): Promise<OutgoingFile<FileSystemFileHandle> | null> {
     if (request.pickLocation && this.canPickLocation) {
       let handle: FileSystemFileHandle;
@@ -100,6 +120,8 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
   }
 
   async sweep(): Promise<void> {
+    // Without an origin-private file system no temporary file was ever made.
+    if (typeof this.win.navigator.storage?.getDirectory !== 'function') return;
     const root = await this.win.navigator.storage.getDirectory();
     try {
       await emptyFilesUnder(await root.getDirectoryHandle(TEMP_DIR));
@@ -111,6 +133,8 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
   }
 
   private async tempRoot(): Promise<FileSystemDirectoryHandle> {
+    if (typeof this.win.navigator.storage?.getDirectory !== 'function')
+      throw new Error('This browser has no origin-private file system for temporary files');
     const root = await this.win.navigator.storage.getDirectory();
     return root.getDirectoryHandle(TEMP_DIR, { create: true });
   }

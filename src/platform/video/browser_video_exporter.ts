@@ -5,7 +5,7 @@ import { pngSize } from '../../domain/png_header.ts';
 import type { Size } from '../../domain/video_export_plan.ts';
 import type { FileHandOut, OutgoingFile } from '../gallery/file_hand_out.ts';
 import type { FileSystem } from '../files/file_system.ts';
-import { chooseVideoCodec, type ConfigCheck } from './video_codec_choice.ts';
+import { chooseVideoCodec, crashGuardedCheck, type ConfigCheck } from './video_codec_choice.ts';
 import type {
   RunningExport,
   VideoExporter,
@@ -31,7 +31,9 @@ export class BrowserVideoExporter implements VideoExporter {
   ) {}
 
   chooseCodec(frame: Size, fps: number) {
-    return chooseVideoCodec(browserConfigCheck(), frame.width, frame.height, fps);
+    return crashGuardedCheck(this.documents, () =>
+      chooseVideoCodec(browserConfigCheck(), frame.width, frame.height, fps),
+    );
   }
 
   async photoSize(path: string): Promise<Size | null> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseVideoCodec, type EncoderConfig } from './video_codec_choice.ts';
+import { MemoryFileSystem } from '../../../tests/doubles/memory_file_system.ts';
+import { chooseVideoCodec, CODEC_CHECK_MARK, crashGuardedCheck, type EncoderConfig } from './video_codec_choice.ts';
 
 describe('chooseVideoCodec', () => {
   const only = (accept: (codec: string) => boolean) => async (c: EncoderConfig) => ({ supported: accept(c.codec) });
@@ -34,5 +35,25 @@ describe('chooseVideoCodec', () => {
       return { supported: true };
     };
     expect((await chooseVideoCodec(throwing, 720, 1280, 15))?.muxCodec).toBe('vp9');
+  });
+});
+
+describe('the codec check that remembers taking the page down', () => {
+  it('runs the check with its mark on disk, and takes the mark away after, also when the check fails', async () => {
+    const fs = new MemoryFileSystem();
+    const marked: boolean[] = [];
+    const answer = await crashGuardedCheck(fs, async () => (marked.push(await fs.exists(CODEC_CHECK_MARK)), 'avc'));
+    expect([answer, marked, await fs.exists(CODEC_CHECK_MARK)]).toEqual(['avc', [true], false]);
+    await expect(crashGuardedCheck(fs, () => Promise.reject(new Error('engine')))).rejects.toThrow('engine');
+    expect(await fs.exists(CODEC_CHECK_MARK)).toBe(false);
+  });
+
+  it('after a check that never ended (the page died in it), answers null without asking the browser again', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile(CODEC_CHECK_MARK, new Uint8Array(0));
+    let asked = 0;
+    expect(await crashGuardedCheck(fs, async () => (asked++, 'avc'))).toBeNull();
+    expect(asked).toBe(0);
+    expect(await fs.exists(CODEC_CHECK_MARK)).toBe(true);
   });
 });

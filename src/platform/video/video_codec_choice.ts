@@ -2,6 +2,7 @@
 // browser can encode it, else VP9 or VP8 in WebM. The browser is asked with
 // `VideoEncoder.isConfigSupported` for the exact size and rate first, since a
 // codec it knows may still refuse a size.
+import type { FileSystem } from '../files/file_system.ts';
 
 export type VideoContainer = 'mp4' | 'webm';
 /** The muxer's names for the codecs. */
@@ -74,4 +75,23 @@ export async function chooseVideoCodec(
     }
   }
   return null;
+}
+
+/** On disk while the browser's codec check runs. */
+export const CODEC_CHECK_MARK = '/video_codec_check.pending';
+
+/**
+ * Runs the codec check with a mark on disk while it runs. Some engines take
+ * the whole page down inside the check (WebKitGTK's GStreamer encoders);
+ * the mark outlives such a crash, and from then on the check is not run
+ * again: the answer is that this browser cannot encode video.
+ */
+export async function crashGuardedCheck<T>(fs: FileSystem, check: () => Promise<T | null>): Promise<T | null> {
+  if (await fs.exists(CODEC_CHECK_MARK)) return null;
+  await fs.writeFile(CODEC_CHECK_MARK, new Uint8Array(0));
+  try {
+    return await check();
+  } finally {
+    await fs.delete(CODEC_CHECK_MARK).catch((e: unknown) => console.warn('Could not remove the codec check mark:', e));
+  }
 }

@@ -4,7 +4,7 @@
 // read ahead are in memory.
 import { writeArchive } from '../archive_writer.ts';
 import { checkWriteCount } from '../../files/file_system.ts';
-import type { BackupReply, BackupRequest } from '../backup_writer.ts';
+import { photoUnreadable, type BackupReply, type BackupRequest } from '../backup_writer.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const running = new Map<number, AbortController>();
@@ -37,10 +37,7 @@ async function readPhoto(path: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await (await fileAt(path)).arrayBuffer());
   } catch (error) {
-    const name = error instanceof Error ? error.name : 'Error';
-    const unreadable = new Error(`${path.slice(path.lastIndexOf('/') + 1)} (${name})`, { cause: error });
-    unreadable.name = 'PhotoUnreadableError';
-    throw unreadable;
+    throw photoUnreadable(path, error);
   }
 }
 
