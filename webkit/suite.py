@@ -13,6 +13,7 @@ Usage (under an X server, e.g. xvfb-run): suite.py BUILD_DIR [PORT]
 """
 
 import functools
+import hashlib
 import http.server
 import json
 import os
@@ -23,6 +24,7 @@ import tempfile
 import threading
 import time
 import traceback
+import zipfile
 
 import gi
 
@@ -147,6 +149,8 @@ class Browser:
                 )
             )
         self.view = WebKit.WebView(network_session=session, settings=settings, user_content_manager=manager)
+        self.crashed = None
+        self.view.connect("web-process-terminated", lambda _v, reason: setattr(self, "crashed", reason.value_nick))
         self.view.connect("permission-request", lambda _v, request: (request.allow(), True)[1])
         self.window = Gtk.Window(title=TITLE)
         self.window.set_decorated(False)
@@ -169,6 +173,18 @@ class Browser:
         download.connect("decide-destination", decide)
         download.connect("finished", lambda _d: entry.update(done=True))
         download.connect("failed", lambda _d, error: entry.update(failed=str(error)))
+
+    def downloaded(self, before, what):
+        """The path of the download started after `before` downloads, once it has finished."""
+        spin_until(
+            lambda: len(self.downloads) > before and (self.downloads[-1]["done"] or self.downloads[-1]["failed"]),
+            30,
+            f"the download of {what}",
+        )
+        entry = self.downloads[-1]
+        if entry["failed"]:
+            raise StepFailed(f"the download of {what} failed: {entry['failed']}")
+        return entry["path"]
 
     def load(self, url):
         self.view.load_uri(url)
@@ -348,15 +364,23 @@ class Run:
         b.snapshot(f"{self.label}-home")
         return f"backend {backend}"
 
-    def flow_capture(self):
+    def capture_once(self, shot=None):
+        """From home: a photo with the mock camera, kept with the preview's OK; back on home."""
         b = self.browser
-        b.tap_until(button("打卡"), f"{test_id('camera-screen')}?.dataset.view === 'camera'", "the capture button")
+        capture = f"[...{HOME}.querySelectorAll('button')].find((x) => x.textContent.includes('打卡'))"
+        b.tap_until(capture, f"{test_id('camera-screen')}?.dataset.view === 'camera'", "the capture button")
         b.wait_for(f"{test_id('camera-preview')}?.videoWidth > 0", "frames from the mock camera")
         size = b.js(f"const v = {test_id('camera-preview')}; return [v.videoWidth, v.videoHeight];")
         b.tap(test_id("shutter"), "the shutter")
         b.wait_for(f"{test_id('photo-preview')}?.querySelector('[data-image=\"ready\"]')", "the photo preview")
-        b.snapshot(f"{self.label}-preview")
+        if shot:
+            b.snapshot(shot)
         b.tap_until(button("确定"), f"{HOME} && document.querySelectorAll('.route').length === 1", "the preview's OK")
+        return size
+
+    def flow_capture(self):
+        b = self.browser
+        size = self.capture_once(f"{self.label}-preview")
         count = self.timeline_count()
         if count != 1:
             raise StepFailed(f"the timeline shows {count} photos, expected 1")
@@ -462,6 +486,112 @@ class Run:
             raise StepFailed(f"{len(failed)} of {total} cases failed: " + "; ".join(failed[:5]))
         return f"{total} cases"
 
+    def flow_backup(self):
+        b = self.open("/")
+        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home")
+        self.dismiss_install_hint()
+        # Two more photos, so the archive holds a few.
+        for _ in range(2):
+            self.capture_once()
+        b.tap_until(button("设置"), current("/setup"), "the settings button")
+        b.tap_until(test_id("backup-row"), test_id("backup-screen"), "the backup row")
+        b.wait_for(f"{test_id('backup-photos')}?.textContent.includes('3 张')", "the backup screen's photo count")
+        before = len(b.downloads)
+        b.tap(by_text("备份全部"), "the backup button")
+        b.wait_for(
+            f"{test_id('backup-done')} || {test_id('backup-stopped')} || {test_id('backup-ready')}",
+            "the backup to end",
+            60,
+        )
+        b.snapshot(f"{self.label}-backup")
+        stopped = b.js(f"const s = {test_id('backup-stopped')}; return s ? s.textContent : null;")
+        if stopped is not None:
+            raise StepFailed(f"the backup stopped: {stopped}")
+        return self.check_backup(b.downloaded(before, "the backup"))
+
+    @staticmethod
+    def check_backup(path):
+        """A ZIP whose every entry reads back with its CRC, and whose manifest's checksums hold."""
+        if not zipfile.is_zipfile(path):
+            raise StepFailed(f"{os.path.basename(path)} is not a ZIP")
+        with zipfile.ZipFile(path) as z:
+            bad = z.testzip()
+            if bad is not None:
+                raise StepFailed(f"{bad} fails its CRC")
+            names = z.namelist()
+            if "manifest.json" not in names:
+                raise StepFailed(f"no manifest in {names}")
+            manifest = json.loads(z.read("manifest.json"))
+            listed = [e["name"] for e in manifest["entries"]]
+            if sorted(listed) != sorted(n for n in names if n != "manifest.json"):
+                raise StepFailed(f"the manifest lists {listed}, the archive holds {names}")
+            for e in manifest["entries"]:
+                data = z.read(e["name"])
+                if len(data) != e["size"] or hashlib.sha256(data).hexdigest() != e["sha256"]:
+                    raise StepFailed(f"{e['name']} does not match its manifest entry")
+            photos = [n for n in names if n.startswith("photos/")]
+            if manifest.get("counts", {}).get("photos") != 3 or len(photos) != 3:
+                raise StepFailed(f"expected 3 photos, the manifest counts {manifest.get('counts')}, found {photos}")
+        return f"{os.path.basename(path)} {os.path.getsize(path)} B, {len(names)} entries"
+
+    def try_video_export(self):
+        """From home: memories → export sheet → start. ('ready', name), ('alert', text) or ('crashed', reason)."""
+        b = self.browser
+        b.tap_until(by_text("回忆"), test_id("timelapse-screen"), "the memories button")
+        b.tap_until(button("导出视频"), test_id("video-export"), "the video export button")
+        # The sheet slides up; a tap before it stands would land on the scrim and close it.
+        pause(0.8)
+        b.tap(button("开始导出"), "the export's start")
+        sheet = test_id("video-export")
+        ended = f"!{sheet} || {test_id('video-export-ready')} || {sheet}.querySelector('[role=alert]')"
+        try:
+            b.wait_for(ended, "the export to end", 60)
+        except StepFailed:
+            if b.crashed:
+                return ("crashed", b.crashed)
+            raise
+        if b.crashed:
+            return ("crashed", b.crashed)
+        b.snapshot(f"{self.label}-video")
+        if not b.js(f"return !!{sheet};"):
+            raise StepFailed("the export sheet went away with no outcome: " + b.js("return location.href;"))
+        alert = b.js(f"const a = {sheet}.querySelector('[role=alert]'); return a ? a.textContent.trim() : null;")
+        if alert is not None:
+            return ("alert", alert)
+        return ("ready", b.js(f"return {test_id('video-export-name')}.textContent.trim();"))
+
+    def flow_video(self):
+        b = self.open("/")
+        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home")
+        self.dismiss_install_hint()
+        encoder = b.js("return typeof VideoEncoder === 'function' ? 'VideoEncoder present' : 'no VideoEncoder';")
+        kind, detail = self.try_video_export()
+        crash = None
+        if kind == "crashed":
+            # The engine died inside the codec check; the app must remember that and say no the next time.
+            crash = detail
+            b = self.open("/")
+            b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home after the crash")
+            self.dismiss_install_hint()
+            kind, detail = self.try_video_export()
+        if kind == "alert":
+            if detail != "此浏览器无法导出视频":
+                raise StepFailed(f"the export failed ({encoder}): {detail}")
+            b.tap_until(button("关闭"), f"!{test_id('video-export')}", "the sheet's close")
+            b.wait_for(f"{test_id('timelapse-screen')}?.textContent.includes('3 张')", "the memories screen, all 3 photos")
+            died = f"the codec check took the web process down ({crash}); after a relaunch " if crash else ""
+            return f"{encoder}; {died}the sheet says {detail}; the 3 photos are still there"
+        if kind == "crashed":
+            raise StepFailed(f"the web process died again in the export ({detail})")
+        before = len(b.downloads)
+        b.tap(button("保存到设备"), "the video's save button")
+        path = b.downloaded(before, "the video")
+        with open(path, "rb") as f:
+            head = f.read(12)
+        if not (head[4:8] == b"ftyp" or head[:4] == b"\x1a\x45\xdf\xa3"):
+            raise StepFailed(f"{detail} is neither MP4 nor WebM: {head!r}")
+        return f"{encoder}; {detail} {os.path.getsize(path)} B"
+
     FLOWS = [
         ("intro → setup by taps → home", flow_setup),
         ("capture with the mock camera → PNG + record → timeline", flow_capture),
@@ -469,6 +599,8 @@ class Run:
         ("offline relaunch through the service worker", flow_offline),
         ("export by download", flow_download),
         ("export by share on an iPhone user agent", flow_share),
+        ("backup of a few photos → a ZIP with its manifest", flow_backup),
+        ("video export, or the sheet's clear no", flow_video),
         ("file system conformance on the IndexedDB backend", flow_conformance),
     ]
 
