@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
+import { zipEntries } from '../tests/helpers/zip_entries.ts';
 import { writeStoreFiles } from './app_seed.ts';
 import { expect, HARNESS, opfsThrough, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
@@ -154,6 +155,49 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
       'diary.json',
       'manifest.json',
     ]);
+  });
+
+  test('a diary kept in IndexedDB (no sync handles) backs up its photos as well', async ({ context, page }) => {
+    await asPhone(context);
+    const files = await writeStoreFiles(
+      new UserSettings(new Date(1990, 5, 15), 80, true),
+      DIARY.map((p) => new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note)),
+    );
+    const seeder = await context.newPage();
+    await seeder.goto(HARNESS);
+    await seeder.waitForFunction(() => window.harnessReady);
+    await seeder.evaluate(
+      async ({ stores, photos }) => {
+        const fs = new window.harness.backends.IdbFileSystem('documents');
+        for (const [path, bytes] of stores) await fs.writeFile(path, Uint8Array.from(bytes));
+        await fs.mkdirp('/photos');
+        for (const [i, path] of photos.entries()) await fs.writeFile(path, Uint8Array.of(137, 80, 78, 71, i));
+        await fs.terminate();
+      },
+      {
+        stores: Object.entries(files).map(([path, bytes]) => [path, Array.from(bytes)] as const),
+        photos: DIARY.map((p) => photoPath(p.takenAt)),
+      },
+    );
+    await seeder.close();
+    await page.clock.setFixedTime(NOW);
+    await page.goto('/?nosync');
+    await expect(page.locator('html')).toHaveAttribute('data-files', 'indexeddb');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('backup-row').click();
+    await expect(page.getByTestId('backup-photos')).toContainText('5 张');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('备份全部').click()]);
+    await expect(page.getByTestId('backup-done')).toContainText('备份完成');
+    const entries = zipEntries(new Uint8Array(readFileSync((await download.path())!)));
+    expect([...entries.keys()]).toEqual([
+      ...DIARY.map((p) => `photos/selfie_${p.takenAt.getTime()}.png`),
+      'store/usersettings.kelm',
+      'store/photorecords.kelm',
+      'store/preferences.kelm',
+      'diary.json',
+      'manifest.json',
+    ]);
+    expect(entries.get(`photos/selfie_${DIARY[2]!.takenAt.getTime()}.png`)).toEqual(Uint8Array.of(137, 80, 78, 71, 2));
   });
 
   test('a cancel during the backup leaves no file behind', async ({ context, page }) => {
