@@ -48,12 +48,14 @@ describe('the codec check that remembers taking the page down', () => {
     expect(await fs.exists(CODEC_CHECK_MARK)).toBe(false);
   });
 
-  it('after a check that never ended (the page died in it), answers null without asking the browser again', async () => {
+  it('after a check that never ended (the page died in it), answers null once without asking, then checks again', async () => {
     const fs = new MemoryFileSystem();
     await fs.writeFile(CODEC_CHECK_MARK, new Uint8Array(0));
     let asked = 0;
     expect(await crashGuardedCheck(fs, async () => (asked++, 'avc'))).toBeNull();
     expect(asked).toBe(0);
-    expect(await fs.exists(CODEC_CHECK_MARK)).toBe(true);
+    // A check cut short for another reason does not turn video off for good.
+    expect(await crashGuardedCheck(fs, async () => (asked++, 'avc'))).toBe('avc');
+    expect([asked, await fs.exists(CODEC_CHECK_MARK)]).toEqual([1, false]);
   });
 });

@@ -83,11 +83,16 @@ export const CODEC_CHECK_MARK = '/video_codec_check.pending';
 /**
  * Runs the codec check with a mark on disk while it runs. Some engines take
  * the whole page down inside the check (WebKitGTK's GStreamer encoders);
- * the mark outlives such a crash, and from then on the check is not run
- * again: the answer is that this browser cannot encode video.
+ * the mark outlives such a crash, and the next try answers that this
+ * browser cannot encode video instead of crashing again. That answer is
+ * given once: a check cut short for another reason (the tab closed) must
+ * not turn video off for good, so the try after it checks again.
  */
 export async function crashGuardedCheck<T>(fs: FileSystem, check: () => Promise<T | null>): Promise<T | null> {
-  if (await fs.exists(CODEC_CHECK_MARK)) return null;
+  if (await fs.exists(CODEC_CHECK_MARK)) {
+    await fs.delete(CODEC_CHECK_MARK).catch((e: unknown) => console.warn('Could not remove the codec check mark:', e));
+    return null;
+  }
   await fs.writeFile(CODEC_CHECK_MARK, new Uint8Array(0));
   try {
     return await check();
