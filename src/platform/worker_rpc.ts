@@ -169,12 +169,13 @@ export class WorkerClient<C extends Calls<C>> {
     private readonly options: { readonly errors?: ErrorCodec; readonly broken: (reason: string) => Error },
   ) {
     worker.addEventListener('message', (event: MessageLike<Reply>) => this.answered(event.data));
+    // A worker that failed is ended, so nothing it holds (sync handles, locks) outlives its use.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(options.broken(event.message || 'it could not start'));
+      this.terminate(options.broken(event.message || 'it could not start'));
     });
     worker.addEventListener('messageerror', () =>
-      this.fail(options.broken('it sent a message that could not be read')),
+      this.terminate(options.broken('it sent a message that could not be read')),
     );
   }
 
