@@ -57,7 +57,7 @@ function connect(handlers: Handlers<TestCalls>, errors?: ErrorCodec) {
   };
   const client = new WorkerClient<TestCalls>(worker, {
     errors,
-    broken: (reason) => new FileSystemError('io', `The test worker failed: ${reason}`),
+    broken: (message) => new FileSystemError('io', `The test worker failed: ${message}`),
   });
   const crash = (message: string) => {
     for (const listener of errorListeners) listener({ message, preventDefault: () => {} });

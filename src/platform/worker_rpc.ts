@@ -163,16 +163,19 @@ export class WorkerClient<C extends Calls<C>> {
   private readonly waiting = new Map<number, Waiting>();
   private failure: Error | null = null;
 
-  /** `broken` makes the error every call gets once the worker has failed (or could not start). */
+  /**
+   * `broken` makes the error every call gets once the worker has failed (or
+   * could not start), from the browser's message, which may be empty.
+   */
   constructor(
     private readonly worker: WorkerPort,
-    private readonly options: { readonly errors?: ErrorCodec; readonly broken: (reason: string) => Error },
+    private readonly options: { readonly errors?: ErrorCodec; readonly broken: (message: string) => Error },
   ) {
     worker.addEventListener('message', (event: MessageLike<Reply>) => this.answered(event.data));
     // A worker that failed is ended, so nothing it holds (sync handles, locks) outlives its use.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.terminate(options.broken(event.message || 'it could not start'));
+      this.terminate(options.broken(event.message));
     });
     worker.addEventListener('messageerror', () =>
       this.terminate(options.broken('it sent a message that could not be read')),

@@ -26,7 +26,7 @@ export class OpfsFileSystem implements FileSystem {
   constructor(worker: Worker = startFileWorker()) {
     this.bridge = new WorkerClient(worker, {
       errors: fileErrors,
-      broken: (reason) => new FileSystemError('io', `The file worker failed: ${reason}`),
+      broken: (message) => new FileSystemError('io', `The file worker failed: ${message || 'it could not start'}`),
     });
   }
 

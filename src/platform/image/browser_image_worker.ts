@@ -149,10 +149,10 @@ export class ImageWorkerClient {
         name: 'image',
       });
       this.worker = new WorkerClient<ImageCalls>(worker, {
-        broken: (reason) => {
+        broken: (message) => {
           // Calls from now on draw here.
           this.stop();
-          return new WorkerFailedError(reason);
+          return new WorkerFailedError(message || 'the image worker stopped');
         },
       });
     } catch {
