@@ -50,7 +50,7 @@ function facingOf(track: MediaStreamTrack): string | undefined {
 }
 
 /** Errors that mean the user or the browser refused, as opposed to a missing or busy camera. */
-const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+const REFUSALS: ReadonlySet<string> = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
 export class BrowserCameraPlatform implements CameraPlatform {
   /** Facing modes seen on live tracks, by device id: the most reliable source. */
