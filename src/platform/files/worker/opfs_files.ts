@@ -69,8 +69,6 @@ export class OpfsFiles {
   private nextId = 1;
   /** Set once a sync access handle has opened here. */
   private handlesWork = false;
-  /** Reads of closed files running now. */
-  private closedReads = 0;
 
   /** The paths `request` touches and how, for the order of work. */
   claims(request: OpfsRequest): Claim[] {
@@ -185,32 +183,25 @@ export class OpfsFiles {
     const open = this.byPath.get(path);
     if (open) return readAll(open.handle, path);
     const { handle } = await this.file(path, false);
-    // Alone, a read through a sync handle (opened, read, closed) beats getFile()
-    // and its copy out of the blob. But its read holds this thread, so reads
-    // running together go through getFile(), which the browser serves side by
-    // side. A sync handle also shuts the file to others while it is open: where
-    // another tab or worker holds the file, the read goes through getFile(),
-    // which shuts no one out, and so it does until a handle has worked here,
-    // for where handles fail a file tried can stay locked.
-    const alone = this.closedReads === 0;
-    this.closedReads++;
-    try {
-      const access = alone && this.handlesWork ? await this.syncHandle(handle, path).catch(() => null) : null;
-      if (access) {
-        try {
-          return await readAll(access, path);
-        } finally {
-          await access.close();
-        }
-      }
+    // On disk, reads through a sync handle (opened, read, closed) beat getFile()
+    // and its copy out of the blob, most of all many at once: 24 photos come
+    // back sooner than the page reading them itself. A handle shuts the file to
+    // others while open, so where another tab or worker holds the file the read
+    // goes through getFile(), which shuts no one out; and so it does until a
+    // handle has worked here, for where handles fail a file tried can stay locked.
+    const access = this.handlesWork ? await this.syncHandle(handle, path).catch(() => null) : null;
+    if (access) {
       try {
-        const file = await handle.getFile();
-        return new Uint8Array(await file.arrayBuffer());
-      } catch (e) {
-        throw fsError(e, path);
+        return await readAll(access, path);
+      } finally {
+        await access.close();
       }
-    } finally {
-      this.closedReads--;
+    }
+    try {
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      throw fsError(e, path);
     }
   }
 
