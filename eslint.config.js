@@ -125,6 +125,25 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: layerRules(layer, true),
   })),
+  // State lives in instances, made by the composition root (or by a worker's entry); none in a module.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "Program > VariableDeclaration[kind='let'], Program > ExportNamedDeclaration > VariableDeclaration[kind='let']",
+          message: 'Keep mutable state in an instance, not in the module.',
+        },
+        {
+          selector: "Program > VariableDeclaration > VariableDeclarator > NewExpression[callee.name=/^(Weak)?Map$/]",
+          message: 'Keep mutable state in an instance, not in the module.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/models/**', 'src/store/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/**/*_state.ts'],
     ignores: ['**/*.test.ts'],

@@ -11,6 +11,8 @@ const READS = 11;
 const APPENDS_PER_ROUND = 400;
 const RECORD_BYTES = 100;
 const READ_BYTES = 2 * 1024 * 1024;
+/** A screenful of photos asked for at once. */
+const CONCURRENT_READS = 24;
 
 interface PageParams {
   rounds: number;
@@ -18,6 +20,7 @@ interface PageParams {
   appendsPerRound: number;
   recordBytes: number;
   readBytes: number;
+  concurrentReads: number;
 }
 
 /** Medians over rounds: microseconds per append, milliseconds per whole read. */
@@ -29,6 +32,8 @@ interface PageFigures {
   idbPut: number;
   idbPutStrict: number;
   idbReadAll: number;
+  opfsReadMany: number;
+  bareReadMany: number;
 }
 
 /**
@@ -76,6 +81,18 @@ async function measureInPage(p: PageParams): Promise<PageFigures> {
   await fs.writeFile('/held.kelm', big);
   // At open the store holds its file open while it reads it.
   const held = await fs.open('/held.kelm');
+  const photos = Array.from({ length: p.concurrentReads }, (_, i) => `/bench-photos/photo_${i}.png`);
+  await fs.mkdirp('/bench-photos');
+  for (const path of photos) await fs.writeFile(path, big);
+  const photoDir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-photos');
+  /** Time to have every photo read, all asked for at once, in milliseconds. */
+  const readMany = async (one: (path: string) => Promise<number>): Promise<number> => {
+    const start = performance.now();
+    const sizes = await Promise.all(photos.map(one));
+    const ms = performance.now() - start;
+    if (sizes.some((n) => n !== p.readBytes)) throw new Error(`a photo read came back short: ${sizes.join(',')}`);
+    return ms;
+  };
 
   const open = indexedDB.open('bench', 1);
   open.onupgradeneeded = () => {
@@ -106,6 +123,8 @@ async function measureInPage(p: PageParams): Promise<PageFigures> {
     idbPut: [] as number[],
     idbPutStrict: [] as number[],
     idbReadAll: [] as number[],
+    opfsReadMany: [] as number[],
+    bareReadMany: [] as number[],
   };
   for (let r = 0; r < p.rounds; r++) {
     samples.opfsAppend.push(await batch(() => log.append(record)));
@@ -127,10 +146,19 @@ async function measureInPage(p: PageParams): Promise<PageFigures> {
         return (values as Uint8Array[]).reduce((n, v) => n + v.length, 0);
       }),
     );
+    samples.opfsReadMany.push(await readMany(async (path) => (await fs.readFile(path)).length));
+    // The floor: the page reading the same files itself, no worker between.
+    samples.bareReadMany.push(
+      await readMany(async (path) => {
+        const file = await (await photoDir.getFileHandle(path.slice(path.lastIndexOf('/') + 1))).getFile();
+        return (await file.arrayBuffer()).byteLength;
+      }),
+    );
   }
 
   await Promise.all([log.close(), held.close()]);
-  for (const path of ['/bench.kelm', '/closed.kelm', '/held.kelm']) await fs.delete(path);
+  for (const path of ['/bench.kelm', '/closed.kelm', '/held.kelm', ...photos]) await fs.delete(path);
+  await (await navigator.storage.getDirectory()).removeEntry('bench-photos');
   fs.terminate();
   db.close();
   await request(indexedDB.deleteDatabase('bench'));
@@ -143,6 +171,8 @@ async function measureInPage(p: PageParams): Promise<PageFigures> {
     idbPut: median(samples.idbPut),
     idbPutStrict: median(samples.idbPutStrict),
     idbReadAll: median(samples.idbReadAll),
+    opfsReadMany: median(samples.opfsReadMany),
+    bareReadMany: median(samples.bareReadMany),
   };
 }
 
@@ -181,6 +211,7 @@ const bench: Bench = async (ctx) => {
     appendsPerRound: APPENDS_PER_ROUND,
     recordBytes: RECORD_BYTES,
     readBytes: READ_BYTES,
+    concurrentReads: CONCURRENT_READS,
   });
   await page.close();
   const node = await measureNode(ctx.tmpDir);
@@ -210,6 +241,13 @@ const bench: Bench = async (ctx) => {
       detail: `median of ${READS} reads`,
     },
     { name: 'OPFS read 2 MB, file closed', value: b.opfsReadClosed, unit: 'ms', baseline: idbRead },
+    {
+      name: `OPFS ${CONCURRENT_READS} reads of 2 MB at once`,
+      value: b.opfsReadMany,
+      unit: 'ms',
+      baseline: { name: 'the page reading them itself (getFile)', value: b.bareReadMany },
+      detail: `all asked for together, median of ${READS}`,
+    },
     { name: 'Node append 100 B', value: node.append, unit: 'µs', detail: rounds },
     {
       name: 'Node append 100 B + fsync',

@@ -26,6 +26,34 @@ test.describe('OPFS file system conformance', () => {
   }
 });
 
+test('the file worker keeps calls on one path in the order they were made, however many run at once', async ({
+  page,
+}) => {
+  await harness(page);
+  const seen = await page.evaluate(async () => {
+    const fs = window.harness.fs.documents();
+    await fs.mkdirp('/photos');
+    const other = Array.from({ length: 8 }, (_, i) => fs.writeFile(`/photos/p${i}.png`, Uint8Array.of(i)));
+    const calls = await Promise.all([
+      fs.writeFile('/f', Uint8Array.of(1)),
+      fs.readFile('/f'),
+      fs.writeFile('/f', Uint8Array.of(2, 2)),
+      fs.size('/f'),
+      fs.readFile('/f'),
+      fs.rename('/f', '/photos/g'),
+      fs.exists('/f'),
+      fs.list('/photos'),
+      fs.readFile('/photos/g'),
+      fs.delete('/photos/g'),
+      fs.exists('/photos/g'),
+      ...other,
+    ]);
+    return calls.slice(0, 11).map((v) => (v instanceof Uint8Array ? [...v] : Array.isArray(v) ? v.length : v));
+  });
+  // The listing comes after every write asked for before it: the eight photos and the moved file.
+  expect(seen).toEqual([undefined, [1], undefined, 2, [2, 2], undefined, false, 9, [2, 2], undefined, false]);
+});
+
 test.describe('OPFS file system across tabs', () => {
   const LOCK = '/photorecords.lock';
 
@@ -75,6 +103,22 @@ test.describe('OPFS file system across tabs', () => {
         ),
     );
     expect(error).toBe('StoreLockedError');
+  });
+
+  test('a file held open in one tab can still be read whole from another', async ({ context, page }) => {
+    const second = await context.newPage();
+    await Promise.all([harness(page), harness(second)]);
+    await page.evaluate(async () => {
+      const fs = window.harness.fs.documents();
+      // A read first, so this worker has seen sync handles work and reads through them.
+      await fs.writeFile('/photorecords.kelm', Uint8Array.of(1, 2, 3));
+      await fs.readFile('/photorecords.kelm');
+    });
+    await second.evaluate(() => window.harness.fs.documents().open('/photorecords.kelm'));
+    const read = await page.evaluate(async () => [
+      ...(await window.harness.fs.documents().readFile('/photorecords.kelm')),
+    ]);
+    expect(read).toEqual([1, 2, 3]);
   });
 
   test('files written through the worker are plain OPFS files that outlive the page', async ({ page, opfs }) => {

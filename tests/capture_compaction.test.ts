@@ -4,7 +4,6 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PhotoRecord } from '../src/models/photo_record.ts';
-import { STILLS_DIR } from '../src/platform/camera/camera.ts';
 import { FaultyFileSystem } from '../src/platform/files/faulty_file_system.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CameraScreenState, PREVIEW_ROUTE_NAME } from '../src/screens/camera_screen_state.ts';
@@ -51,13 +50,8 @@ it('a failing compaction under addPhoto leaves exactly one record and one PNG, a
   fs.cutWrite({ op: 'write', path: '/photorecords.kelmc', after: 10, sticky: true });
 
   const time = new FakeTime(new Date(2025, 2, 7, 8, 5, 9));
-  const camera = new FakeCameraPlatform();
+  const camera = new FakeCameraPlatform(fs);
   camera.cameras = [fakeCamera('f', 'front')];
-  await fs.mkdirp(STILLS_DIR);
-  camera.onTakePicture = async () => {
-    await fs.writeFile(`${STILLS_DIR}/still.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
-    return `${STILLS_DIR}/still.jpg`;
-  };
   const navigator = new TestStack(['/home', '/camera']);
   const messenger = new RecordingMessenger();
   const state = new CameraScreenState({

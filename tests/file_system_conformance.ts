@@ -140,6 +140,14 @@ export function fileSystemConformance(api: SuiteApi, target: ConformanceTarget):
       );
       expectBytes(await fs.readFile('/f'), [1], 'file untouched');
     });
+
+    test('reads asked for all at once each get their own file, the same file twice included', async ({ fs }) => {
+      await fs.mkdirp('/photos');
+      const paths = Array.from({ length: 24 }, (_, i) => `/photos/selfie_${i}.png`);
+      for (const [i, path] of paths.entries()) await fs.writeFile(path, bytes(i, i, i));
+      const got = await Promise.all([...paths, paths[0]!].map((path) => fs.readFile(path)));
+      for (const [i, data] of got.entries()) expectBytes(data, [i % 24, i % 24, i % 24], `read ${i}`);
+    });
   });
 
   describe('open files', () => {

@@ -19,6 +19,7 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from './browser_lazy_camera.ts';
+import { ImageDecoders, ImageDecodersContext } from '../components/image_decoders.ts';
 import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 import { requestPersistentStorage } from '../platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.ts';
@@ -190,7 +191,9 @@ async function main(): Promise<void> {
   performance.mark('startup render');
   const app = (
     <RootErrorBoundary>
-      <KestrowApp services={services} messenger={messenger} />
+      <ImageDecodersContext.Provider value={new ImageDecoders()}>
+        <KestrowApp services={services} messenger={messenger} />
+      </ImageDecodersContext.Provider>
     </RootErrorBoundary>
   );
   // Development runs every start and dispose hook twice, to keep them safe to repeat.

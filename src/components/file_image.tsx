@@ -1,13 +1,14 @@
 // An image read from a file of the documents directory. Decoding goes through
-// the shared decoder, so a frame decoded ahead shows at once; a file that
+// a shared decoder, so a frame decoded ahead shows at once; a file that
 // cannot be read or decoded shows the broken-image placeholder instead.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
+import { ImageDecodersContext } from './image_decoders.ts';
 
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
 
@@ -27,16 +28,13 @@ export function bitmapDecoder(fs: FileSystem, options?: DecoderOptions): BitmapD
   return new ImageDecoder(fs, decodeBitmap, { readable: isPhotoPath, ...options });
 }
 
-const shared = new WeakMap<FileSystem, BitmapDecoder>();
-
-/** The one decoder shared by every image read from `fs` without one of its own. */
-function decoderFor(fs: FileSystem): BitmapDecoder {
-  let decoder = shared.get(fs);
-  if (!decoder) {
-    decoder = bitmapDecoder(fs);
-    shared.set(fs, decoder);
-  }
-  return decoder;
+/** The shared decoder `name` for `fs`; where none are provided (a test page), one of the caller's own. */
+export function useSharedDecoder(fs: FileSystem, name: string, options?: DecoderOptions): BitmapDecoder {
+  const shared = useContext(ImageDecodersContext);
+  return useMemo(
+    () => (shared ? shared.get(fs, name, () => bitmapDecoder(fs, options)) : bitmapDecoder(fs, options)),
+    [shared, fs, name, options],
+  );
 }
 
 export type ImageFit = 'cover' | 'contain';
@@ -79,7 +77,8 @@ export function FileImage({
   label,
   onShown,
 }: FileImageProps) {
-  const chosen = decoder ?? decoderFor(fs);
+  const shared = useSharedDecoder(fs, 'photos');
+  const chosen = decoder ?? shared;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const key = `${decodeWidth ?? 0}|${path}`;
   const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });

@@ -4,7 +4,13 @@ import { STORAGE_FULL_TEXT } from '../platform/failure_text.ts';
 import { ShortWriteError, StorageFullError } from '../platform/files/file_system.ts';
 import { FaultyFileSystem } from '../platform/files/faulty_file_system.ts';
 import { CameraService } from '../services/camera_service.ts';
-import { FakeCameraPlatform, FakeSettingsPage, fakeCamera, fixedBrowser } from '../../tests/doubles/camera.ts';
+import {
+  FAKE_STILL_BYTES,
+  FakeCameraPlatform,
+  FakeSettingsPage,
+  fakeCamera,
+  fixedBrowser,
+} from '../../tests/doubles/camera.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
@@ -18,7 +24,6 @@ import { settle } from '../../tests/helpers/settle.ts';
 import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } from './camera_screen_state.ts';
 
 const START = new Date(2025, 2, 7, 8, 5, 9);
-const STILL_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -32,14 +37,8 @@ function setup(
   fs.dirs.add(STILLS_DIR);
   const storage = options.storage ?? new MemoryStorage({}, fs);
   const navigator = new TestStack(['/home', '/camera']);
-  const camera = new FakeCameraPlatform();
+  const camera = new FakeCameraPlatform(fs);
   camera.cameras = cameras;
-  let n = 0;
-  camera.onTakePicture = async () => {
-    const path = `${STILLS_DIR}/still_${n++}.jpg`;
-    fs.files.set(path, STILL_BYTES);
-    return path;
-  };
   const faults = new FaultyFileSystem(fs);
   const renderer = new RecordingRenderer();
   const messenger = new RecordingMessenger();
@@ -343,7 +342,7 @@ describe('takePhoto', () => {
     };
     const run = state.takePhoto();
     time.set(shot);
-    fs.files.set('/tmp_stills/late.jpg', STILL_BYTES);
+    fs.files.set('/tmp_stills/late.jpg', FAKE_STILL_BYTES);
     still.resolve('/tmp_stills/late.jpg');
     await run;
     const path = `/photos/selfie_${shot.getTime()}.png`;

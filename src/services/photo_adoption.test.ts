@@ -85,7 +85,12 @@ describe('adoptOrphanPhotos', () => {
     await fs.writeFile(`/photos/selfie_${now}.png`, Uint8Array.of(1));
     const report = await adoptOrphanPhotos(fs, box, { takenBefore: new Date(now) });
     expect(report).toEqual({ adopted: [], movedAside: [] });
-    expect(await names('/photos')).toEqual(['holiday.png', `selfie_${T1}.png`, `selfie_${T2}.png`, `selfie_${now}.png`]);
+    expect(await names('/photos')).toEqual([
+      'holiday.png',
+      `selfie_${T1}.png`,
+      `selfie_${T2}.png`,
+      `selfie_${now}.png`,
+    ]);
     expect(box.length).toBe(1);
   });
 

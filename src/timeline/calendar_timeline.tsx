@@ -3,7 +3,7 @@
 // missed day shows its number, dimmed.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { bitmapDecoder, FileImage, type BitmapDecoder } from '../components/file_image.tsx';
+import { FileImage, useSharedDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
@@ -39,17 +39,8 @@ export interface CalendarTimelineProps {
 type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
 
 const CELL_DECODES_AT_ONCE = 8;
-const cellDecoders = new WeakMap<FileSystem, BitmapDecoder>();
-
 /** Small cells decode more at once than full pictures, for a screen full of them. */
-function cellDecoderFor(fs: FileSystem): BitmapDecoder {
-  let decoder = cellDecoders.get(fs);
-  if (!decoder) {
-    decoder = bitmapDecoder(fs, { concurrency: CELL_DECODES_AT_ONCE, maxCached: 0 });
-    cellDecoders.set(fs, decoder);
-  }
-  return decoder;
-}
+const CELL_DECODER = { concurrency: CELL_DECODES_AT_ONCE, maxCached: 0 } as const;
 
 /** Decode width for a cell: its device pixels, rounded up to 16 so neighbouring sizes share decodes. */
 export function cellDecodeWidth(cell: number, ratio: number): number {
@@ -247,6 +238,7 @@ function DayCell({
   onOpen: (record: PhotoRecord) => void;
   showImage: boolean;
 }) {
+  const decoder = useSharedDecoder(documents, 'calendar cells', CELL_DECODER);
   const box: CSSProperties = { left, top, width: size, height: size };
   const record = day.record;
   if (!record)
@@ -281,7 +273,7 @@ function DayCell({
           decodeWidth={decodeWidth}
           iconSize={14}
           fs={documents}
-          decoder={cellDecoderFor(documents)}
+          decoder={decoder}
         />
       )}
       <span className="calendar-day-number">{day.day}</span>

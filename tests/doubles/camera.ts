@@ -12,6 +12,10 @@ import {
 } from '../../src/platform/camera/camera.ts';
 import type { AppSettingsPage, PermissionStatus } from '../../src/platform/camera/permissions.ts';
 import type { BrowserEnvironment, BrowserEnvironmentSource } from '../../src/platform/user_agent.ts';
+import type { FileSystem } from '../../src/platform/files/file_system.ts';
+
+/** What a still file of the fake camera holds: a JPEG's first bytes. */
+export const FAKE_STILL_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 
 export function fakeCamera(id: string, lensDirection: LensDirection): CameraDescription {
   return { id, name: `${lensDirection} camera ${id}`, lensDirection };
@@ -65,11 +69,23 @@ export class FakeCameraPlatform implements CameraPlatform {
   stillsCleared = 0;
   private stillCount = 0;
 
+  constructor(private readonly files?: FileSystem) {}
+
   /** Decides how each connection initialises; resolves at once by default. */
   onInitialize: (c: FakeCameraConnection) => Promise<void> = async () => {};
-  /** Decides what each still is; by default a new path under the stills directory. */
-  onTakePicture: (c: FakeCameraConnection) => Promise<string> = async () =>
-    `${STILLS_DIR}/still_${this.stillCount++}.jpg`;
+  /**
+   * Decides what each still is; by default a new path under the stills
+   * directory, whose file is written first when the platform has files: as the
+   * camera contract has it, a still exists once its path is handed out.
+   */
+  onTakePicture: (c: FakeCameraConnection) => Promise<string> = async () => {
+    const path = `${STILLS_DIR}/still_${this.stillCount++}.jpg`;
+    if (this.files) {
+      await this.files.mkdirp(STILLS_DIR);
+      await this.files.writeFile(path, FAKE_STILL_BYTES);
+    }
+    return path;
+  };
   /** Decides how permission requests answer; by default with `permission`. */
   onRequestPermission: () => Promise<PermissionStatus> = async () => {
     if (this.permission instanceof Error) throw this.permission;

@@ -48,19 +48,12 @@ export function photoUnreadable(path: string, cause: unknown): Error {
   return error;
 }
 
-export type BackupRequest =
-  | { readonly type: 'measure'; readonly id: number; readonly paths: readonly string[] }
-  | {
-      readonly type: 'write';
-      readonly id: number;
-      readonly job: BackupJob;
-      readonly target: OutputFileHandle;
-      readonly temporary: boolean;
-    }
-  | { readonly type: 'cancel'; readonly id: number };
-
-export type BackupReply =
-  | { readonly type: 'measured'; readonly id: number; readonly sizes: (number | null)[] }
-  | { readonly type: 'progress'; readonly id: number; readonly progress: ArchiveProgress }
-  | { readonly type: 'written'; readonly id: number; readonly size: number }
-  | { readonly type: 'failed'; readonly id: number; readonly name: string; readonly message: string };
+/** The calls the page makes of the backup worker. */
+export interface BackupCalls {
+  measure: { args: { readonly paths: readonly string[] }; result: (number | null)[] };
+  write: {
+    args: { readonly job: BackupJob; readonly target: OutputFileHandle; readonly temporary: boolean };
+    result: { size: number };
+    progress: ArchiveProgress;
+  };
+}

@@ -22,7 +22,11 @@ async function zipOf(entries: { name: string; data: Uint8Array; modified: Date }
 describe('stored ZIP writer', () => {
   test.each([
     ['a plain local time', new Date(2024, 2, 5, 7, 8, 10), new Date(2024, 2, 5, 7, 8, 10)],
-    ['odd seconds, kept to the two-second step', new Date(2031, 11, 31, 23, 59, 59), new Date(2031, 11, 31, 23, 59, 58)],
+    [
+      'odd seconds, kept to the two-second step',
+      new Date(2031, 11, 31, 23, 59, 59),
+      new Date(2031, 11, 31, 23, 59, 58),
+    ],
     ['before 1980, which the format cannot hold', new Date(1975, 5, 1), new Date(1980, 0, 1)],
     ['an invalid date', new Date(Number.NaN), new Date(1980, 0, 1)],
   ])('entry time: %s', async (_, modified, expected) => {

@@ -20,10 +20,11 @@ export interface BrowserCameraOptions {
   /** The documents file system, where stills of earlier versions may be left over. */
   readonly files: () => FileSystem;
   /**
-   * Takes a grabbed frame (and closes it) as the still under `key`, without
-   * waiting; the photo renderer of the same platform stamps it from memory.
+   * Takes a grabbed frame (and closes it) as the still under `key`; the photo
+   * renderer of the same platform stamps it from memory. Resolves once the
+   * still is in place.
    */
-  readonly keepStill: (key: string, frame: ImageBitmap) => void;
+  readonly keepStill: (key: string, frame: ImageBitmap) => Promise<void>;
   /** Called when a connection opens, to get the still and stamp work ready. */
   readonly warmUp?: () => void;
 }
@@ -49,11 +50,13 @@ function facingOf(track: MediaStreamTrack): string | undefined {
 }
 
 /** Errors that mean the user or the browser refused, as opposed to a missing or busy camera. */
-const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+const REFUSALS: ReadonlySet<string> = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
 export class BrowserCameraPlatform implements CameraPlatform {
   /** Facing modes seen on live tracks, by device id: the most reliable source. */
   private readonly seenFacing = new Map<string, string>();
+  /** Tells apart stills taken in the same millisecond, by any of this platform's connections. */
+  private stillSequence = 0;
 
   constructor(readonly options: BrowserCameraOptions) {}
 
@@ -103,6 +106,11 @@ export class BrowserCameraPlatform implements CameraPlatform {
   }
 
   /** @internal */
+  nextStillName(): string {
+    return `still_${Date.now()}_${this.stillSequence++}`;
+  }
+
+  /** @internal */
   remember(track: MediaStreamTrack): void {
     const id = track.getSettings().deviceId;
     const facing = facingOf(track);
@@ -133,8 +141,6 @@ function deviceFacing(device: MediaDeviceInfo): string | undefined {
     return undefined;
   }
 }
-
-let stillSequence = 0;
 
 class BrowserCameraConnection implements CameraConnection {
   private stream: MediaStream | null = null;
@@ -192,8 +198,8 @@ class BrowserCameraConnection implements CameraConnection {
     if (!track || track.readyState !== 'live') throw new CameraError('capture-failed', '相机画面不可用');
     const frame = await this.grab(track);
     // A path no file is ever written to: it only names the still kept in memory.
-    const path = joinPath(STILLS_DIR, `still_${Date.now()}_${stillSequence++}`);
-    this.platform.options.keepStill(path, frame);
+    const path = joinPath(STILLS_DIR, this.platform.nextStillName());
+    await this.platform.options.keepStill(path, frame);
     return path;
   }
 

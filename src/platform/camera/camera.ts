@@ -40,9 +40,10 @@ export interface CameraConnection {
   /** Shows the live picture on `surface` until the returned function is called. */
   attachPreview(surface: PreviewSurface): () => void;
   /**
-   * Takes a still and yields its path: a temporary file, or (in the browser)
-   * a path under `STILLS_DIR` that names a still the photo renderer of the same
-   * platform holds in memory, with no file behind it.
+   * Takes a still and yields its path once the still exists: a temporary file
+   * already written, or (in the browser) a path under `STILLS_DIR` that names
+   * a still the photo renderer of the same platform already holds in memory,
+   * with no file behind it. A still that could not be kept rejects here.
    */
   takePicture(): Promise<string>;
   /** Releases the device; safe to call more than once. */

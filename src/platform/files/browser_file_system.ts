@@ -13,15 +13,21 @@ import {
   type FileSystem,
   type WritableFile,
 } from './file_system.ts';
-import { fromWire, type OpfsCalls, type OpfsOp, type OpfsRequest, type OpfsResponse } from './opfs_protocol.ts';
+import { fileErrors, type OpfsCalls, type OpfsOp } from './opfs_protocol.ts';
 import { WatchedListings } from './watched_listings.ts';
+import { WorkerClient } from '../worker_rpc.ts';
+
+type FileWorkerClient = WorkerClient<OpfsCalls>;
 
 export class OpfsFileSystem implements FileSystem {
-  private readonly bridge: FileWorkerBridge;
+  private readonly bridge: FileWorkerClient;
   private readonly listings = new WatchedListings();
 
   constructor(worker: Worker = startFileWorker()) {
-    this.bridge = new FileWorkerBridge(worker);
+    this.bridge = new WorkerClient(worker, {
+      errors: fileErrors,
+      broken: (message) => new FileSystemError('io', `The file worker failed: ${message || 'it could not start'}`),
+    });
   }
 
   /** Whether this browser's sync access handles work, tried on a scratch file, never a stored one. */
@@ -31,7 +37,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Ends the worker: every file and lock it held is let go, and further calls fail. */
   terminate(): void {
-    this.bridge.terminate();
+    this.bridge.terminate(new FileSystemError('closed', 'The file system was shut down'));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -42,7 +48,7 @@ export class OpfsFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     splitPath(path);
     const copy = data.slice();
-    await this.changing([path], () => this.bridge.call('writeFile', { path, data: copy }, [copy.buffer]));
+    await this.changing([path], () => this.bridge.call('writeFile', { path, data: copy }, { transfer: [copy.buffer] }));
     this.listings.set(path, true);
   }
 
@@ -141,7 +147,7 @@ class OpfsWritableFile implements WritableFile {
   constructor(
     readonly path: string,
     private readonly id: number,
-    private readonly bridge: FileWorkerBridge,
+    private readonly bridge: FileWorkerClient,
   ) {}
 
   async write(data: Uint8Array, offset: number): Promise<void> {
@@ -181,7 +187,7 @@ class OpfsWritableFile implements WritableFile {
   ): Promise<OpfsCalls[K]['result']> {
     if (this.closed) throw new FileSystemError('closed', `${this.path} is no longer open: it was closed`);
     try {
-      return await this.bridge.call(op, args, transfer);
+      return await this.bridge.call(op, args, { transfer });
     } catch (e) {
       if (e instanceof FileSystemError && e.code === 'closed') {
         throw new FileSystemError('closed', `${this.path} is no longer open: its file was renamed or deleted`);
@@ -197,59 +203,10 @@ class OpfsFileLock implements FileLock {
   constructor(
     readonly path: string,
     private readonly id: number,
-    private readonly bridge: FileWorkerBridge,
+    private readonly bridge: FileWorkerClient,
   ) {}
 
   release(): Promise<void> {
     return (this.released ??= this.bridge.call('release', { lock: this.id }));
-  }
-}
-
-/** Request and answer over postMessage, matched by id; buffers are transferred, not copied. */
-class FileWorkerBridge {
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private failure: FileSystemError | null = null;
-
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
-      const response = event.data;
-      const waiting = this.pending.get(response.id);
-      if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(fromWire(response.error));
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(new FileSystemError('io', `The file worker failed: ${event.message || 'it could not start'}`));
-    });
-    worker.addEventListener('messageerror', () => {
-      this.fail(new FileSystemError('io', 'The file worker sent a message that could not be read'));
-    });
-  }
-
-  call<K extends OpfsOp>(
-    op: K,
-    args: OpfsCalls[K]['args'],
-    transfer: Transferable[] = [],
-  ): Promise<OpfsCalls[K]['result']> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, op, args } as OpfsRequest, transfer);
-    });
-  }
-
-  terminate(): void {
-    this.worker.terminate();
-    this.fail(new FileSystemError('closed', 'The file system was shut down'));
-  }
-
-  private fail(error: FileSystemError): void {
-    this.failure ??= error;
-    for (const waiting of this.pending.values()) waiting.reject(this.failure);
-    this.pending.clear();
   }
 }

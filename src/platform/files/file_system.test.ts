@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkWriteCount, ShortWriteError, StorageFullError } from './file_system.ts';
-import { fromWire, toWire } from './opfs_protocol.ts';
+import { fileErrors } from './opfs_protocol.ts';
 
 describe('checkWriteCount', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('checkWriteCount', () => {
   });
 
   it('a full disk stays itself across the worker boundary, its path kept', () => {
-    const back = fromWire(toWire(new StorageFullError('/photos/selfie_1.png')));
+    const back = fileErrors.fromWire(fileErrors.toWire(new StorageFullError('/photos/selfie_1.png')));
     expect(back).toBeInstanceOf(StorageFullError);
     expect(back).toMatchObject({ path: '/photos/selfie_1.png', code: 'full' });
   });

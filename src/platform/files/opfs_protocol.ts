@@ -1,5 +1,6 @@
-// Messages between OpfsFileSystem on the page and the file worker. Both
-// sides compile this file, so it holds no DOM or worker types.
+// The calls OpfsFileSystem on the page makes of the file worker, and how
+// their errors cross. Both sides compile this file, so it holds no DOM or
+// worker types.
 import {
   BadPathError,
   FileNotFoundError,
@@ -10,6 +11,7 @@ import {
   type DirEntry,
   type FileSystemErrorCode,
 } from './file_system.ts';
+import type { ErrorCodec } from '../worker_rpc.ts';
 
 /** Each operation's arguments and result. Files and locks are named by ids the worker hands out. */
 export interface OpfsCalls {
@@ -37,9 +39,7 @@ export interface OpfsCalls {
 
 export type OpfsOp = keyof OpfsCalls;
 
-export type OpfsRequest = { [K in OpfsOp]: { id: number; op: K; args: OpfsCalls[K]['args'] } }[OpfsOp];
-
-export type OpfsResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+export type OpfsRequest = { [K in OpfsOp]: { op: K; args: OpfsCalls[K]['args'] } }[OpfsOp];
 
 /** A FileSystemError as it crosses the worker boundary. */
 export interface WireError {
@@ -50,7 +50,7 @@ export interface WireError {
   expected?: number;
 }
 
-export function toWire(error: unknown): WireError {
+function toWire(error: unknown): WireError {
   if (error instanceof ShortWriteError) {
     return {
       code: error.code,
@@ -73,7 +73,7 @@ export function toWire(error: unknown): WireError {
 }
 
 /** The typed error again, so callers on the page can test it with instanceof. */
-export function fromWire(wire: WireError): FileSystemError {
+function fromWire(wire: WireError): FileSystemError {
   const path = wire.path ?? '';
   switch (wire.code) {
     case 'not-found':
@@ -90,3 +90,5 @@ export function fromWire(wire: WireError): FileSystemError {
       return new FileSystemError(wire.code, wire.message);
   }
 }
+
+export const fileErrors: ErrorCodec<WireError> = { toWire, fromWire };

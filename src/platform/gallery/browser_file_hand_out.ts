@@ -10,7 +10,8 @@
 // loses nothing by that either: it is only counted a little longer.
 import { isApplePhone } from './browser_gallery_saver.ts';
 import { MemoryOutputFile } from './memory_output_file.ts';
-import type { EmptyReply, EmptyRequest } from './empty_files_protocol.ts';
+import type { EmptyFilesCalls } from './empty_files_protocol.ts';
+import { WorkerClient } from '../worker_rpc.ts';
 import {
   chooseWay,
   downloadGraceMs,
@@ -51,16 +52,14 @@ async function emptyFilesUnder(dir: FileSystemDirectoryHandle): Promise<void> {
     type: 'module',
     name: 'empty-files',
   });
+  const client = new WorkerClient<EmptyFilesCalls>(worker, {
+    broken: (message) => new Error(message || 'the worker could not start'),
+  });
   try {
-    const reply = await new Promise<EmptyReply>((resolve) => {
-      worker.addEventListener('message', (event: MessageEvent<EmptyReply>) => resolve(event.data));
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        resolve({ id: 0, error: event.message || 'the worker could not start' });
-      });
-      worker.postMessage({ id: 0, files } satisfies EmptyRequest);
-    });
-    if (reply.error !== null) throw new Error(`Could not empty a temporary file: ${reply.error}`);
+    await client.call('empty', { files });
+  } catch (e) {
+    const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    throw new Error(`Could not empty a temporary file: ${reason}`, { cause: e });
   } finally {
     worker.terminate();
   }

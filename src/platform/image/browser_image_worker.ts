@@ -12,9 +12,8 @@ import {
   type KeptFrame,
 } from './browser_image_ops.ts';
 import type { PhotoRenderer, StampJob, StampedPhoto } from './photo_renderer.ts';
-import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './worker/image_protocol.ts';
-
-type Job = ImageWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+import type { ImageCalls } from './worker/image_protocol.ts';
+import { WorkerClient } from '../worker_rpc.ts';
 
 class WorkerFailedError extends Error {
   override readonly name = 'WorkerFailedError';
@@ -44,10 +43,10 @@ export class StillLostError extends Error {
 export class ImageWorkerClient {
   /** By still path. One capture runs at a time, so this holds at most one still that is still wanted. */
   private readonly kept = new Map<string, KeptStill>();
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (r: ImageWorkerResult) => void; reject: (e: Error) => void }>();
-  private nextId = 1;
+  private worker: WorkerClient<ImageCalls> | null = null;
   private usable: Promise<boolean> | null = null;
+  /** The stamp's face for drawing here, loaded once. */
+  private mainFont: Promise<void> | null = null;
 
   /** Whether the worker can do the drawing; decided on first use, and false for good once it breaks. */
   available(): Promise<boolean> {
@@ -57,17 +56,17 @@ export class ImageWorkerClient {
 
   /** Starts the worker and the stamp font ahead of the first capture. */
   warmUp(): void {
-    void this.available().then((ok) => (ok ? undefined : loadMainThreadFont()));
+    void this.available().then((ok) => (ok ? undefined : this.loadMainThreadFont()));
   }
 
   /**
    * Takes a grabbed frame (and closes it) as the still under `key`: drawn on
    * a canvas, in the worker where it can draw, and kept there for the stamp.
    * Nothing goes to a file: a 1280 x 720 frame is 3.6 MB uncompressed, far
-   * more than the photo it becomes. Returns at once; `renderStamped` of that
-   * key waits for it.
+   * more than the photo it becomes. Resolves once the still is in place, and
+   * rejects when it could not be kept.
    */
-  keepStill(key: string, frame: ImageBitmap): void {
+  keepStill(key: string, frame: ImageBitmap): Promise<void> {
     // Stills never stamped (a capture that ended early) are let go.
     for (const old of [...this.kept.keys()]) this.forget(old);
     let place: (where: KeptFrame | 'worker' | null) => void = () => {};
@@ -75,11 +74,10 @@ export class ImageWorkerClient {
     const ready = (async () => {
       try {
         if (await this.available()) {
-          const answer = this.call({ op: 'keepStill', frame, key }, [frame]);
+          const answer = this.call('keepStill', { frame, key }, [frame]);
           // The worker takes messages in order: a stamp sent from now on finds the frame there.
           place('worker');
-          const r = await answer;
-          if (r.op !== 'keepStill') throw new WorkerFailedError(`unexpected answer ${r.op}`);
+          await answer;
         } else {
           place(keepFrame(frame, mainThreadSurface));
         }
@@ -89,9 +87,10 @@ export class ImageWorkerClient {
         frame.close();
       }
     })();
-    // Reported by the stamp that waits for it.
+    // Reported by the stamp that waits for it, too.
     ready.catch(() => {});
     this.kept.set(key, { frame: where, ready });
+    return ready;
   }
 
   async renderStamped(job: StampJob): Promise<StampedPhoto> {
@@ -107,7 +106,7 @@ export class ImageWorkerClient {
         return stamped;
       }
       if (where && where !== 'worker') {
-        await loadMainThreadFont();
+        await this.loadMainThreadFont();
         return renderStamped(where, job.mirror, job.text, mainThreadSurface);
       }
       await kept.ready;
@@ -120,16 +119,16 @@ export class ImageWorkerClient {
       const whole = source.byteOffset === 0 && source.byteLength === source.buffer.byteLength;
       return this.stampInWorker(job, null, (whole ? source.buffer : source.slice().buffer) as ArrayBuffer);
     }
-    await loadMainThreadFont();
+    await this.loadMainThreadFont();
     return renderStamped(source, job.mirror, job.text, mainThreadSurface);
   }
 
   private async stampInWorker(job: StampJob, key: string | null, source: ArrayBuffer | null): Promise<StampedPhoto> {
     const r = await this.call(
-      { op: 'stamp', key, source, mirror: job.mirror, text: job.text, fontUrl: stampFontUrl() },
+      'stamp',
+      { key, source, mirror: job.mirror, text: job.text, fontUrl: stampFontUrl() },
       source ? [source] : [],
     );
-    if (r.op !== 'stamp') throw new WorkerFailedError(`unexpected answer ${r.op}`);
     return { png: r.png ? new Uint8Array(r.png) : null, width: r.width, height: r.height };
   }
 
@@ -138,67 +137,51 @@ export class ImageWorkerClient {
     this.kept.delete(path);
     void kept?.frame.then((where) => {
       if (where !== 'worker') where?.surface.release();
-      else if (this.worker) void this.call({ op: 'drop', key: path }, []).catch(() => {});
+      else if (this.worker) void this.call('drop', { key: path }).catch(() => {});
     });
   }
 
   private async start(): Promise<boolean> {
     if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return false;
     try {
-      this.worker = new Worker(new URL('./worker/watermark.worker.ts', import.meta.url), {
+      const worker = new Worker(new URL('./worker/watermark.worker.ts', import.meta.url), {
         type: 'module',
         name: 'image',
+      });
+      this.worker = new WorkerClient<ImageCalls>(worker, {
+        broken: (message) => {
+          // Calls from now on draw here.
+          this.stop();
+          return new WorkerFailedError(message || 'the image worker stopped');
+        },
       });
     } catch {
       return false;
     }
-    this.worker.onmessage = (event: MessageEvent<ImageWorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
-    };
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.broken(new WorkerFailedError(event.message || 'the image worker stopped'));
-    };
-    try {
-      const probe = await this.call({ op: 'probe', fontUrl: stampFontUrl() }, []);
-      if (probe.op === 'probe' && probe.canDraw) return true;
-    } catch {
-      // Falls through to the main thread.
-    }
-    this.broken(new WorkerFailedError('the image worker cannot draw'));
+    if (await this.call('probe', { fontUrl: stampFontUrl() }).catch(() => false)) return true;
+    this.worker?.terminate(new WorkerFailedError('the image worker cannot draw'));
+    this.stop();
     return false;
   }
 
-  private broken(error: Error): void {
-    this.worker?.terminate();
+  private stop(): void {
     this.worker = null;
     this.usable = Promise.resolve(false);
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
   }
 
-  private call(job: Job, transfer: Transferable[]): Promise<ImageWorkerResult> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new WorkerFailedError('the image worker is not running'));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...job, id } as ImageWorkerRequest, transfer);
-    });
+  private call<K extends keyof ImageCalls>(
+    op: K,
+    args: ImageCalls[K]['args'],
+    transfer: Transferable[] = [],
+  ): Promise<ImageCalls[K]['result']> {
+    if (!this.worker) return Promise.reject(new WorkerFailedError('the image worker is not running'));
+    return this.worker.call(op, args, { transfer });
   }
-}
 
-let mainFont: Promise<void> | null = null;
-
-/** The stamp's face for main-thread drawing, loaded once. */
-function loadMainThreadFont(): Promise<void> {
-  mainFont ??= loadStampFace(document.fonts, stampFontUrl());
-  return mainFont;
+  private loadMainThreadFont(): Promise<void> {
+    this.mainFont ??= loadStampFace(document.fonts, stampFontUrl());
+    return this.mainFont;
+  }
 }
 
 function mainThreadSurface(width: number, height: number, options?: { readBack?: boolean }): DrawingSurface {

@@ -13,7 +13,8 @@ import type {
   VideoExportOutcome,
   VideoExportProgress,
 } from './video_exporter.ts';
-import type { VideoWorkerMessage, VideoWorkerRequest } from './worker/video_export_protocol.ts';
+import type { VideoCalls } from './worker/video_export_protocol.ts';
+import { WorkerClient } from '../worker_rpc.ts';
 
 /** The browser's own check, or null where there is no `VideoEncoder`. */
 export function browserConfigCheck(scope: { VideoEncoder?: typeof VideoEncoder } = globalThis): ConfigCheck | null {
@@ -45,32 +46,18 @@ export class BrowserVideoExporter implements VideoExporter {
   }
 
   start(job: VideoExportJob, onProgress: (progress: VideoExportProgress) => void): RunningExport {
-    let cancelled = false;
-    let worker: Worker | null = null;
-    const outcome = this.run(
-      job,
-      onProgress,
-      (w) => {
-        worker = w;
-        if (cancelled) w.postMessage({ op: 'cancel' } satisfies VideoWorkerRequest);
-      },
-      () => cancelled,
-    );
+    const cancel = new AbortController();
     return {
-      outcome,
+      outcome: this.run(job, onProgress, cancel.signal),
       // The worker stops between frames; the file is removed once it has let go of it.
-      cancel: () => {
-        cancelled = true;
-        worker?.postMessage({ op: 'cancel' } satisfies VideoWorkerRequest);
-      },
+      cancel: () => cancel.abort(),
     };
   }
 
   private async run(
     job: VideoExportJob,
     onProgress: (progress: VideoExportProgress) => void,
-    started: (worker: Worker) => void,
-    cancelled: () => boolean,
+    signal: AbortSignal,
   ): Promise<VideoExportOutcome> {
     let outgoing: OutgoingFile | null;
     try {
@@ -79,7 +66,7 @@ export class BrowserVideoExporter implements VideoExporter {
       return { kind: 'failed', message: errorText(error) };
     }
     if (!outgoing) return { kind: 'cancelled' };
-    if (cancelled()) {
+    if (signal.aborted) {
       await outgoing.discard().catch(() => undefined);
       return { kind: 'cancelled' };
     }
@@ -87,17 +74,12 @@ export class BrowserVideoExporter implements VideoExporter {
       type: 'module',
       name: 'video-export',
     });
-    type Ending = Exclude<VideoWorkerMessage, { kind: 'progress' }>;
-    const ended = await new Promise<Ending>((resolve) => {
-      worker.onmessage = (event: MessageEvent<VideoWorkerMessage>) => {
-        const m = event.data;
-        if (m.kind === 'progress') onProgress({ done: m.done, total: m.total, skipped: m.skipped });
-        else resolve(m);
-      };
-      worker.onerror = (event) => resolve({ kind: 'failed', message: event.message || '导出进程意外停止' });
-      worker.postMessage({ op: 'start', job, output: outgoing.handle } satisfies VideoWorkerRequest);
-      started(worker);
+    const client = new WorkerClient<VideoCalls>(worker, {
+      broken: (message) => new Error(message || '导出进程意外停止'),
     });
+    const ended = await client
+      .call('export', { job, output: outgoing.handle }, { signal, onProgress })
+      .catch((error: unknown) => ({ kind: 'failed' as const, message: errorText(error) }));
     worker.terminate();
     if (ended.kind === 'done') {
       try {

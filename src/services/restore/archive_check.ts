@@ -18,7 +18,7 @@ export const ARCHIVE_FORMAT = 1;
 export const MANIFEST_NAME = 'manifest.json';
 export const DIARY_NAME = 'diary.json';
 const STORE_NAMES: ReadonlySet<string> = new Set(Object.values(STORE_ENTRIES));
-const FOLDERS = new Set(['photos/', 'store/']);
+const FOLDERS: ReadonlySet<string> = new Set(['photos/', 'store/']);
 const PHOTO_NAME = /^photos\/selfie_(\d{1,16})\.png$/;
 
 // Larger than any photo the camera writes, any record file or list a lifetime of days makes.

@@ -4,108 +4,85 @@
 // read ahead are in memory.
 import { writeArchive } from '../archive_writer.ts';
 import { checkWriteCount } from '../../files/file_system.ts';
-import { photoUnreadable, type BackupReply, type BackupRequest } from '../backup_writer.ts';
+import { photoUnreadable, type BackupCalls } from '../backup_writer.ts';
+import { serveCalls } from '../../worker_rpc.ts';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const running = new Map<number, AbortController>();
-const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+/** Photo files straight from the private file system, their directories looked up once. */
+class PhotoFiles {
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-function directory(path: string): Promise<FileSystemDirectoryHandle> {
-  let found = dirs.get(path);
-  if (!found) {
-    const cut = path.lastIndexOf('/');
-    found =
-      cut <= 0
-        ? path === '' || path === '/'
-          ? navigator.storage.getDirectory()
-          : navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(path.slice(1)))
-        : directory(path.slice(0, cut)).then((parent) => parent.getDirectoryHandle(path.slice(cut + 1)));
-    // A directory that is not there now may be made later.
-    found.catch(() => dirs.delete(path));
-    dirs.set(path, found);
-  }
-  return found;
-}
-
-async function fileAt(path: string): Promise<File> {
-  const cut = path.lastIndexOf('/');
-  const dir = await directory(path.slice(0, cut));
-  return (await dir.getFileHandle(path.slice(cut + 1))).getFile();
-}
-
-async function readPhoto(path: string): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await (await fileAt(path)).arrayBuffer());
-  } catch (error) {
-    throw photoUnreadable(path, error);
-  }
-}
-
-function reply(message: BackupReply): void {
-  scope.postMessage(message);
-}
-
-async function measure(paths: readonly string[]): Promise<(number | null)[]> {
-  const sizes: (number | null)[] = new Array(paths.length).fill(null);
-  const BATCH = 64;
-  for (let i = 0; i < paths.length; i += BATCH) {
-    await Promise.all(
-      paths.slice(i, i + BATCH).map(async (path, k) => {
-        sizes[i + k] = await fileAt(path).then(
-          (f) => f.size,
-          () => null,
-        );
-      }),
-    );
-  }
-  return sizes;
-}
-
-scope.addEventListener('message', (event: MessageEvent<BackupRequest>) => {
-  const request = event.data;
-  switch (request.type) {
-    case 'measure':
-      void measure(request.paths).then(
-        (sizes) => reply({ type: 'measured', id: request.id, sizes }),
-        (e: unknown) => reply(failure(request.id, e)),
-      );
-      return;
-    case 'cancel':
-      running.get(request.id)?.abort();
-      return;
-    case 'write': {
-      const controller = new AbortController();
-      running.set(request.id, controller);
-      const { job } = request;
-      void (async () => {
-        // Posted across as the FileSystemFileHandle it is.
-        const target = request.target as FileSystemFileHandle;
-        const sink = (request.temporary && (await syncSink(target))) || (await target.createWritable());
-        return writeArchive(
-          {
-            photos: job.photos.map((p) => ({
-              name: p.name,
-              lastModified: new Date(p.lastModifiedMs),
-              read: () => readPhoto(p.path),
-            })),
-            files: job.files,
-            createdAt: job.createdAt,
-            counts: job.counts,
-          },
-          sink,
-          {
-            signal: controller.signal,
-            onProgress: (progress) => reply({ type: 'progress', id: request.id, progress }),
-          },
-        );
-      })()
-        .then(
-          (written) => reply({ type: 'written', id: request.id, size: written.size }),
-          (e: unknown) => reply(failure(request.id, e)),
-        )
-        .finally(() => running.delete(request.id));
+  async read(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await (await this.fileAt(path)).arrayBuffer());
+    } catch (error) {
+      throw photoUnreadable(path, error);
     }
   }
+
+  async measure(paths: readonly string[]): Promise<(number | null)[]> {
+    const sizes: (number | null)[] = new Array(paths.length).fill(null);
+    const BATCH = 64;
+    for (let i = 0; i < paths.length; i += BATCH) {
+      await Promise.all(
+        paths.slice(i, i + BATCH).map(async (path, k) => {
+          sizes[i + k] = await this.fileAt(path).then(
+            (f) => f.size,
+            () => null,
+          );
+        }),
+      );
+    }
+    return sizes;
+  }
+
+  private async fileAt(path: string): Promise<File> {
+    const cut = path.lastIndexOf('/');
+    const dir = await this.directory(path.slice(0, cut));
+    return (await dir.getFileHandle(path.slice(cut + 1))).getFile();
+  }
+
+  private directory(path: string): Promise<FileSystemDirectoryHandle> {
+    let found = this.dirs.get(path);
+    if (!found) {
+      const cut = path.lastIndexOf('/');
+      found =
+        cut <= 0
+          ? path === '' || path === '/'
+            ? navigator.storage.getDirectory()
+            : navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(path.slice(1)))
+          : this.directory(path.slice(0, cut)).then((parent) => parent.getDirectoryHandle(path.slice(cut + 1)));
+      // A directory that is not there now may be made later.
+      found.catch(() => this.dirs.delete(path));
+      this.dirs.set(path, found);
+    }
+    return found;
+  }
+}
+
+const photos = new PhotoFiles();
+
+serveCalls<BackupCalls>(self as unknown as DedicatedWorkerGlobalScope, {
+  measure: ({ paths }) => photos.measure(paths),
+  write: async ({ job, target, temporary }, { signal, report }) => {
+    // Posted across as the FileSystemFileHandle it is.
+    const file = target as FileSystemFileHandle;
+    const sink = (temporary && (await syncSink(file))) || (await file.createWritable());
+    const written = await writeArchive(
+      {
+        photos: job.photos.map((p) => ({
+          name: p.name,
+          lastModified: new Date(p.lastModifiedMs),
+          read: () => photos.read(p.path),
+        })),
+        files: job.files,
+        createdAt: job.createdAt,
+        counts: job.counts,
+      },
+      sink,
+      { signal, onProgress: report },
+    );
+    return { size: written.size };
+  },
 });
 
 /**
@@ -153,13 +130,4 @@ async function syncSink(file: FileSystemFileHandle): Promise<WritableStream<Uint
       }
     },
   });
-}
-
-function failure(id: number, error: unknown): BackupReply {
-  return {
-    type: 'failed',
-    id,
-    name: error instanceof Error ? error.name : 'Error',
-    message: error instanceof Error ? error.message : String(error),
-  };
 }

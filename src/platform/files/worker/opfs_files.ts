@@ -24,6 +24,7 @@ import {
   type DirEntry,
 } from '../file_system.ts';
 import type { OpfsRequest } from '../opfs_protocol.ts';
+import type { Claim } from './path_queue.ts';
 
 /** Another tab or worker holds the file; the caller may try again shortly. */
 export class BusyError extends Error {
@@ -64,8 +65,55 @@ export class OpfsFiles {
   private rootDir: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly byPath = new Map<string, OpenFile>();
   private readonly byId = new Map<number, OpenFile>();
-  private readonly locks = new Map<number, AccessHandle>();
+  private readonly locks = new Map<number, { readonly path: string; readonly handle: AccessHandle }>();
   private nextId = 1;
+  /** Set once a sync access handle has opened here. */
+  private handlesWork = false;
+
+  /** The paths `request` touches and how, for the order of work. */
+  claims(request: OpfsRequest): Claim[] {
+    switch (request.op) {
+      case 'readFile':
+        // A file open here is read through its own handle, one read after another.
+        return [{ path: request.args.path, access: 'handle' }];
+      case 'size':
+      case 'exists':
+      case 'list':
+        return [{ path: request.args.path, access: 'read' }];
+      case 'copy':
+        return [
+          { path: request.args.from, access: 'handle' },
+          { path: request.args.to, access: 'write' },
+        ];
+      case 'rename':
+        return [
+          { path: request.args.from, access: 'write' },
+          { path: request.args.to, access: 'write' },
+        ];
+      case 'writeFile':
+      case 'open':
+      case 'delete':
+      case 'mkdirp':
+      case 'lock':
+        return [{ path: request.args.path, access: 'write' }];
+      case 'release':
+        return this.claimOf(this.locks.get(request.args.lock)?.path);
+      case 'write':
+      case 'append':
+      case 'truncate':
+      case 'flush':
+      case 'fileSize':
+      case 'close':
+        return this.claimOf(this.byId.get(request.args.file)?.path);
+      case 'probe':
+        return [{ path: '/' + PROBE_PREFIX, access: 'write' }];
+    }
+  }
+
+  /** A file or lock no longer held clashes with nothing: the call fails, or does nothing, at once. */
+  private claimOf(path: string | undefined): Claim[] {
+    return path === undefined ? [] : [{ path, access: 'write' }];
+  }
 
   run(request: OpfsRequest): Promise<unknown> {
     switch (request.op) {
@@ -134,8 +182,21 @@ export class OpfsFiles {
   private async readFile(path: string): Promise<Uint8Array> {
     const open = this.byPath.get(path);
     if (open) return readAll(open.handle, path);
-    // getFile() costs about what opening a sync handle would, and shuts no one out.
     const { handle } = await this.file(path, false);
+    // On disk, reads through a sync handle (opened, read, closed) beat getFile()
+    // and its copy out of the blob, most of all many at once: 24 photos come
+    // back sooner than the page reading them itself. A handle shuts the file to
+    // others while open, so where another tab or worker holds the file the read
+    // goes through getFile(), which shuts no one out; and so it does until a
+    // handle has worked here, for where handles fail a file tried can stay locked.
+    const access = this.handlesWork ? await this.syncHandle(handle, path).catch(() => null) : null;
+    if (access) {
+      try {
+        return await readAll(access, path);
+      } finally {
+        await access.close();
+      }
+    }
     try {
       const file = await handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
@@ -148,7 +209,7 @@ export class OpfsFiles {
     const open = this.byPath.get(path);
     if (open) return replaceContent(open.handle, data, path);
     const { handle } = await this.file(path, true);
-    const access = await syncHandle(handle, path);
+    const access = await this.syncHandle(handle, path);
     try {
       await replaceContent(access, data, path);
     } finally {
@@ -160,7 +221,7 @@ export class OpfsFiles {
     let open = this.byPath.get(path);
     if (!open) {
       const { handle } = await this.file(path, true);
-      open = { path, handle: await syncHandle(handle, path), ids: new Set() };
+      open = { path, handle: await this.syncHandle(handle, path), ids: new Set() };
       this.byPath.set(path, open);
     }
     const id = this.nextId++;
@@ -279,7 +340,7 @@ export class OpfsFiles {
 
   private async lock(path: string): Promise<number> {
     const { handle } = await this.file(path, true);
-    const access = await syncHandle(handle, path);
+    const access = await this.syncHandle(handle, path);
     try {
       await access.truncate(0);
       await access.flush();
@@ -288,14 +349,14 @@ export class OpfsFiles {
       throw fsError(e, path);
     }
     const id = this.nextId++;
-    this.locks.set(id, access);
+    this.locks.set(id, { path, handle: access });
     return id;
   }
 
   private async release(id: number): Promise<void> {
-    const access = this.locks.get(id);
+    const held = this.locks.get(id);
     this.locks.delete(id);
-    await access?.close();
+    await held?.handle.close();
   }
 
   private async close(id: number): Promise<void> {
@@ -331,7 +392,7 @@ export class OpfsFiles {
     const name = PROBE_PREFIX + Math.random().toString(36).slice(2, 10);
     let works = false;
     try {
-      const access = await syncHandle(await root.getFileHandle(name, { create: true }), '/' + name);
+      const access = await this.syncHandle(await root.getFileHandle(name, { create: true }), '/' + name);
       try {
         works = (await access.write(Uint8Array.of(1), { at: 0 })) === 1 && (await access.getSize()) === 1;
         // Emptied first, as every removal here: the usage total never counted the byte.
@@ -345,6 +406,12 @@ export class OpfsFiles {
     }
     await root.removeEntry(name).catch(() => undefined);
     return works;
+  }
+
+  private async syncHandle(handle: FileSystemFileHandle, path: string): Promise<AccessHandle> {
+    const access = await syncHandle(handle, path);
+    this.handlesWork = true;
+    return access;
   }
 
   private live(id: number): OpenFile {

@@ -2,9 +2,8 @@
 // has. A file written through a sync handle never added to the browser's
 // usage total, yet removing it would take its whole size off; emptied this
 // way first, its removal takes off nothing.
-import type { EmptyReply, EmptyRequest } from '../empty_files_protocol.ts';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+import { serveCalls } from '../../worker_rpc.ts';
+import type { EmptyFilesCalls } from '../empty_files_protocol.ts';
 
 async function empty(file: FileSystemFileHandle): Promise<void> {
   const access = await file.createSyncAccessHandle();
@@ -16,11 +15,8 @@ async function empty(file: FileSystemFileHandle): Promise<void> {
   }
 }
 
-scope.addEventListener('message', (event: MessageEvent<EmptyRequest>) => {
-  const { id, files } = event.data;
-  void Promise.all(files.map(empty)).then(
-    () => scope.postMessage({ id, error: null } satisfies EmptyReply),
-    (e: unknown) =>
-      scope.postMessage({ id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) } satisfies EmptyReply),
-  );
+serveCalls<EmptyFilesCalls>(self as unknown as DedicatedWorkerGlobalScope, {
+  empty: async ({ files }) => {
+    await Promise.all(files.map(empty));
+  },
 });

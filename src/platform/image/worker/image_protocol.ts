@@ -1,35 +1,33 @@
-// Messages between the main thread and the image worker.
+// The calls the page makes of the image worker.
 
-export type ImageWorkerRequest =
-  /** Asks whether the worker can draw, and starts loading the stamp's face. */
-  | { readonly id: number; readonly op: 'probe'; readonly fontUrl: string }
+export interface StampedInWorker {
+  readonly png: ArrayBuffer | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageCalls {
+  /** Whether the worker can draw; starts loading the stamp's face. */
+  probe: { args: { readonly fontUrl: string }; result: boolean };
   /**
    * Keeps a camera frame as the still under `key` for the stamp that follows.
    * The frame is transferred and closed; nothing is written to a file.
    */
-  | { readonly id: number; readonly op: 'keepStill'; readonly frame: ImageBitmap; readonly key: string }
+  keepStill: { args: { readonly key: string; readonly frame: ImageBitmap }; result: void };
   /** Lets go of the pixels kept under `key`. */
-  | { readonly id: number; readonly op: 'drop'; readonly key: string }
+  drop: { args: { readonly key: string }; result: void };
   /**
    * Draws a still with the stamp and encodes PNG: the pixels kept under `key`
    * (which are let go), or else a still file's bytes in `source`, decoded.
    */
-  | {
-      readonly id: number;
-      readonly op: 'stamp';
+  stamp: {
+    args: {
       readonly key: string | null;
       readonly source: ArrayBuffer | null;
       readonly mirror: boolean;
       readonly text: string;
       readonly fontUrl: string;
     };
-
-export type ImageWorkerResult =
-  | { readonly op: 'probe'; readonly canDraw: boolean }
-  | { readonly op: 'keepStill' }
-  | { readonly op: 'drop' }
-  | { readonly op: 'stamp'; readonly png: ArrayBuffer | null; readonly width: number; readonly height: number };
-
-export type ImageWorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: ImageWorkerResult }
-  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+    result: StampedInWorker;
+  };
+}

@@ -3,20 +3,10 @@
 // grabbed frame stays here, on its canvas, until its stamp: the still is never
 // written to a file.
 import { keepFrame, loadStampFace, offscreenSurface, renderStamped, type KeptFrame } from '../browser_image_ops.ts';
-import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
+import { serveCalls, transferred, type Handlers } from '../../worker_rpc.ts';
+import type { ImageCalls } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-/** Frames of stills taken but not yet stamped, by still path. */
-const kept = new Map<string, KeptFrame>();
-
-let font: { url: string; ready: Promise<void> } | null = null;
-
-/** The stamp's face must be loaded before the first stamp; without it the platform's fallback draws. */
-function loadFont(url: string): Promise<void> {
-  if (font?.url !== url) font = { url, ready: loadStampFace(self.fonts, url) };
-  return font.ready;
-}
 
 function canDraw(): boolean {
   try {
@@ -28,48 +18,43 @@ function canDraw(): boolean {
   }
 }
 
-async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerResult; transfer: Transferable[] }> {
-  switch (req.op) {
-    case 'probe':
-      void loadFont(req.fontUrl);
-      return { result: { op: 'probe', canDraw: canDraw() }, transfer: [] };
-    case 'keepStill': {
-      const frame = keepFrame(req.frame, offscreenSurface);
-      kept.get(req.key)?.surface.release();
-      kept.set(req.key, frame);
-      return { result: { op: 'keepStill' }, transfer: [] };
-    }
-    case 'drop':
-      kept.get(req.key)?.surface.release();
-      kept.delete(req.key);
-      return { result: { op: 'drop' }, transfer: [] };
-    case 'stamp': {
-      const frame = req.key === null ? undefined : kept.get(req.key);
-      if (req.key !== null) kept.delete(req.key);
-      const source = frame ?? (req.source ? new Uint8Array(req.source) : null);
+class ImageWorker {
+  /** Frames of stills taken but not yet stamped, by still path. */
+  private readonly kept = new Map<string, KeptFrame>();
+  private font: { url: string; ready: Promise<void> } | null = null;
+
+  readonly handlers: Handlers<ImageCalls> = {
+    probe: ({ fontUrl }) => {
+      void this.loadFont(fontUrl);
+      return canDraw();
+    },
+    keepStill: ({ key, frame }) => {
+      const still = keepFrame(frame, offscreenSurface);
+      this.kept.get(key)?.surface.release();
+      this.kept.set(key, still);
+    },
+    drop: ({ key }) => {
+      this.kept.get(key)?.surface.release();
+      this.kept.delete(key);
+    },
+    stamp: async (job) => {
+      // Taken before any wait: a still kept by a message before this one is here.
+      const frame = job.key === null ? undefined : this.kept.get(job.key);
+      if (job.key !== null) this.kept.delete(job.key);
+      const source = frame ?? (job.source ? new Uint8Array(job.source) : null);
       if (!source) throw new Error('The still is no longer in memory');
-      await loadFont(req.fontUrl);
-      const out = await renderStamped(source, req.mirror, req.text, offscreenSurface);
+      await this.loadFont(job.fontUrl);
+      const out = await renderStamped(source, job.mirror, job.text, offscreenSurface);
       const png = out.png ? (out.png.buffer as ArrayBuffer) : null;
-      return {
-        result: { op: 'stamp', png, width: out.width, height: out.height },
-        transfer: png ? [png] : [],
-      };
-    }
+      return transferred({ png, width: out.width, height: out.height }, png ? [png] : []);
+    },
+  };
+
+  /** The stamp's face must be loaded before the first stamp; without it the platform's fallback draws. */
+  private loadFont(url: string): Promise<void> {
+    if (this.font?.url !== url) this.font = { url, ready: loadStampFace(self.fonts, url) };
+    return this.font.ready;
   }
 }
 
-self.onmessage = (event: MessageEvent<ImageWorkerRequest>) => {
-  const req = event.data;
-  handle(req).then(
-    ({ result, transfer }) => {
-      const response: ImageWorkerResponse = { id: req.id, ok: true, result };
-      self.postMessage(response, transfer);
-    },
-    (error: unknown) => {
-      const e = error instanceof Error ? error : new Error(String(error));
-      const response: ImageWorkerResponse = { id: req.id, ok: false, error: { name: e.name, message: e.message } };
-      self.postMessage(response);
-    },
-  );
-};
+serveCalls<ImageCalls>(self, new ImageWorker().handlers);

@@ -16,7 +16,9 @@ import { fitRect, sourceRect } from '../../../domain/video_export_plan.ts';
 import { runFramePipeline } from '../video_frame_pipeline.ts';
 import type { OutputFileHandle } from '../../gallery/file_hand_out.ts';
 import type { VideoExportJob } from '../video_exporter.ts';
-import type { VideoWorkerMessage, VideoWorkerRequest } from './video_export_protocol.ts';
+import type { VideoCalls, VideoWorkerOutcome } from './video_export_protocol.ts';
+import type { VideoExportProgress } from '../video_exporter.ts';
+import { serveCalls } from '../../worker_rpc.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,32 +29,34 @@ const WRITE_CHUNK = 1 << 20;
 /** A key frame every this many seconds, so players can seek. */
 const KEY_FRAME_SECONDS = 2;
 
-let cancelRequested = false;
-
-function post(message: VideoWorkerMessage): void {
-  self.postMessage(message);
-}
-
 async function directoryOf(dir: string): Promise<FileSystemDirectoryHandle> {
   let handle = await navigator.storage.getDirectory();
   for (const segment of validatePath(dir)) handle = await handle.getDirectoryHandle(segment);
   return handle;
 }
 
-/** Photo files by directory: every photo lives in one, so the walk is done once. */
-const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+/** Photo files, their directories looked up once: every photo lives in one, so the walk is done once. */
+class PhotoFiles {
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-async function readPhoto(path: string): Promise<File> {
-  const { dir, name } = splitPath(path);
-  let handle = directories.get(dir);
-  if (!handle) {
-    handle = directoryOf(dir);
-    directories.set(dir, handle);
+  async read(path: string): Promise<File> {
+    const { dir, name } = splitPath(path);
+    let handle = this.directories.get(dir);
+    if (!handle) {
+      handle = directoryOf(dir);
+      this.directories.set(dir, handle);
+    }
+    return (await (await handle).getFileHandle(name)).getFile();
   }
-  return (await (await handle).getFileHandle(name)).getFile();
 }
 
-async function run(job: VideoExportJob, output: OutputFileHandle): Promise<VideoWorkerMessage> {
+async function run(
+  job: VideoExportJob,
+  output: OutputFileHandle,
+  signal: AbortSignal,
+  report: (progress: VideoExportProgress) => void,
+): Promise<VideoWorkerOutcome> {
+  const photos = new PhotoFiles();
   if (typeof VideoEncoder !== 'function' || typeof OffscreenCanvas !== 'function') {
     return { kind: 'failed', message: '此浏览器无法导出视频' };
   }
@@ -97,7 +101,7 @@ async function run(job: VideoExportJob, output: OutputFileHandle): Promise<Video
     const keyEvery = Math.max(1, Math.round(job.fps * KEY_FRAME_SECONDS));
     const result = await runFramePipeline<ImageBitmap>({
       count: job.paths.length,
-      decode: async (i) => createImageBitmap(await readPhoto(job.paths[i]!)),
+      decode: async (i) => createImageBitmap(await photos.read(job.paths[i]!)),
       encode: (bitmap, n) => {
         const photo = { width: bitmap.width, height: bitmap.height };
         const src = sourceRect(photo, job.cropBand);
@@ -122,15 +126,15 @@ async function run(job: VideoExportJob, output: OutputFileHandle): Promise<Video
         if (failure) throw failure;
       },
       drop: (bitmap) => bitmap.close(),
-      cancelled: () => cancelRequested,
-      progress: (done, skipped) => post({ kind: 'progress', done, total: job.paths.length, skipped }),
+      cancelled: () => signal.aborted,
+      progress: (done, skipped) => report({ done, total: job.paths.length, skipped }),
     });
     if (result.cancelled) return { kind: 'cancelled' };
     if (result.frames === 0) return { kind: 'failed', message: '所选照片都无法读取' };
     await encoder.flush();
     await muxed;
     if (failure) throw failure;
-    if (cancelRequested) return { kind: 'cancelled' };
+    if (signal.aborted) return { kind: 'cancelled' };
     await muxer.finalize();
     await file.close();
     ok = true;
@@ -147,14 +151,10 @@ async function run(job: VideoExportJob, output: OutputFileHandle): Promise<Video
   }
 }
 
-self.onmessage = (event: MessageEvent<VideoWorkerRequest>) => {
-  const request = event.data;
-  if (request.op === 'cancel') {
-    cancelRequested = true;
-    return;
-  }
-  cancelRequested = false;
-  void run(request.job, request.output).then(post, (error: unknown) =>
-    post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-  );
-};
+serveCalls<VideoCalls>(self, {
+  export: ({ job, output }, { signal, report }) =>
+    run(job, output, signal, report).catch((error: unknown): VideoWorkerOutcome => ({
+      kind: 'failed',
+      message: error instanceof Error ? error.message : String(error),
+    })),
+});

@@ -1,12 +1,17 @@
-// Messages between the page and the video export worker.
+// The call the page makes of the video export worker.
 import type { OutputFileHandle } from '../../gallery/file_hand_out.ts';
-import type { VideoExportJob } from '../video_exporter.ts';
+import type { VideoExportJob, VideoExportProgress } from '../video_exporter.ts';
 
-export type VideoWorkerRequest =
-  { readonly op: 'start'; readonly job: VideoExportJob; readonly output: OutputFileHandle } | { readonly op: 'cancel' };
-
-export type VideoWorkerMessage =
-  | { readonly kind: 'progress'; readonly done: number; readonly total: number; readonly skipped: number }
+export type VideoWorkerOutcome =
   | { readonly kind: 'done'; readonly frames: number; readonly skipped: readonly number[] }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly message: string };
+
+export interface VideoCalls {
+  /** Writes the video into `output`; a cancel stops it between frames. */
+  export: {
+    args: { readonly job: VideoExportJob; readonly output: OutputFileHandle };
+    result: VideoWorkerOutcome;
+    progress: VideoExportProgress;
+  };
+}

@@ -1,0 +1,28 @@
+// The decoders that images of the same files share, so a frame decoded ahead
+// shows at once wherever it is drawn: made once by the composition root and
+// handed down through `ImageDecodersContext`. Kept apart from the image view,
+// so start-up can make them without fetching the view.
+import { createContext } from 'react';
+import type { FileSystem } from '../platform/files/file_system.ts';
+import type { ImageDecoder } from './file_image_decoder.ts';
+
+export class ImageDecoders {
+  private readonly byFiles = new WeakMap<FileSystem, Map<string, ImageDecoder<ImageBitmap>>>();
+
+  /** The decoder named `name` for `fs`, made by `make` the first time it is asked for. */
+  get(fs: FileSystem, name: string, make: () => ImageDecoder<ImageBitmap>): ImageDecoder<ImageBitmap> {
+    let named = this.byFiles.get(fs);
+    if (!named) {
+      named = new Map();
+      this.byFiles.set(fs, named);
+    }
+    let decoder = named.get(name);
+    if (!decoder) {
+      decoder = make();
+      named.set(name, decoder);
+    }
+    return decoder;
+  }
+}
+
+export const ImageDecodersContext = createContext<ImageDecoders | null>(null);
