@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { isPhotoPath, photoPathForThumb, thumbFormatOf, thumbPathFor } from './photo_path.ts';
+import { isWholeThumbnail, thumbSize } from './thumbnail.ts';
+
+describe('thumbnail paths', () => {
+  it('sit in /photos/thumbs under the photo’s own time, and lead back to the photo', () => {
+    const photo = '/photos/selfie_1700000000123.png';
+    expect(thumbPathFor(photo, 'webp')).toBe('/photos/thumbs/selfie_1700000000123.webp');
+    expect(thumbPathFor(photo, 'jpeg')).toBe('/photos/thumbs/selfie_1700000000123.jpg');
+    expect(photoPathForThumb('/photos/thumbs/selfie_1700000000123.webp')).toBe(photo);
+    expect(photoPathForThumb('/photos/thumbs/selfie_1700000000123.jpg')).toBe(photo);
+    expect(thumbFormatOf('/photos/thumbs/selfie_1700000000123.jpg')).toBe('jpeg');
+  });
+
+  it.each([
+    '/usersettings.kelm',
+    '/photos/selfie_1.png/../x',
+    '/photos/thumbs/selfie_1.png',
+    '/photos/x/selfie_1.png',
+    'photos/selfie_1.png',
+    '/photos/selfie_1.jpg',
+    '/photos/selfie_1.png\0',
+  ])('are never built from a path that is not a photo’s: %s', (path) => {
+    expect(isPhotoPath(path)).toBe(false);
+    expect(() => thumbPathFor(path, 'webp')).toThrow();
+  });
+
+  it.each([
+    '/photos/selfie_1.webp',
+    '/photos/thumbs/selfie_1.png',
+    '/photos/thumbs/selfie_1.webp.tmp',
+    '/photos/thumbs/x/selfie_1.webp',
+    '/photos/thumbs/../selfie_1.webp',
+    '/photos/thumbs/selfie_.webp',
+  ])('lead to no photo from a name that is not a thumbnail’s: %s', (path) => {
+    expect(photoPathForThumb(path)).toBeNull();
+    expect(thumbFormatOf(path)).toBeNull();
+  });
+
+  it('are no photos themselves', () => {
+    expect(isPhotoPath('/photos/thumbs/selfie_1700000000123.webp')).toBe(false);
+  });
+});
+
+describe('thumbSize', () => {
+  it.each([
+    [1280, 720, 300, 169],
+    [720, 1280, 169, 300],
+    [960, 960, 300, 300],
+    [200, 100, 200, 100],
+  ])('%i x %i gives %i x %i', (w, h, tw, th) => {
+    expect(thumbSize(w, h)).toEqual({ width: tw, height: th });
+  });
+
+  it('refuses an empty image', () => {
+    expect(() => thumbSize(0, 0)).toThrow(RangeError);
+  });
+});
+
+describe('isWholeThumbnail', () => {
+  const webp = (bodyLength: number, declared = bodyLength + 4): Uint8Array => {
+    const b = new Uint8Array(8 + 4 + bodyLength);
+    b.set([..."RIFF"].map((c) => c.charCodeAt(0)), 0);
+    new DataView(b.buffer).setUint32(4, declared, true);
+    b.set([..."WEBP"].map((c) => c.charCodeAt(0)), 8);
+    return b;
+  };
+  const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9);
+
+  it.each([
+    ['a whole WebP', webp(100), 'webp', true],
+    ['a WebP cut short', webp(100).subarray(0, 60), 'webp', false],
+    ['a WebP with bytes after its end', webp(100, 80), 'webp', false],
+    ['a whole JPEG', jpeg, 'jpeg', true],
+    ['a JPEG cut short', jpeg.subarray(0, 6), 'jpeg', false],
+    ['a JPEG named as WebP', jpeg, 'webp', false],
+    ['a WebP named as JPEG', webp(100), 'jpeg', false],
+    ['an empty file', new Uint8Array(0), 'webp', false],
+  ] as const)('%s: %s', (_, bytes, format, whole) => {
+    expect(isWholeThumbnail(bytes, format)).toBe(whole);
+  });
+});
