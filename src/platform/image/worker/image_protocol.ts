@@ -1,4 +1,5 @@
 // Messages between the main thread and the image worker.
+import type { ThumbFormat } from '../../../domain/photo_path.ts';
 
 export type ImageWorkerRequest =
   /** Asks whether the worker can draw, and starts loading the stamp's face. */
@@ -22,13 +23,22 @@ export type ImageWorkerRequest =
       readonly mirror: boolean;
       readonly text: string;
       readonly fontUrl: string;
-    };
+    }
+  /** Makes a stored photo's thumbnail from its file's bytes (transferred). */
+  | { readonly id: number; readonly op: 'thumbnail'; readonly source: ArrayBuffer };
 
 export type ImageWorkerResult =
   | { readonly op: 'probe'; readonly canDraw: boolean }
   | { readonly op: 'keepStill' }
   | { readonly op: 'drop' }
-  | { readonly op: 'stamp'; readonly png: ArrayBuffer | null; readonly width: number; readonly height: number };
+  | {
+      readonly op: 'stamp';
+      readonly png: ArrayBuffer | null;
+      readonly width: number;
+      readonly height: number;
+      readonly thumbnail: { readonly bytes: ArrayBuffer; readonly format: ThumbFormat } | null;
+    }
+  | { readonly op: 'thumbnail'; readonly bytes: ArrayBuffer; readonly format: ThumbFormat };
 
 export type ImageWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: ImageWorkerResult }

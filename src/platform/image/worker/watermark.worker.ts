@@ -2,7 +2,14 @@
 // photos, so decoding, drawing and PNG encoding stay off the main thread. A
 // grabbed frame stays here, on its canvas, until its stamp: the still is never
 // written to a file.
-import { keepFrame, loadStampFace, offscreenSurface, renderStamped, type KeptFrame } from '../browser_image_ops.ts';
+import {
+  keepFrame,
+  loadStampFace,
+  offscreenSurface,
+  renderStamped,
+  thumbnailFromPhoto,
+  type KeptFrame,
+} from '../browser_image_ops.ts';
 import type { ImageWorkerRequest, ImageWorkerResponse, ImageWorkerResult } from './image_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -51,10 +58,18 @@ async function handle(req: ImageWorkerRequest): Promise<{ result: ImageWorkerRes
       await loadFont(req.fontUrl);
       const out = await renderStamped(source, req.mirror, req.text, offscreenSurface);
       const png = out.png ? (out.png.buffer as ArrayBuffer) : null;
+      const thumb = out.thumbnail
+        ? { bytes: out.thumbnail.bytes.buffer as ArrayBuffer, format: out.thumbnail.format }
+        : null;
       return {
-        result: { op: 'stamp', png, width: out.width, height: out.height },
-        transfer: png ? [png] : [],
+        result: { op: 'stamp', png, width: out.width, height: out.height, thumbnail: thumb },
+        transfer: [...(png ? [png] : []), ...(thumb ? [thumb.bytes] : [])],
       };
+    }
+    case 'thumbnail': {
+      const { bytes, format } = await thumbnailFromPhoto(new Uint8Array(req.source), offscreenSurface);
+      const buffer = bytes.buffer as ArrayBuffer;
+      return { result: { op: 'thumbnail', bytes: buffer, format }, transfer: [buffer] };
     }
   }
 }
