@@ -25,7 +25,7 @@ export class CameraService implements PhotoWriter {
   constructor(
     private readonly files: FileSystem,
     private readonly renderer: PhotoRenderer,
-    private readonly thumbnails: Pick<ThumbnailKeeper, 'save'> | null = null,
+    private readonly thumbnails: Pick<ThumbnailKeeper, 'save' | 'hold'> | null = null,
   ) {}
 
   /** The documents directory's "photos" folder, created with its parents on first use. */
@@ -37,6 +37,16 @@ export class CameraService implements PhotoWriter {
 
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
   async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
+    // Thumbnails being made in the background wait until the photo is in place.
+    const release = this.thumbnails?.hold();
+    try {
+      return await this.save(takenAt, mirror, sourcePath);
+    } finally {
+      release?.();
+    }
+  }
+
+  private async save(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
     const fs = this.files;
     // The directory and the stamped photo do not depend on each other: ask for both at once.
     // Decoding, drawing and encoding happen inside the renderer; both bitmaps are released before it answers.

@@ -19,6 +19,8 @@ export interface ThumbnailKeeper {
   photoAdded(photoPath: string): void;
   /** Deletes the photo's thumbnail in every format; one already gone is no failure. */
   deleteFor(photoPath: string): Promise<void>;
+  /** Pauses the background work until the returned function is called (a capture runs meanwhile). */
+  hold(): () => void;
 }
 
 export interface ThumbnailOptions {
@@ -46,6 +48,8 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
   private readonly queue: string[] = [];
   /** Photos whose thumbnail could not be made this session: not tried again until the next start. */
   private readonly failed = new Set<string>();
+  /** Photos deleted this session: a thumbnail being made for one meanwhile is deleted once written. */
+  private readonly deleted = new Set<string>();
   private draining: Promise<void> | null = null;
   private holds = 0;
   private released: (() => void) | null = null;
@@ -94,13 +98,11 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
 
   async deleteFor(photoPath: string): Promise<void> {
     if (!isPhotoPath(photoPath)) return;
+    this.deleted.add(photoPath);
     for (const format of THUMB_FORMATS) await this.deleteIfThere(thumbPathFor(photoPath, format));
   }
 
-  /**
-   * Keeps the background work paused until the returned function is called
-   * (a capture runs meanwhile). A step already under way finishes.
-   */
+  /** A step already under way finishes; the next waits for the release. */
   hold(): () => void {
     if (this.holds++ === 0) this.free = new Promise<void>((resolve) => (this.released = resolve));
     let done = false;
@@ -146,6 +148,7 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
 
   private enqueue(photoPath: string, { force, urgent }: { force: boolean; urgent: boolean }): void {
     if (!isPhotoPath(photoPath) || this.failed.has(photoPath)) return;
+    this.deleted.delete(photoPath);
     const had = this.pending.get(photoPath);
     if (had) {
       had.force ||= force;
@@ -205,9 +208,10 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
     this.encoder ??= this.options.encoder();
     const thumbnail = await (await this.encoder).fromPhoto(png);
     // Deleted while it was being made: no thumbnail for a photo that is gone.
-    if (!(await this.fs.exists(photo))) return;
+    if (this.deleted.has(photo) || !(await this.fs.exists(photo))) return;
     await this.save(photo, thumbnail);
-    this.madeCount++;
+    if (this.deleted.has(photo)) await this.deleteFor(photo);
+    else this.madeCount++;
   }
 
   private async present(photo: string): Promise<boolean> {
