@@ -23,6 +23,9 @@ export interface ThumbnailKeeper {
   hold(): () => void;
 }
 
+/** Thumbnails being made at once. */
+const LANES = 2;
+
 export interface ThumbnailOptions {
   /** The encoder, fetched on first need (its code and worker stay off the first screen). */
   readonly encoder: () => Promise<ThumbnailEncoder>;
@@ -50,7 +53,7 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
   private readonly failed = new Set<string>();
   /** Photos deleted this session: a thumbnail being made for one meanwhile is deleted once written. */
   private readonly deleted = new Set<string>();
-  private draining: Promise<void> | null = null;
+  private readonly lanes = new Set<Promise<void>>();
   private holds = 0;
   private released: (() => void) | null = null;
   private free: Promise<void> = Promise.resolve();
@@ -143,7 +146,7 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
 
   /** Settles once nothing is left to make (for tests and the benchmark). */
   async settled(): Promise<void> {
-    while (this.draining) await this.draining;
+    while (this.lanes.size > 0) await Promise.all(this.lanes);
   }
 
   private enqueue(photoPath: string, { force, urgent }: { force: boolean; urgent: boolean }): void {
@@ -160,12 +163,15 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
   }
 
   private kick(): void {
-    if (this.draining) return;
-    this.draining = this.drain().finally(() => {
-      this.draining = null;
-      // Queued between the last turn and this.
-      if (this.pending.size > 0) this.kick();
-    });
+    // A second lane reads and writes one photo while the worker encodes another.
+    while (this.lanes.size < LANES && this.pending.size > this.lanes.size) {
+      const lane: Promise<void> = this.drain().finally(() => {
+        this.lanes.delete(lane);
+        // Queued between the last turn and this.
+        if (this.pending.size > 0) this.kick();
+      });
+      this.lanes.add(lane);
+    }
   }
 
   private next(): { photo: string; force: boolean } | null {
