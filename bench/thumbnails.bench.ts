@@ -39,13 +39,18 @@ const bench: Bench = async (ctx) => {
     const bare: number[] = [];
     const longest: number[] = [];
     const gaps: number[] = [];
+    const bareLongest: number[] = [];
+    const idleLongest: number[] = [];
     // A first round warms the worker and the decoder; it is not counted.
     for (let round = -1; round < ROUNDS; round++) {
       await page.evaluate(() => window.harness.thumbs!.clearThumbs());
       const made = await page.evaluate((paths) => window.harness.thumbs!.backfill(paths), photos);
       if (made.made !== PHOTOS) throw new Error(`the backfill made ${made.made} of ${PHOTOS}`);
       const floor = await page.evaluate((paths) => window.harness.thumbs!.bareLoop(paths), photos);
+      const idle = await page.evaluate((ms) => window.harness.thumbs!.idleWatch(ms), Math.min(made.ms, 5000));
       if (round < 0) continue;
+      bareLongest.push(floor.longestTaskMs);
+      idleLongest.push(idle.longestTaskMs);
       app.push((PHOTOS * 1000) / made.ms);
       bare.push((PHOTOS * 1000) / floor.ms);
       longest.push(made.longestTaskMs);
@@ -83,7 +88,10 @@ const bench: Bench = async (ctx) => {
         unit: 'ms',
         goal: `< ${LONG_TASK_GOAL_MS} ms`,
         ok: Math.max(...longest) < LONG_TASK_GOAL_MS,
-        detail: `tasks of 50 ms and over, 0 when none; longest gap between frames ${spread(gaps)} ms`,
+        detail:
+          `tasks of 50 ms and over (0: none), per round ${spread(longest)} ms; ` +
+          `beside it: the bare loop ${spread(bareLongest)} ms, the page doing nothing ${spread(idleLongest)} ms; ` +
+          `longest gap between frames during the backfill ${spread(gaps)} ms`,
       },
     ];
     return results;

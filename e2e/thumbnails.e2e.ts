@@ -1,11 +1,11 @@
 // The thumbnails kept in /photos/thumbs, with the browser's own encoder: the
 // backfill after a start with none, across a reload; damaged and missing ones
 // shown from the photo and remade; the timeline and calendar reading them.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { isWholeThumbnail } from '../src/domain/thumbnail.ts';
 import { pauseClock } from './clock.ts';
-import { expect, test, type Opfs } from './fixtures.ts';
-import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
+import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
+import { photoPath, removeFile, seedApp, seedRecords, type SeedPhoto } from './gallery_seed.ts';
 
 const DAY = 86_400_000;
 const NOW = new Date('2026-06-15T12:00:00+08:00');
@@ -47,6 +47,20 @@ async function expectWholeThumbnails(opfs: Opfs, photos: readonly SeedPhoto[]): 
 }
 
 const cells = (page: Page) => page.getByTestId('photo-cell');
+
+/** The records, and camera-like photos (noisy 1280 x 720 PNGs of about 2 MB) for them. */
+async function seedNoisy(context: BrowserContext, photos: readonly SeedPhoto[]): Promise<void> {
+  await seedRecords(context, photos);
+  const page = await context.newPage();
+  try {
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => window.harnessReady === true);
+    const paths = photos.map((p) => photoPath(p.takenAt));
+    await page.evaluate((list) => window.harness.thumbs!.seedNoisyPhotos(list), paths);
+  } finally {
+    await page.close();
+  }
+}
 
 test('the backfill makes every missing thumbnail after a start with 50 photos, and goes on after a reload midway', async ({
   page,
@@ -115,7 +129,7 @@ test('the timeline and the calendar read the thumbnails; the pager shows the pho
   context,
 }, testInfo) => {
   const photos = daily(12);
-  await seedApp(context, photos, { width: 1280, height: 720, distinct: 4 });
+  await seedNoisy(context, photos);
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   await expect.poll(() => thumbNames(page)).toHaveLength(12);

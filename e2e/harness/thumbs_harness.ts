@@ -141,6 +141,13 @@ export const thumbsHarness = {
     return { ms: performance.now() - start, ...watch.stop() };
   },
 
+  /** The main thread of this page doing nothing for `ms`: what the machine alone costs it. */
+  async idleWatch(ms: number) {
+    const watch = watchMainThread();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return watch.stop();
+  },
+
   /** Removes /photos/thumbs and everything in it. */
   async clearThumbs(): Promise<void> {
     documents?.terminate();

@@ -43,6 +43,18 @@ export function thumbPathFor(photoPath: string, format: ThumbFormat): string {
   return `${THUMB_DIR}/selfie_${ms}.${THUMB_EXTENSION[format]}`;
 }
 
+/** Where a thumbnail is written before it is moved into place, so that a write cut short never bears its name. */
+export function thumbPartPath(thumbPath: string): string {
+  return `${thumbPath}.part`;
+}
+
+/** The thumbnail a part-written file was meant to become, or null for a name of another shape. */
+export function thumbOfPart(path: string): string | null {
+  if (!path.endsWith('.part')) return null;
+  const thumb = path.slice(0, -'.part'.length);
+  return photoPathForThumb(thumb) === null ? null : thumb;
+}
+
 /** The photo a thumbnail's path belongs to, or null for a path that is not a thumbnail's. */
 export function photoPathForThumb(thumbPath: unknown): string | null {
   if (typeof thumbPath !== 'string' || !thumbPath.startsWith(THUMB_DIR + '/')) return null;

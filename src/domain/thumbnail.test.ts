@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isPhotoPath, photoPathForThumb, thumbFormatOf, thumbPathFor } from './photo_path.ts';
+import {
+  isPhotoPath,
+  photoPathForThumb,
+  thumbFormatOf,
+  thumbOfPart,
+  thumbPartPath,
+  thumbPathFor,
+} from './photo_path.ts';
 import { isWholeThumbnail, thumbSize } from './thumbnail.ts';
 
 describe('thumbnail paths', () => {
@@ -37,6 +44,14 @@ describe('thumbnail paths', () => {
     expect(thumbFormatOf(path)).toBeNull();
   });
 
+  it('are written aside under a name that leads back to them, and only to them', () => {
+    const thumb = '/photos/thumbs/selfie_1700000000123.webp';
+    expect(thumbOfPart(thumbPartPath(thumb))).toBe(thumb);
+    expect(thumbOfPart(thumb)).toBeNull();
+    expect(thumbOfPart('/photos/thumbs/notes.part')).toBeNull();
+    expect(thumbOfPart('/photorecords.kelm.part')).toBeNull();
+  });
+
   it('are no photos themselves', () => {
     expect(isPhotoPath('/photos/thumbs/selfie_1700000000123.webp')).toBe(false);
   });
@@ -60,9 +75,15 @@ describe('thumbSize', () => {
 describe('isWholeThumbnail', () => {
   const webp = (bodyLength: number, declared = bodyLength + 4): Uint8Array => {
     const b = new Uint8Array(8 + 4 + bodyLength);
-    b.set([..."RIFF"].map((c) => c.charCodeAt(0)), 0);
+    b.set(
+      [...'RIFF'].map((c) => c.charCodeAt(0)),
+      0,
+    );
     new DataView(b.buffer).setUint32(4, declared, true);
-    b.set([..."WEBP"].map((c) => c.charCodeAt(0)), 8);
+    b.set(
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+      8,
+    );
     return b;
   };
   const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9);

@@ -90,6 +90,16 @@ describe('the backfill', () => {
     expect(encoder.encoded).toHaveLength(0);
   });
 
+  it('after a write cut short by a reload, removes the part written and makes the thumbnail', async () => {
+    const [photo] = seedPhotos(1);
+    fs.dirs.add(THUMB_DIR);
+    fs.files.set(`${webpOf(photo!)}.part`, Uint8Array.of(0x52, 0x49));
+    const thumbs = service();
+    expect((await thumbs.backfill([photo!])).missing).toBe(1);
+    await thumbs.settled();
+    expect([...fs.files.keys()].filter((p) => p.startsWith(THUMB_DIR))).toEqual([webpOf(photo!)]);
+  });
+
   it('goes on past a photo that cannot be made, and never writes for one deleted while it was made', async () => {
     const photos = seedPhotos(3);
     encoder.before = (png) => {
@@ -198,9 +208,10 @@ describe('with the app’s services', () => {
       thumbnail: { bytes: fakeWebp(Uint8Array.of(42)), format: 'webp' },
     });
     const takenAt = new Date(1_700_000_000_000);
-    faults.failOn({ op: 'writeFile', path: webpOf(`/photos/selfie_${takenAt.getTime()}.png`) });
+    faults.cutWrite({ op: 'writeFile', path: `${webpOf(`/photos/selfie_${takenAt.getTime()}.png`)}.part`, after: 5 });
     const path = await new CameraService(faults, renderer, thumbs).savePhotoWithWatermark(takenAt, false, still);
     expect(fs.files.has(path)).toBe(true);
+    expect([...fs.files.keys()].filter((p) => p.startsWith(THUMB_DIR))).toEqual([]);
     faults.clearFaults();
     await storage.addPhoto(new PhotoRecord(path, takenAt));
     await thumbs.settled();

@@ -5,7 +5,15 @@
 // added (restore, import), the ones the backfill finds without one, and the
 // ones a view found missing or damaged. Nothing here ever fails a caller's
 // photo: a thumbnail that cannot be made leaves the photo shown from its file.
-import { isPhotoPath, photoPathForThumb, THUMB_DIR, THUMB_FORMATS, thumbPathFor } from '../domain/photo_path.ts';
+import {
+  isPhotoPath,
+  photoPathForThumb,
+  THUMB_DIR,
+  THUMB_FORMATS,
+  thumbOfPart,
+  thumbPartPath,
+  thumbPathFor,
+} from '../domain/photo_path.ts';
 import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/file_system.ts';
 import type { IdleScheduler } from '../platform/idle.ts';
@@ -86,11 +94,13 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
   async save(photoPath: string, thumbnail: EncodedThumbnail): Promise<void> {
     await this.ensureDir();
     const path = thumbPathFor(photoPath, thumbnail.format);
+    // Written aside and moved into place: a write cut short (a reload, a full disk) never bears the name.
+    const part = thumbPartPath(path);
     try {
-      await this.fs.writeFile(path, thumbnail.bytes);
+      await this.fs.writeFile(part, thumbnail.bytes);
+      await this.fs.rename(part, path);
     } catch (error) {
-      // A write cut short must not stay behind as a thumbnail.
-      await this.fs.delete(path).catch(() => undefined);
+      await this.fs.delete(part).catch(() => undefined);
       throw error;
     }
     // One thumbnail per photo: another format's (from an older browser) goes.
@@ -127,9 +137,15 @@ export class PhotoThumbnails implements ThumbnailSource, ThumbnailKeeper {
     let orphansRemoved = 0;
     for (const entry of await this.fs.list(THUMB_DIR)) {
       const path = joinPath(THUMB_DIR, entry.name);
+      if (entry.kind !== 'file') continue;
+      // Left by a write cut short; the thumbnail itself is made again if missing.
+      if (thumbOfPart(path) !== null) {
+        await this.deleteIfThere(path);
+        continue;
+      }
       const photo = photoPathForThumb(path);
       // Files of other names are not ours to judge: left alone.
-      if (entry.kind !== 'file' || photo === null || named.has(photo)) continue;
+      if (photo === null || named.has(photo)) continue;
       if (!(await this.fs.exists(photo))) {
         await this.deleteIfThere(path);
         orphansRemoved++;
