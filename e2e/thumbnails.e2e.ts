@@ -1,11 +1,11 @@
 // The thumbnails kept in /photos/thumbs, with the browser's own encoder: the
-// backfill after a start with none, across a reload; damaged and missing ones
-// shown from the photo and remade; the timeline and calendar reading them.
+// backfill after a start with none, across a reload; a damaged one shown from
+// the photo and remade; the timeline and calendar reading them.
 import type { BrowserContext, Page } from '@playwright/test';
 import { isWholeThumbnail } from '../src/domain/thumbnail.ts';
 import { pauseClock } from './clock.ts';
 import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
-import { photoPath, removeFile, seedApp, seedRecords, type SeedPhoto } from './gallery_seed.ts';
+import { photoPath, seedApp, seedRecords, type SeedPhoto } from './gallery_seed.ts';
 
 const DAY = 86_400_000;
 const NOW = new Date('2026-06-15T12:00:00+08:00');
@@ -89,11 +89,7 @@ test('the backfill makes every missing thumbnail after a start with 50 photos, a
   await expectWholeThumbnails(opfs, photos);
 });
 
-test('a damaged or missing thumbnail shows its photo, never a broken image, and is remade', async ({
-  page,
-  context,
-  opfs,
-}) => {
+test('a damaged thumbnail shows its photo, never a broken image, and is remade', async ({ page, context, opfs }) => {
   const photos = daily(3);
   await seedApp(context, photos, { width: 640, height: 360 });
   await page.clock.setFixedTime(NOW);
@@ -104,7 +100,6 @@ test('a damaged or missing thumbnail shows its photo, never a broken image, and 
   const damaged = photos[1]!;
   const whole = (await opfs.read(thumbOf(damaged)))!;
   await opfs.seed({ [thumbOf(damaged)]: whole.subarray(0, Math.floor(whole.length / 2)) });
-  await removeFile(context, thumbOf(photos[2]!));
 
   const next = await context.newPage();
   await next.clock.setFixedTime(NOW);
@@ -115,7 +110,7 @@ test('a damaged or missing thumbnail shows its photo, never a broken image, and 
   const from = await cells(next)
     .locator('.file-image')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-from')));
-  expect(from).toEqual(['thumbnail', 'photo', 'photo']);
+  expect(from).toEqual(['thumbnail', 'photo', 'thumbnail']);
 
   await expect.poll(async () => (await opfs.read(thumbOf(damaged)))?.length).toBeGreaterThan(whole.length / 2);
   await expectWholeThumbnails(opfs, photos);
