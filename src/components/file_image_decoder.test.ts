@@ -217,6 +217,19 @@ describe('ImageDecoder, thumbnail first', () => {
     expect(remade).toEqual([]);
   });
 
+  it('decodes it smaller for a smaller cell, never larger', async () => {
+    const lossy = thumbBytes('0123456789');
+    lossy.set(
+      [...'VP8 '].map((c) => c.charCodeAt(0)),
+      12,
+    );
+    lossy.set([0x9d, 0x01, 0x2a, 300 & 0xff, 300 >> 8, 169, 0], 23);
+    const { decoder, decodes, source } = withThumbnails(lossy);
+    await decoder.take(photo, 160, undefined, { source, orPhoto: true });
+    await decoder.take(photo, 400, undefined, { source, orPhoto: true });
+    expect(decodes.map((d) => d.width)).toEqual([160, undefined]);
+  });
+
   it.each([
     ['missing', null],
     ['cut short', thumbBytes('thumb').subarray(0, 26)],

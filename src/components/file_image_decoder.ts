@@ -8,7 +8,7 @@
 // instead, and the thumbnail is made again.
 import { pngSize } from '../domain/png_header.ts';
 import { BrokenPhotoError, thumbFormatOf } from '../domain/photo_path.ts';
-import { isWholeThumbnail, type ThumbnailSource } from '../domain/thumbnail.ts';
+import { isWholeThumbnail, thumbnailSize, type ThumbnailSource } from '../domain/thumbnail.ts';
 import { FileNotFoundError, type FileSystem } from '../platform/files/file_system.ts';
 
 /** A decoded image that holds memory until closed. */
@@ -282,8 +282,11 @@ async function readThumbnailOf<B extends Decoded>(
     const format = thumbFormatOf(path);
     // A file cut short may decode in part: it is not shown.
     if (format === null || !isWholeThumbnail(bytes, format)) return null;
+    // Smaller cells (the calendar's) decode it smaller still; it is never scaled up.
+    const natural = thumbnailSize(bytes)?.width ?? null;
+    const width = job.width !== undefined && natural !== null && job.width < natural ? job.width : undefined;
     try {
-      return await decode(bytes, undefined);
+      return await decode(bytes, width);
     } catch {
       return null;
     }

@@ -7,7 +7,7 @@ import {
   thumbPartPath,
   thumbPathFor,
 } from './photo_path.ts';
-import { isWholeThumbnail, thumbSize } from './thumbnail.ts';
+import { isWholeThumbnail, thumbnailSize, thumbSize } from './thumbnail.ts';
 
 describe('thumbnail paths', () => {
   it('sit in /photos/thumbs under the photo’s own time, and lead back to the photo', () => {
@@ -99,5 +99,72 @@ describe('isWholeThumbnail', () => {
     ['an empty file', new Uint8Array(0), 'webp', false],
   ] as const)('%s: %s', (_, bytes, format, whole) => {
     expect(isWholeThumbnail(bytes, format)).toBe(whole);
+  });
+});
+
+describe('thumbnailSize', () => {
+  /** A RIFF/WEBP file whose first chunk is `chunk` with `body` (its header fields placed by the caller). */
+  const webp = (chunk: string, body: number[]): Uint8Array => {
+    const b = new Uint8Array(40);
+    b.set(
+      [...'RIFF'].map((c) => c.charCodeAt(0)),
+      0,
+    );
+    b.set(
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+      8,
+    );
+    b.set(
+      [...chunk].map((c) => c.charCodeAt(0)),
+      12,
+    );
+    b.set(body, 20);
+    return b;
+  };
+  const vp8l = (w: number, h: number) => {
+    const bits = (w - 1) | ((h - 1) << 14);
+    return webp('VP8L', [0x2f, bits & 0xff, (bits >> 8) & 0xff, (bits >> 16) & 0xff, (bits >>> 24) & 0xff]);
+  };
+  // A JPEG with an APP0 segment before its frame header.
+  const jpeg = (sof: number, w: number, h: number) =>
+    Uint8Array.of(
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0,
+      4,
+      0,
+      0,
+      0xff,
+      sof,
+      0,
+      11,
+      8,
+      h >> 8,
+      h & 0xff,
+      w >> 8,
+      w & 0xff,
+      3,
+      0,
+      0,
+      0,
+      0xff,
+      0xd9,
+    );
+
+  it.each([
+    ['lossy WebP', webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 300 & 0xff, 300 >> 8, 169, 0]), 300, 169],
+    ['lossless WebP', vp8l(169, 300), 169, 300],
+    ['extended WebP', webp('VP8X', [0, 0, 0, 0, 299 & 0xff, 299 >> 8, 0, 168, 0, 0]), 300, 169],
+    ['baseline JPEG', jpeg(0xc0, 300, 169), 300, 169],
+    ['progressive JPEG', jpeg(0xc2, 169, 300), 169, 300],
+  ])('%s', (_, bytes, width, height) => {
+    expect(thumbnailSize(bytes)).toEqual({ width, height });
+  });
+
+  it('is unknown for other bytes', () => {
+    expect(thumbnailSize(new Uint8Array(40))).toBeNull();
+    expect(thumbnailSize(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9))).toBeNull();
   });
 });

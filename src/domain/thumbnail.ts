@@ -42,6 +42,34 @@ export function isWholeThumbnail(bytes: Uint8Array, format: ThumbFormat): boolea
   return n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
 }
 
+/** A thumbnail's pixel size from its header (WebP of any kind, baseline or progressive JPEG), or null. */
+export function thumbnailSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const b = bytes;
+  if (b.length >= 30 && b[0] === 0x52 && b[8] === 0x57) {
+    const chunk = String.fromCharCode(...b.subarray(12, 16));
+    if (chunk === 'VP8 ')
+      return { width: (b[26]! | (b[27]! << 8)) & 0x3fff, height: (b[28]! | (b[29]! << 8)) & 0x3fff };
+    if (chunk === 'VP8L') {
+      const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X')
+      return {
+        width: (b[24]! | (b[25]! << 8) | (b[26]! << 16)) + 1,
+        height: (b[27]! | (b[28]! << 8) | (b[29]! << 16)) + 1,
+      };
+    return null;
+  }
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < b.length && b[i] === 0xff;) {
+    const marker = b[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { width: (b[i + 7]! << 8) | b[i + 8]!, height: (b[i + 5]! << 8) | b[i + 6]! };
+    i += 2 + ((b[i + 2]! << 8) | b[i + 3]!);
+  }
+  return null;
+}
+
 /**
  * Where an image component finds a photo's thumbnail, and how it says that
  * one was missing or could not be shown, so it is made again.
