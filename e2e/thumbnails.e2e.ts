@@ -13,7 +13,7 @@ const daily = (count: number): SeedPhoto[] =>
   Array.from({ length: count }, (_, i) => ({ takenAt: new Date(NOW.getTime() - 3 * 3_600_000 - i * DAY) }));
 const thumbOf = (p: SeedPhoto) => photoPath(p.takenAt).replace('/photos/', '/photos/thumbs/').replace('.png', '.webp');
 
-/** The thumbnails' names, read in the app's own page (a quick look, so it can be asked often). */
+/** The names of the thumbnails in place, read in the app's own page (a quick look, so it can be asked often). */
 function thumbNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     try {
@@ -21,7 +21,8 @@ function thumbNames(page: Page): Promise<string[]> {
       const dir = await photos.getDirectoryHandle('thumbs');
       const names: string[] = [];
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return names.sort();
+      // Not the parts of thumbnails being written.
+      return names.filter((n) => n.endsWith('.webp')).sort();
     } catch {
       return [];
     }
