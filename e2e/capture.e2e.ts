@@ -10,10 +10,11 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';
-import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
+import { expect, HARNESS, photoNames, test, type Opfs } from './fixtures.ts';
 import { storeFiles } from './gallery_seed.ts';
 import { backThenFrontCamera, frontCamera, openCamera, shoot } from './camera_page.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
+import { isWholeThumbnail } from '../src/domain/thumbnail.ts';
 
 const W = 1280;
 const H = 720;
@@ -125,6 +126,26 @@ async function expectStampedPhoto(context: BrowserContext, path: string, mirrore
   expect(gold.length, 'stamp glyph pixels in the band').toBeGreaterThan(40);
 }
 
+/** The capture's thumbnail: a whole WebP of 300 px on the long side, small, showing the photo (mirrored or not). */
+async function expectThumbnail(context: BrowserContext, opfs: Opfs, ms: number, mirrored: boolean): Promise<void> {
+  const path = `/photos/thumbs/selfie_${ms}.webp`;
+  const bytes = await opfs.read(path);
+  expect(bytes, `${path} written with the photo`).not.toBeNull();
+  expect(isWholeThumbnail(bytes!, 'webp')).toBe(true);
+  expect(bytes!.length).toBeGreaterThan(500);
+  expect(bytes!.length).toBeLessThan(12_000);
+  // The middle of each stripe, above the band (which starts at 158.9 px in the thumbnail).
+  const points = [37, 112, 187, 262].flatMap((x) => [10, 84, 150].map((y) => [x, y] as const));
+  const decoded = await samplePng(context, path, points);
+  expect([decoded.width, decoded.height]).toEqual([300, 169]);
+  const scale = W / 300;
+  const wrong = points.filter(([x], i) => {
+    const at = Math.round(x * scale);
+    return !near(decoded.pixels[i]!, stripeAt(mirrored ? W - 1 - at : at, W), 40);
+  });
+  expect(wrong, 'thumbnail pixels that do not match the photo').toEqual([]);
+}
+
 test.describe('with the front camera', () => {
   test.beforeEach(async ({ page, opfs }) => {
     await frontCamera(page);
@@ -172,7 +193,7 @@ test.describe('with the front camera', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('preview-page.png') });
 
-    const files = await opfs.list('/photos');
+    const files = await photoNames(opfs);
     expect(files).toHaveLength(1);
     const name = files[0]!;
     expect(name).toMatch(/^selfie_\d+\.png$/);
@@ -194,6 +215,7 @@ test.describe('with the front camera', () => {
 
     await expectStampedPhoto(context, `/photos/${name}`, true);
     writeFileSync(testInfo.outputPath('stored-photo.png'), (await opfs.read(`/photos/${name}`))!);
+    await expectThumbnail(context, opfs, ms, true);
     expect(await opfs.list('/tmp_stills')).toEqual([]);
     await page.close();
     const records = await storedPhotos(opfs);
@@ -208,7 +230,8 @@ test.describe('with the front camera', () => {
     await page.getByRole('button', { name: '重拍' }).click();
     await expect(page.getByTestId('photo-preview')).toHaveCount(0);
     await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
-    await expect.poll(() => opfs.list('/photos')).toEqual([]);
+    await expect.poll(() => photoNames(opfs)).toEqual([]);
+    expect(await opfs.list('/photos/thumbs')).toEqual([]);
     await page.close();
     expect(await storedPhotos(opfs)).toEqual([]);
   });
@@ -219,7 +242,7 @@ test.describe('with the front camera', () => {
     await page.goBack();
     await expect(page.getByTestId('photo-preview')).toHaveCount(0);
     await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
-    expect(await opfs.list('/photos')).toHaveLength(1);
+    expect(await photoNames(opfs)).toHaveLength(1);
   });
 
   test('"写点什么" → note → "保存" stores the trimmed note and leaves only "/home"', async ({
@@ -371,7 +394,7 @@ test.describe('with little space left', () => {
     await openCamera(page);
     // One photo first, to learn how large this camera's photos are.
     await shoot(page);
-    const [first] = await opfs.list('/photos');
+    const [first] = await photoNames(opfs);
     const pngSize = (await opfs.read(`/photos/${first}`))!.length;
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.route')).toHaveCount(1);
@@ -381,7 +404,7 @@ test.describe('with little space left', () => {
     await shoot(page);
     await expect(page.getByTestId('photo-preview').locator('[data-image="ready"]')).toBeVisible();
     await expect(page.getByText(STORAGE_FULL)).toHaveCount(0);
-    expect(await opfs.list('/photos')).toHaveLength(2);
+    expect(await photoNames(opfs)).toHaveLength(2);
     expect(await opfs.list('/tmp_stills')).toEqual([]);
     await page.close();
     expect(await storedPhotos(opfs)).toHaveLength(2);
@@ -403,7 +426,7 @@ test.describe('with little space left', () => {
     await expect(page.locator('[data-sonner-toast]')).toHaveText([STORAGE_FULL]);
     await expect(page.getByTestId('photo-preview')).toHaveCount(0);
     await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
-    expect(await opfs.list('/photos')).toEqual([]);
+    expect(await photoNames(opfs)).toEqual([]);
     await page.close();
     expect(await storedPhotos(opfs)).toEqual([]);
   });
@@ -423,8 +446,9 @@ test.describe('with a back and a front camera', () => {
     await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'camera');
     await expect(page.getByTestId('camera-preview')).toHaveCSS('transform', 'none');
     await shoot(page);
-    const [name] = await opfs.list('/photos');
+    const [name] = await photoNames(opfs);
     await expectStampedPhoto(context, `/photos/${name}`, false);
+    await expectThumbnail(context, opfs, Number(/\d+/.exec(name!)![0]), false);
   });
 });
 
@@ -501,7 +525,7 @@ test.describe('a browser without ImageCapture and without OffscreenCanvas', () =
     await seedSetUp(opfs);
     await openCamera(page);
     await shoot(page);
-    const [name] = await opfs.list('/photos');
+    const [name] = await photoNames(opfs);
     await expectStampedPhoto(context, `/photos/${name}`, true);
   });
 });

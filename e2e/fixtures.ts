@@ -107,3 +107,8 @@ export function opfsThrough(context: BrowserContext): Opfs {
       ),
   };
 }
+
+/** The photo directory's names, without the thumbnails' folder. */
+export async function photoNames(opfs: Opfs): Promise<string[]> {
+  return (await opfs.list('/photos')).filter((name) => name !== 'thumbs');
+}

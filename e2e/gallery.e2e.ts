@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
 import { swipeAcross } from './touch_drag.ts';
 
@@ -115,7 +115,8 @@ test.describe('timeline', () => {
     await expect(page.getByText('还没有打卡记录')).toBeVisible();
     await expect(page.getByTestId('normal-header')).toBeVisible();
     await expect(page.getByTestId('photo-count')).toHaveText('0 张');
-    expect(await opfs.list('/photos')).toEqual([]);
+    expect(await photoNames(opfs)).toEqual([]);
+    await expect.poll(() => opfs.list('/photos/thumbs')).toEqual([]);
   });
 
   test('unticking the last photo leaves select mode; 取消全选 does not', async ({ page, context }) => {

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
 import { writeStoreFiles } from './app_seed.ts';
-import { expect, HARNESS, test } from './fixtures.ts';
+import { expect, HARNESS, photoNames, test } from './fixtures.ts';
 import { drawPhotos, photoPath } from './gallery_seed.ts';
 
 const sh = (ymd: string, hm: string) => new Date(`${ymd}T${hm}:00+08:00`);
@@ -73,7 +73,7 @@ test.describe('a record whose image path is a store file', () => {
       await expect(page.getByTestId('photo-cell')).toHaveAttribute('data-path', photoPath(GOOD));
       await page.close();
       if (target === '/usersettings.kelm') expect(await opfs.read(target)).toEqual(before);
-      expect(await opfs.list('/photos')).toEqual([photoPath(GOOD).slice('/photos/'.length)]);
+      expect(await photoNames(opfs)).toEqual([photoPath(GOOD).slice('/photos/'.length)]);
     });
   }
 });

@@ -4,6 +4,7 @@ import { fsHarness } from './fs_harness.ts';
 import { storeHarness } from './store_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
 import { backupHarness } from './backup_harness.ts';
+import { thumbsHarness } from './thumbs_harness.ts';
 
 declare global {
   interface Window {
@@ -14,6 +15,8 @@ declare global {
       handOut: typeof handOutHarness;
       backup: typeof backupHarness;
       backends: typeof backendsHarness;
+      /** On the main harness page only. */
+      thumbs?: typeof thumbsHarness;
     };
   }
 }
@@ -23,6 +26,7 @@ window.harness = {
   handOut: handOutHarness,
   backup: backupHarness,
   backends: backendsHarness,
+  thumbs: thumbsHarness,
 };
 window.harnessReady = true;
 export {};

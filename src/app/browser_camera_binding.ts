@@ -5,13 +5,14 @@ import { BrowserCameraPlatform } from '../platform/camera/browser_camera.ts';
 import { BrowserPhotoRenderer, ImageWorkerClient } from '../platform/image/browser_image_worker.ts';
 import type { CameraPlatform } from '../platform/camera/camera.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
+import type { ThumbnailKeeper } from '../services/photo_thumbnails.ts';
 
 export interface CameraBinding {
   readonly camera: CameraPlatform;
   readonly photoWriter: PhotoWriter;
 }
 
-export function createCameraBinding(files: FileSystem): CameraBinding {
+export function createCameraBinding(files: FileSystem, thumbnails: ThumbnailKeeper | null): CameraBinding {
   const images = new ImageWorkerClient();
   return {
     camera: new BrowserCameraPlatform({
@@ -19,6 +20,6 @@ export function createCameraBinding(files: FileSystem): CameraBinding {
       keepStill: (key, frame) => images.keepStill(key, frame),
       warmUp: () => images.warmUp(),
     }),
-    photoWriter: new CameraService(files, new BrowserPhotoRenderer(images)),
+    photoWriter: new CameraService(files, new BrowserPhotoRenderer(images), thumbnails),
   };
 }

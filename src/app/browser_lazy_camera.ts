@@ -14,6 +14,7 @@ import type {
 import { CameraError } from '../platform/camera/camera.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import type { PermissionStatus } from '../platform/camera/permissions.ts';
+import type { ThumbnailKeeper } from '../services/photo_thumbnails.ts';
 
 export interface LazyCameraBinding extends CameraBinding {
   /** Fetches the real code when the browser is next idle (call it once the first screen is up). */
@@ -58,7 +59,10 @@ class PendingConnection implements CameraConnection {
   }
 }
 
-export function createLazyCameraBinding(files: FileSystem): LazyCameraBinding {
+export function createLazyCameraBinding(
+  files: FileSystem,
+  thumbnails: ThumbnailKeeper | null = null,
+): LazyCameraBinding {
   let loading: Promise<CameraBinding> | null = null;
   /** Set once the real code is in, so new connections need no stand-in. */
   let loaded: CameraBinding | null = null;
@@ -66,7 +70,7 @@ export function createLazyCameraBinding(files: FileSystem): LazyCameraBinding {
   /** A failure is reported as the camera's and retried on next use. */
   const load = (): Promise<CameraBinding> =>
     (loading ??= import('./browser_camera_binding.ts').then(
-      (m) => (loaded = m.createCameraBinding(files)),
+      (m) => (loaded = m.createCameraBinding(files, thumbnails)),
       (e: unknown) => {
         loading = null;
         console.warn('Platform binding "camera" failed to register:', e);

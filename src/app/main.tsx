@@ -33,6 +33,10 @@ import { browserEnvironment } from '../platform/browser_user_agent.ts';
 import { NoFileSystemError, runStartup } from './startup.ts';
 import { StoreSet } from '../store/store_set.ts';
 import { colours } from '../ui/theme/app_theme.ts';
+import { PhotoThumbnails } from '../services/photo_thumbnails.ts';
+import { browserIdle } from '../platform/browser_idle.ts';
+import { ThumbnailContext } from '../components/thumbnail_context.ts';
+import type { AppStores } from '../services/app_stores.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */
 function styleStatusBar(): void {
@@ -95,6 +99,29 @@ async function openDocuments(): Promise<{ fs: FileSystem; backend: DocumentsBack
   }
 }
 
+/** The photos' thumbnails; the encoder's code and its worker are fetched when the first one is made. */
+function photoThumbnails(documents: FileSystem): PhotoThumbnails {
+  return new PhotoThumbnails(documents, {
+    encoder: () => import('../platform/image/browser_image_worker.ts').then((m) => new m.BrowserThumbnailEncoder()),
+    idle: browserIdle(),
+  });
+}
+
+/**
+ * Makes the thumbnails the photos lack, once the first screen is up, the
+ * photos without records are back, and the browser is idle. Every start
+ * looks again, so a backfill cut short by a reload goes on from where it was.
+ */
+function backfillWhenIdle(thumbnails: PhotoThumbnails, { storage, photosAdopted }: AppStores): void {
+  afterNextFrame(() => {
+    void browserIdle()
+      .whenIdle()
+      .then(() => photosAdopted)
+      .then(() => thumbnails.backfill(storage.getAllPhotos(true).map((r) => r.imagePath)))
+      .catch((error: unknown) => console.warn('Thumbnails could not be made:', error));
+  });
+}
+
 class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
@@ -130,6 +157,7 @@ async function main(): Promise<void> {
   // Made here, not by the open: the failure screen lists what the open repaired.
   const stores = new StoreSet();
   let backend = 'opfs' as DocumentsBackend;
+  let thumbnails: PhotoThumbnails | null = null;
   const outcome = await runStartup({
     styleStatusBar,
     openDocuments: async () => {
@@ -137,8 +165,10 @@ async function main(): Promise<void> {
       backend = chosen.backend;
       return chosen.fs;
     },
-    openStores: (documents) =>
-      openAppStores(documents, { stores, onStep: (step) => performance.mark(`startup ${step}`) }),
+    openStores: (documents) => {
+      thumbnails = photoThumbnails(documents);
+      return openAppStores(documents, { stores, thumbnails, onStep: (step) => performance.mark(`startup ${step}`) });
+    },
   });
 
   const root = createRoot(container);
@@ -161,7 +191,8 @@ async function main(): Promise<void> {
 
   const { documents } = outcome;
   const { storage } = outcome.stores;
-  const cameraBinding = createLazyCameraBinding(documents);
+  const thumbs = thumbnails ?? photoThumbnails(documents);
+  const cameraBinding = createLazyCameraBinding(documents, thumbs);
   const messenger = new BrowserMessenger();
   const handOut = new BrowserFileHandOut();
   // Temporary files of a backup or video the last session did not finish handing out.
@@ -192,7 +223,9 @@ async function main(): Promise<void> {
   const app = (
     <RootErrorBoundary>
       <ImageDecodersContext.Provider value={new ImageDecoders()}>
-        <KestrowApp services={services} messenger={messenger} />
+        <ThumbnailContext value={thumbs}>
+          <KestrowApp services={services} messenger={messenger} />
+        </ThumbnailContext>
       </ImageDecodersContext.Provider>
     </RootErrorBoundary>
   );
@@ -207,6 +240,7 @@ async function main(): Promise<void> {
   }
   registerServiceWorker();
   afterNextFrame(cameraBinding.fetchWhenIdle);
+  backfillWhenIdle(thumbs, outcome.stores);
   // Copies of damaged store parts that a backup since has made needless; never before the first frame.
   afterNextFrame(() => {
     storage

@@ -1,6 +1,8 @@
 // An image read from a file of the documents directory. Decoding goes through
 // a shared decoder, so a frame decoded ahead shows at once; a file that
-// cannot be read or decoded shows the broken-image placeholder instead.
+// cannot be read or decoded shows the broken-image placeholder instead. A
+// photo can be shown from its stored thumbnail: alone (small cells), or first
+// while the photo itself decodes (a photo shown large).
 import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
@@ -9,12 +11,20 @@ import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
 import { ImageDecodersContext } from './image_decoders.ts';
+import { useThumbnails } from './thumbnail_context.ts';
 
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
 
+/** The image type the bytes start with: a photo (PNG) or a thumbnail (WebP, JPEG). */
+function imageType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  return 'image/png';
+}
+
 /** The browser's decode: off the main thread, resized while decoding when a width is given. */
 function decodeBitmap(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
   return width === undefined
     ? createImageBitmap(blob)
     : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
@@ -39,12 +49,21 @@ export function useSharedDecoder(fs: FileSystem, name: string, options?: Decoder
 
 export type ImageFit = 'cover' | 'contain';
 
+/**
+ * 'only': the stored thumbnail, or where it is missing or damaged the photo
+ * decoded at `decodeWidth` (and the thumbnail is made again). 'first': the
+ * thumbnail at once, then the photo itself over it.
+ */
+export type ThumbnailUse = 'only' | 'first';
+
 export interface FileImageProps {
   readonly path: string;
   /** cover: fill the box, cropping; contain: the whole image, as large as fits. */
   readonly fit: ImageFit;
   /** Decode at this many pixels wide instead of the file's own width. */
   readonly decodeWidth?: number;
+  /** Show the photo's stored thumbnail (where the app keeps them); the photo file alone when absent. */
+  readonly thumbnail?: ThumbnailUse;
   /** Size of the placeholder's icon (default 48). */
   readonly iconSize?: number;
   /** Corner radius of the image (and of the placeholder box). */
@@ -64,12 +83,14 @@ interface Shown {
   readonly status: Status;
   readonly width: number;
   readonly height: number;
+  readonly from: 'thumbnail' | 'photo';
 }
 
 export function FileImage({
   path,
   fit,
   decodeWidth,
+  thumbnail,
   iconSize = 48,
   radius = 0,
   fs,
@@ -79,9 +100,11 @@ export function FileImage({
 }: FileImageProps) {
   const shared = useSharedDecoder(fs, 'photos');
   const chosen = decoder ?? shared;
+  const thumbs = useThumbnails();
+  const use = thumbs ? thumbnail : undefined;
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const key = `${decodeWidth ?? 0}|${path}`;
-  const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0 });
+  const key = `${decodeWidth ?? 0}|${use ?? ''}|${path}`;
+  const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0, from: 'photo' });
   const status: Status = shown.key === key ? shown.status : 'loading';
   const onShownRef = useRef(onShown);
   useEffect(() => {
@@ -91,31 +114,47 @@ export function FileImage({
   useEffect(() => {
     const controller = new AbortController();
     let painted = false;
-    chosen.take(path, decodeWidth, controller.signal).then(
-      (bitmap) => {
-        const canvas = canvasRef.current;
-        if (controller.signal.aborted || !canvas) {
-          bitmap.close();
-          return;
-        }
-        const { width, height } = bitmap;
-        paint(canvas, bitmap);
-        painted = true;
-        setShown({ key, status: 'ready', width, height });
-        onShownRef.current?.({ width, height });
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted || error instanceof DecodeCancelledError) return;
-        setShown({ key, status: 'broken', width: 0, height: 0 });
-      },
-    );
+    let photoShown = false;
+    const show = (source: BitmapDecoder, bitmap: ImageBitmap) => {
+      const canvas = canvasRef.current;
+      // The photo came first: its thumbnail is not drawn over it.
+      if (controller.signal.aborted || !canvas || photoShown) {
+        bitmap.close();
+        return;
+      }
+      const from = source.isThumbnail(bitmap) ? 'thumbnail' : 'photo';
+      photoShown = from === 'photo';
+      const { width, height } = bitmap;
+      paint(canvas, bitmap);
+      painted = true;
+      setShown({ key, status: 'ready', width, height, from });
+      onShownRef.current?.({ width, height });
+    };
+    const failed = (error: unknown) => {
+      if (controller.signal.aborted || error instanceof DecodeCancelledError) return;
+      setShown({ key, status: 'broken', width: 0, height: 0, from: 'photo' });
+    };
+    const { signal } = controller;
+    if (use === 'only' && thumbs) {
+      chosen.take(path, decodeWidth, signal, { source: thumbs, orPhoto: true }).then((b) => show(chosen, b), failed);
+    } else {
+      if (use === 'first' && thumbs) {
+        // Only the photo's own failure is shown; a missing thumbnail just leaves the photo to come.
+        const small = shared;
+        small.take(path, undefined, signal, { source: thumbs, orPhoto: false }).then(
+          (b) => show(small, b),
+          () => undefined,
+        );
+      }
+      chosen.take(path, decodeWidth, signal).then((b) => show(chosen, b), failed);
+    }
     const canvas = canvasRef.current;
     return () => {
       controller.abort();
       // A canvas never painted holds nothing; asking it for a context would make one.
       if (canvas && painted) release(canvas);
     };
-  }, [chosen, path, decodeWidth, key]);
+  }, [chosen, shared, thumbs, use, path, decodeWidth, key]);
 
   const ratio = shown.width > 0 && shown.height > 0 ? shown.width / shown.height : 1;
   // Contained, the picture keeps its own proportions inside the box.
@@ -129,6 +168,7 @@ export function FileImage({
       className="file-image"
       data-fit={fit}
       data-image={status}
+      data-from={status === 'ready' ? shown.from : undefined}
       data-path={path}
       role="img"
       aria-label={label ?? (status === 'broken' ? '无法显示的图片' : undefined)}

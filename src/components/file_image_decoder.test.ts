@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BrokenPhotoError } from '../domain/photo_path.ts';
+import { BrokenPhotoError, isPhotoPath, thumbPathFor } from '../domain/photo_path.ts';
+import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
-import { DecodeCancelledError, ImageDecoder } from './file_image_decoder.ts';
+import { fakeWebp } from '../../tests/doubles/thumbnail_encoder.ts';
+import { DecodeCancelledError, ImageDecoder, NoThumbnailError } from './file_image_decoder.ts';
 
 class FakeBitmap {
   closed = false;
@@ -184,5 +186,77 @@ describe('ImageDecoder', () => {
     expect(decoder.cachedCount).toBe(0);
     await expect(decoder.take('/bad.png')).rejects.toThrow('undecodable');
     expect(reads.filter((r) => r === '/bad.png')).toHaveLength(2);
+  });
+});
+
+describe('ImageDecoder, thumbnail first', () => {
+  const photo = '/photos/selfie_1700000000000.png';
+  const thumb = thumbPathFor(photo, 'webp');
+  /** A whole WebP whose bytes from 24 on are `tag`, as the fake decode reads them. */
+  const thumbBytes = (tag: string) =>
+    fakeWebp(Uint8Array.from([...new Uint8Array(12), ...new TextEncoder().encode(tag)]));
+
+  function withThumbnails(thumbFile: Uint8Array | null) {
+    const s = setup({ readable: isPhotoPath });
+    s.files.put(photo, pngBytes(1280, 'photo'));
+    if (thumbFile) s.files.put(thumb, thumbFile);
+    const remade: string[] = [];
+    const source: ThumbnailSource = {
+      candidates: (p) => (isPhotoPath(p) ? [thumbPathFor(p, 'webp'), thumbPathFor(p, 'jpeg')] : []),
+      remake: (p) => void remade.push(p),
+    };
+    return { ...s, remade, source };
+  }
+
+  it('shows the stored thumbnail at its own size and never reads the photo', async () => {
+    const { decoder, decodes, reads, remade, source } = withThumbnails(thumbBytes('thumb'));
+    const bitmap = await decoder.take(photo, 300, undefined, { source, orPhoto: true });
+    expect([bitmap.source, decoder.isThumbnail(bitmap)]).toEqual(['thumb', true]);
+    expect(decodes).toEqual([{ tag: 'thumb', width: undefined }]);
+    expect(reads).toEqual([thumb]);
+    expect(remade).toEqual([]);
+  });
+
+  it('decodes it smaller for a smaller cell, never larger', async () => {
+    const lossy = thumbBytes('0123456789');
+    lossy.set(
+      [...'VP8 '].map((c) => c.charCodeAt(0)),
+      12,
+    );
+    lossy.set([0x9d, 0x01, 0x2a, 300 & 0xff, 300 >> 8, 169, 0], 23);
+    const { decoder, decodes, source } = withThumbnails(lossy);
+    await decoder.take(photo, 160, undefined, { source, orPhoto: true });
+    await decoder.take(photo, 400, undefined, { source, orPhoto: true });
+    expect(decodes.map((d) => d.width)).toEqual([160, undefined]);
+  });
+
+  it.each([
+    ['missing', null],
+    ['cut short', thumbBytes('thumb').subarray(0, 26)],
+    ['undecodable', thumbBytes('bad')],
+    ['not a WebP at all', pngBytes(300, 'thumb')],
+  ])('%s: shows the photo decoded at the cell’s width instead, and has the thumbnail remade', async (_, file) => {
+    const { decoder, decodes, remade, source } = withThumbnails(file);
+    const bitmap = await decoder.take(photo, 300, undefined, { source, orPhoto: true });
+    expect([bitmap.source, decoder.isThumbnail(bitmap)]).toEqual(['photo', false]);
+    expect(decodes.at(-1)).toEqual({ tag: 'photo', width: 300 });
+    expect(remade).toEqual([photo]);
+  });
+
+  it('without the photo to fall back on, fails without reading it', async () => {
+    const { decoder, reads, remade, source } = withThumbnails(null);
+    await expect(decoder.take(photo, undefined, undefined, { source, orPhoto: false })).rejects.toBeInstanceOf(
+      NoThumbnailError,
+    );
+    expect(reads).not.toContain(photo);
+    expect(remade).toEqual([photo]);
+  });
+
+  it('reads nothing for a path that is not a photo’s', async () => {
+    const { decoder, reads, remade, source } = withThumbnails(null);
+    await expect(decoder.take('/usersettings.kelm', 300, undefined, { source, orPhoto: true })).rejects.toBeInstanceOf(
+      BrokenPhotoError,
+    );
+    expect([reads, remade]).toEqual([[], []]);
   });
 });

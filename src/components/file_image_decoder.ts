@@ -3,9 +3,13 @@
 // slideshow. A bitmap handed out by `take` belongs to the caller, who
 // transfers it into a canvas (or closes it). The decoding itself is given
 // (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
+// Asked for a photo's thumbnail, it reads the stored one; one missing or
+// damaged is never shown: the photo itself is decoded at the asked width
+// instead, and the thumbnail is made again.
 import { pngSize } from '../domain/png_header.ts';
-import { BrokenPhotoError } from '../domain/photo_path.ts';
-import type { FileSystem } from '../platform/files/file_system.ts';
+import { BrokenPhotoError, thumbFormatOf } from '../domain/photo_path.ts';
+import { isWholeThumbnail, thumbnailSize, type ThumbnailSource } from '../domain/thumbnail.ts';
+import { FileNotFoundError, type FileSystem } from '../platform/files/file_system.ts';
 
 /** A decoded image that holds memory until closed. */
 export interface Decoded {
@@ -26,9 +30,24 @@ export interface DecoderOptions {
   readonly readable?: (path: string) => boolean;
 }
 
+/** Read a photo's stored thumbnail first; `orPhoto` false: fail rather than decode the photo itself. */
+export interface ThumbnailFirst {
+  readonly source: ThumbnailSource;
+  readonly orPhoto: boolean;
+}
+
+/** Neither the thumbnail nor (as asked) the photo: nothing to show from the thumbnail. */
+export class NoThumbnailError extends Error {
+  override readonly name = 'NoThumbnailError';
+  constructor() {
+    super('No thumbnail to show');
+  }
+}
+
 interface Job<B> {
   readonly path: string;
   readonly width: number | undefined;
+  readonly thumbnail: ThumbnailFirst | undefined;
   readonly resolve: (bitmap: B) => void;
   readonly reject: (error: unknown) => void;
   cancelled: boolean;
@@ -57,6 +76,8 @@ export class ImageDecoder<B extends Decoded> {
   private readonly queue: Job<B>[] = [];
   private running = 0;
   private decodedLive = 0;
+  /** Bitmaps that came from a stored thumbnail rather than the photo. */
+  private readonly fromThumbnails = new WeakSet<B>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -78,6 +99,11 @@ export class ImageDecoder<B extends Decoded> {
     return this.decodedLive;
   }
 
+  /** Whether `bitmap` (handed out by this decoder) is the photo's stored thumbnail. */
+  isThumbnail(bitmap: B): boolean {
+    return this.fromThumbnails.has(bitmap);
+  }
+
   /** Starts decoding `path` ahead, unless it is already decoded or on its way. */
   prefetch(path: string, width?: number): void {
     const key = cacheKey(path, width);
@@ -89,7 +115,7 @@ export class ImageDecoder<B extends Decoded> {
       return;
     }
     const entry: CacheEntry<B> = {
-      promise: this.schedule(path, width, undefined),
+      promise: this.schedule(path, width, undefined, undefined),
       bitmap: null,
       fate: 'cached',
     };
@@ -121,7 +147,8 @@ export class ImageDecoder<B extends Decoded> {
   }
 
   /** The decoded image, from the cache when it was decoded ahead. The caller owns the bitmap. */
-  take(path: string, width?: number, signal?: AbortSignal): Promise<B> {
+  take(path: string, width?: number, signal?: AbortSignal, thumbnail?: ThumbnailFirst): Promise<B> {
+    if (thumbnail) return this.schedule(path, width, signal, thumbnail);
     const key = cacheKey(path, width);
     const hit = this.cache.get(key);
     if (hit) {
@@ -142,7 +169,7 @@ export class ImageDecoder<B extends Decoded> {
         return bitmap;
       });
     }
-    return this.schedule(path, width, signal);
+    return this.schedule(path, width, signal, undefined);
   }
 
   private drop(key: string): void {
@@ -157,9 +184,14 @@ export class ImageDecoder<B extends Decoded> {
     }
   }
 
-  private schedule(path: string, width: number | undefined, signal: AbortSignal | undefined): Promise<B> {
+  private schedule(
+    path: string,
+    width: number | undefined,
+    signal: AbortSignal | undefined,
+    thumbnail: ThumbnailFirst | undefined,
+  ): Promise<B> {
     return new Promise<B>((resolve, reject) => {
-      const job: Job<B> = { path, width, resolve, reject, cancelled: false };
+      const job: Job<B> = { path, width, thumbnail, resolve, reject, cancelled: false };
       if (signal) {
         if (signal.aborted) {
           reject(new DecodeCancelledError());
@@ -193,9 +225,27 @@ export class ImageDecoder<B extends Decoded> {
     }
   }
 
+  private readThumbnail(job: Job<B>, source: ThumbnailSource): Promise<B | null> {
+    return readThumbnailOf(this.fs, this.decode, job, source);
+  }
+
   private async run(job: Job<B>): Promise<void> {
     try {
       if (!this.readable(job.path)) throw new BrokenPhotoError();
+      if (job.thumbnail) {
+        const thumb = await this.readThumbnail(job, job.thumbnail.source);
+        if (job.cancelled) {
+          thumb?.close();
+          return;
+        }
+        if (thumb) {
+          this.fromThumbnails.add(thumb);
+          job.resolve(thumb);
+          return;
+        }
+        job.thumbnail.source.remake(job.path);
+        if (!job.thumbnail.orPhoto) throw new NoThumbnailError();
+      }
       const bytes = await this.fs.readFile(job.path);
       if (job.cancelled) return;
       const natural = pngSize(bytes)?.width ?? null;
@@ -211,6 +261,37 @@ export class ImageDecoder<B extends Decoded> {
       job.reject(error);
     }
   }
+}
+
+/** The stored thumbnail decoded at its own size, or null when it is missing or damaged. */
+async function readThumbnailOf<B extends Decoded>(
+  fs: FileSystem,
+  decode: DecodeBytes<B>,
+  job: Job<B>,
+  source: ThumbnailSource,
+): Promise<B | null> {
+  for (const path of source.candidates(job.path)) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readFile(path);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) continue;
+      return null;
+    }
+    if (job.cancelled) return null;
+    const format = thumbFormatOf(path);
+    // A file cut short may decode in part: it is not shown.
+    if (format === null || !isWholeThumbnail(bytes, format)) return null;
+    // Smaller cells (the calendar's) decode it smaller still; it is never scaled up.
+    const natural = thumbnailSize(bytes)?.width ?? null;
+    const width = job.width !== undefined && natural !== null && job.width < natural ? job.width : undefined;
+    try {
+      return await decode(bytes, width);
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
 
 function cacheKey(path: string, width: number | undefined): string {

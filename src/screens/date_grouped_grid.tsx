@@ -305,7 +305,14 @@ function GridCell({
         }
       }}
     >
-      <FileImage path={record.imagePath} fit="cover" decodeWidth={THUMBNAIL_WIDTH} iconSize={24} fs={documents} />
+      <FileImage
+        path={record.imagePath}
+        fit="cover"
+        thumbnail="only"
+        decodeWidth={THUMBNAIL_WIDTH}
+        iconSize={24}
+        fs={documents}
+      />
       {ticked && <div className="photo-cell-veil" />}
       {isSelectMode && (
         <div data-testid={ticked ? 'badge-ticked' : 'badge'} className="photo-cell-badge" data-ticked={ticked}>

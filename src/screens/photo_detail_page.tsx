@@ -244,6 +244,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
                 <FileImage
                   path={record.imagePath}
                   fit="contain"
+                  thumbnail="first"
                   radius={16}
                   fs={documents}
                   decoder={decoder}

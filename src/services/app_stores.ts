@@ -12,6 +12,7 @@ import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
+import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
 export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'photos listed';
 
@@ -25,6 +26,8 @@ export interface OpenAppStoresOptions extends StoreSetOptions {
   readonly homeDir?: string;
   /** Told when each step is done (start-up marks them for the benchmarks). */
   readonly onStep?: (step: OpenStep) => void;
+  /** Made for every photo added and deleted with every photo; none when absent. */
+  readonly thumbnails?: ThumbnailKeeper;
 }
 
 export interface AppStores {
@@ -56,9 +59,12 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     throw e;
   }
   // A restore cut short is finished or undone first, so that nothing after takes its files for strays.
-  const settled = settleInterruptedRestore(fs, new StorageService(stores, fs)).catch(() => undefined);
+  const settled = settleInterruptedRestore(
+    fs,
+    new StorageService(stores, fs, undefined, options.thumbnails ?? null),
+  ).catch(() => undefined);
   const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR));
-  const storage = new StorageService(stores, fs, photosListed);
+  const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
   const photosAdopted = photosListed.then(

@@ -7,6 +7,7 @@ import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/
 import type { PhotoRenderer } from '../platform/image/photo_renderer.ts';
 import { isPng } from '../domain/png_header.ts';
 import { stampText } from '../domain/photo_stamp.ts';
+import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
 export interface PhotoWriter {
@@ -24,6 +25,7 @@ export class CameraService implements PhotoWriter {
   constructor(
     private readonly files: FileSystem,
     private readonly renderer: PhotoRenderer,
+    private readonly thumbnails: Pick<ThumbnailKeeper, 'save' | 'hold'> | null = null,
   ) {}
 
   /** The documents directory's "photos" folder, created with its parents on first use. */
@@ -35,10 +37,20 @@ export class CameraService implements PhotoWriter {
 
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
   async savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
+    // Thumbnails being made in the background wait until the photo is in place.
+    const release = this.thumbnails?.hold();
+    try {
+      return await this.save(takenAt, mirror, sourcePath);
+    } finally {
+      release?.();
+    }
+  }
+
+  private async save(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string> {
     const fs = this.files;
     // The directory and the stamped photo do not depend on each other: ask for both at once.
     // Decoding, drawing and encoding happen inside the renderer; both bitmaps are released before it answers.
-    const [dir, { png }] = await Promise.all([
+    const [dir, { png, thumbnail }] = await Promise.all([
       this.getPhotoDirectory(),
       this.renderer.render({
         sourcePath,
@@ -61,6 +73,8 @@ export class CameraService implements PhotoWriter {
       await fs.delete(target).catch(() => {});
       throw error;
     }
+    // A thumbnail that cannot be written never fails the capture: the backfill makes it from the photo.
+    if (thumbnail && this.thumbnails) await this.thumbnails.save(target, thumbnail).catch(() => undefined);
     // The target is in place: writing and copying succeed only once it is. The still goes if it is still there.
     await fs.delete(sourcePath).catch((error: unknown) => {
       if (!(error instanceof FileNotFoundError)) throw error;

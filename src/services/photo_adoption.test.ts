@@ -94,6 +94,17 @@ describe('adoptOrphanPhotos', () => {
     expect(box.length).toBe(1);
   });
 
+  it('ignores the thumbnails, even one named like a photo or cut short', async () => {
+    await fs.mkdirp('/photos/thumbs');
+    await fs.writeFile(`/photos/thumbs/selfie_${T1}.webp`, Uint8Array.of(1));
+    await fs.writeFile(`/photos/thumbs/selfie_${T2}.png`, png.subarray(0, 30));
+    const report = await adoptOrphanPhotos(fs, box, { takenBefore: LATER });
+    expect(report).toEqual({ adopted: [], movedAside: [] });
+    expect(await names('/photos/thumbs')).toEqual([`selfie_${T1}.webp`, `selfie_${T2}.png`]);
+    expect(await names(LOST_AND_FOUND_DIR)).toEqual([]);
+    expect(box.length).toBe(0);
+  });
+
   it('gives an adopted photo the note its note source has for that time', async () => {
     await fs.writeFile(`/photos/selfie_${T1}.png`, png);
     await fs.writeFile(`/photos/selfie_${T2}.png`, png);

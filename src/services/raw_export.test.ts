@@ -16,13 +16,14 @@ describe('raw data export', () => {
   ];
   const fixture = () => {
     const dir = tempDir();
-    mkdirSync(join(dir, 'photos'));
+    mkdirSync(join(dir, 'photos', 'thumbs'), { recursive: true });
     for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+    writeFileSync(join(dir, 'photos', 'thumbs', 'selfie_1.webp'), 'RIFF');
     writeFileSync(join(dir, 'photorecords.lock'), '');
     return new NodeFileSystem(dir);
   };
 
-  it('holds every file byte for byte under its path, lock files left out', async () => {
+  it('holds every file byte for byte under its path, lock files and thumbnails left out', async () => {
     const entries = zipEntries(await rawDataZip(fixture()));
     expect(new Map([...entries].map(([k, v]) => [k, [...v]]))).toEqual(new Map(files.map(([k, v]) => [k, [...v]])));
   });

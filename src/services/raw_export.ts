@@ -1,6 +1,8 @@
 // Every file of the documents directory, as it is, in one ZIP: the way out
 // when the stored data cannot be opened. Files are stored, not compressed:
 // photos are compressed already, and the bytes go out exactly as they lie.
+// Thumbnails are left out: they are made again from the photos.
+import { THUMB_DIR } from '../domain/photo_path.ts';
 import { joinPath, type FileSystem } from '../platform/files/file_system.ts';
 import type { GallerySaver, SaveResult } from '../platform/gallery/gallery_saver.ts';
 
@@ -11,7 +13,9 @@ const SKIPPED = /\.lock$/;
 export async function* filesUnder(fs: FileSystem, dir = '/'): AsyncGenerator<string> {
   for (const entry of await fs.list(dir)) {
     const path = joinPath(dir, entry.name);
-    if (entry.kind === 'directory') yield* filesUnder(fs, path);
+    if (entry.kind === 'directory') {
+      if (path !== THUMB_DIR) yield* filesUnder(fs, path);
+    }
     else if (!SKIPPED.test(entry.name)) yield path;
   }
 }

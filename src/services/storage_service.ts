@@ -11,6 +11,7 @@ import type { RecordStore } from '../store/record_store.ts';
 import type { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, type AdoptionOptions } from './photo_adoption.ts';
 import type { PreferencesChange, StorageApi } from './storage_api.ts';
+import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
 export const SETTINGS_STORE = 'userSettings';
 export const PHOTO_STORE = 'photoRecords';
@@ -20,11 +21,13 @@ export class StorageService implements StorageApi {
   /**
    * @param listed settles once the photo directory's listing is in; the orphan
    * clean-up waits for it, nothing else does.
+   * @param thumbnails made for every photo added, deleted with every photo.
    */
   constructor(
     private readonly stores: StoreSet,
     private readonly files: FileSystem,
     private readonly listed: Promise<void> = Promise.resolve(),
+    private readonly thumbnails: ThumbnailKeeper | null = null,
   ) {}
 
   /** The size of what opens set aside from damaged store files (kept until a backup has been made). */
@@ -84,8 +87,11 @@ export class StorageService implements StorageApi {
     }
   }
 
-  addPhoto(record: PhotoRecord): Promise<number> {
-    return this.photoBox().add(record);
+  /** Whoever adds the photo (capture, restore, import), its thumbnail follows in the background. */
+  async addPhoto(record: PhotoRecord): Promise<number> {
+    const key = await this.photoBox().add(record);
+    this.thumbnails?.photoAdded(record.imagePath);
+    return key;
   }
 
   getPhotoByKey(key: number): PhotoRecord | undefined {
@@ -107,7 +113,8 @@ export class StorageService implements StorageApi {
   /**
    * The image file goes first: if deleting it fails, the record stays. A file
    * already gone is no failure. A path that is not a photo's is never handed
-   * to the file system: only the record goes.
+   * to the file system: only the record goes. The thumbnail goes with the
+   * photo; one left behind by a failure is removed by the next backfill.
    */
   async deletePhoto(record: PhotoRecord): Promise<void> {
     if (isPhotoPath(record.imagePath)) {
@@ -116,6 +123,9 @@ export class StorageService implements StorageApi {
       } catch (e) {
         if (!(e instanceof FileNotFoundError)) throw e;
       }
+      await this.thumbnails
+        ?.deleteFor(record.imagePath)
+        .catch((error: unknown) => console.warn('A thumbnail could not be deleted:', record.imagePath, error));
     }
     await this.photoBox().deleteRecord(record);
   }

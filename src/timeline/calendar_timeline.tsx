@@ -270,6 +270,7 @@ function DayCell({
         <FileImage
           path={record.imagePath}
           fit="cover"
+          thumbnail="only"
           decodeWidth={decodeWidth}
           iconSize={14}
           fs={documents}

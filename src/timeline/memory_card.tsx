@@ -49,6 +49,7 @@ export function MemoryCard({
                 <FileImage
                   path={m.record.imagePath}
                   fit="cover"
+                  thumbnail="only"
                   decodeWidth={decodeWidth}
                   iconSize={20}
                   fs={documents}

@@ -3,10 +3,19 @@
 import type { StampedPhoto } from './photo_renderer.ts';
 import { drawStamp, drawStampedPhoto, type StampCanvasContext } from './browser_stamp_canvas.ts';
 import { STAMP_STYLE } from '../../domain/photo_stamp.ts';
+import { pngSize } from '../../domain/png_header.ts';
+import { THUMB_MIME, THUMB_QUALITY, thumbFormatOfMime, thumbSize } from '../../domain/thumbnail.ts';
+import type { EncodedThumbnail } from './thumbnail_encoder.ts';
+
+/** What both canvas kinds offer that the stamp and the thumbnail need. */
+export type SurfaceContext = StampCanvasContext & {
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  imageSmoothingQuality: ImageSmoothingQuality;
+};
 
 /** A canvas of a given size that can encode itself and free its pixels. */
 export interface DrawingSurface {
-  readonly ctx: StampCanvasContext;
+  readonly ctx: SurfaceContext;
   /** The canvas itself, to draw onto another. */
   readonly canvas: CanvasImageSource;
   encode(type: string, quality?: number): Promise<Blob | null>;
@@ -18,7 +27,7 @@ export type SurfaceFactory = (width: number, height: number, options?: { readBac
 /** Either kind of canvas as a surface; only how it encodes differs between the two. */
 export function canvasSurface(
   canvas: CanvasImageSource & { width: number; height: number },
-  ctx: StampCanvasContext | null,
+  ctx: SurfaceContext | null,
   encode: DrawingSurface['encode'],
 ): DrawingSurface {
   if (!ctx) throw new Error('2D drawing is not available');
@@ -112,12 +121,58 @@ export async function renderStamped(
     photo = null;
     kept?.release();
     kept = null;
+    // Drawn from the stamped canvas before the PNG is encoded: the photo is never decoded a second time.
+    const thumbnail = encodeThumbnail(rendered.canvas, width, height, surface).catch(() => null);
     const blob = await rendered.encode('image/png');
     const png = blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
-    return { png, width, height };
+    return { png, width, height, thumbnail: await thumbnail };
   } finally {
     photo?.close();
     kept?.release();
     rendered?.release();
+  }
+}
+
+/**
+ * Draws `image` (W x H) at thumbnail size and encodes it: WebP where the
+ * platform encodes it, JPEG where it quietly answers with another type. The
+ * drawing happens before the first wait, so the caller may reuse the source
+ * canvas as soon as this returns its promise.
+ */
+export async function encodeThumbnail(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  surface: SurfaceFactory,
+): Promise<EncodedThumbnail> {
+  const size = thumbSize(width, height);
+  const s = surface(size.width, size.height);
+  try {
+    s.ctx.imageSmoothingEnabled = true;
+    s.ctx.imageSmoothingQuality = 'high';
+    s.ctx.drawImage(image, 0, 0, size.width, size.height);
+    for (const format of ['webp', 'jpeg'] as const) {
+      const blob = await s.encode(THUMB_MIME[format], THUMB_QUALITY[format]);
+      if (blob && blob.size > 0 && thumbFormatOfMime(blob.type) === format)
+        return { bytes: new Uint8Array(await blob.arrayBuffer()), format };
+    }
+    throw new Error('The platform encodes neither WebP nor JPEG');
+  } finally {
+    s.release();
+  }
+}
+
+/** A stored photo's thumbnail: decoded straight to thumbnail size where the header gives the size. */
+export async function thumbnailFromPhoto(png: Uint8Array, surface: SurfaceFactory): Promise<EncodedThumbnail> {
+  const blob = new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const natural = pngSize(png);
+  const size = natural && thumbSize(natural.width, natural.height);
+  const bitmap = await (size
+    ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
+    : createImageBitmap(blob));
+  try {
+    return await encodeThumbnail(bitmap, natural?.width ?? bitmap.width, natural?.height ?? bitmap.height, surface);
+  } finally {
+    bitmap.close();
   }
 }

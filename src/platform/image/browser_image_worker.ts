@@ -8,10 +8,12 @@ import {
   loadStampFace,
   offscreenSurface,
   renderStamped,
+  thumbnailFromPhoto,
   type DrawingSurface,
   type KeptFrame,
 } from './browser_image_ops.ts';
 import type { PhotoRenderer, StampJob, StampedPhoto } from './photo_renderer.ts';
+import type { EncodedThumbnail, ThumbnailEncoder } from './thumbnail_encoder.ts';
 import type { ImageCalls } from './worker/image_protocol.ts';
 import { WorkerClient } from '../worker_rpc.ts';
 
@@ -129,7 +131,17 @@ export class ImageWorkerClient {
       { key, source, mirror: job.mirror, text: job.text, fontUrl: stampFontUrl() },
       source ? [source] : [],
     );
-    return { png: r.png ? new Uint8Array(r.png) : null, width: r.width, height: r.height };
+    const thumbnail = r.thumbnail && { bytes: new Uint8Array(r.thumbnail.bytes), format: r.thumbnail.format };
+    return { png: r.png ? new Uint8Array(r.png) : null, width: r.width, height: r.height, thumbnail };
+  }
+
+  /** A stored photo's thumbnail, made in the worker where it can draw (the bytes are handed over). */
+  async makeThumbnail(png: Uint8Array): Promise<EncodedThumbnail> {
+    if (!(await this.available())) return thumbnailFromPhoto(png, mainThreadSurface);
+    const whole = png.byteOffset === 0 && png.byteLength === png.buffer.byteLength;
+    const source = (whole ? png.buffer : png.slice().buffer) as ArrayBuffer;
+    const r = await this.call('thumbnail', { source }, [source]);
+    return { bytes: new Uint8Array(r.bytes), format: r.format };
   }
 
   private forget(path: string): void {
@@ -198,5 +210,13 @@ export class BrowserPhotoRenderer implements PhotoRenderer {
   constructor(private readonly images: ImageWorkerClient) {}
   render(job: StampJob): Promise<StampedPhoto> {
     return this.images.renderStamped(job);
+  }
+}
+
+/** Thumbnails of stored photos, through an image worker of their own so that captures never wait behind them. */
+export class BrowserThumbnailEncoder implements ThumbnailEncoder {
+  constructor(private readonly images: ImageWorkerClient = new ImageWorkerClient()) {}
+  fromPhoto(png: Uint8Array): Promise<EncodedThumbnail> {
+    return this.images.makeThumbnail(png);
   }
 }

@@ -2,6 +2,7 @@
 // when asked) under the date stamp at full size, and encode the result as PNG.
 // The stamp's geometry comes from `services/photo_stamp.ts`; implementations
 // only draw it.
+import type { EncodedThumbnail } from './thumbnail_encoder.ts';
 
 export interface StampJob {
   /** The still's path, as the camera gave it. */
@@ -23,6 +24,11 @@ export interface StampedPhoto {
   readonly png: Uint8Array | null;
   readonly width: number;
   readonly height: number;
+  /**
+   * The photo's thumbnail, drawn from the same canvas; null (or absent) when
+   * it could not be made, which never fails the photo.
+   */
+  readonly thumbnail?: EncodedThumbnail | null;
 }
 
 export interface PhotoRenderer {

@@ -1,9 +1,17 @@
 // The calls the page makes of the image worker.
+import type { ThumbFormat } from '../../../domain/photo_path.ts';
+
+export interface ThumbnailInWorker {
+  readonly bytes: ArrayBuffer;
+  readonly format: ThumbFormat;
+}
 
 export interface StampedInWorker {
   readonly png: ArrayBuffer | null;
   readonly width: number;
   readonly height: number;
+  /** Drawn from the same canvas before the PNG is encoded; null when it could not be made. */
+  readonly thumbnail: ThumbnailInWorker | null;
 }
 
 export interface ImageCalls {
@@ -30,4 +38,6 @@ export interface ImageCalls {
     };
     result: StampedInWorker;
   };
+  /** Makes a stored photo's thumbnail from its file's bytes (transferred). */
+  thumbnail: { args: { readonly source: ArrayBuffer }; result: ThumbnailInWorker };
 }

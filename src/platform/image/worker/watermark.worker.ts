@@ -2,7 +2,14 @@
 // photos, so decoding, drawing and PNG encoding stay off the main thread. A
 // grabbed frame stays here, on its canvas, until its stamp: the still is never
 // written to a file.
-import { keepFrame, loadStampFace, offscreenSurface, renderStamped, type KeptFrame } from '../browser_image_ops.ts';
+import {
+  keepFrame,
+  loadStampFace,
+  offscreenSurface,
+  renderStamped,
+  thumbnailFromPhoto,
+  type KeptFrame,
+} from '../browser_image_ops.ts';
 import { serveCalls, transferred, type Handlers } from '../../worker_rpc.ts';
 import type { ImageCalls } from './image_protocol.ts';
 
@@ -46,7 +53,18 @@ class ImageWorker {
       await this.loadFont(job.fontUrl);
       const out = await renderStamped(source, job.mirror, job.text, offscreenSurface);
       const png = out.png ? (out.png.buffer as ArrayBuffer) : null;
-      return transferred({ png, width: out.width, height: out.height }, png ? [png] : []);
+      const thumbnail = out.thumbnail
+        ? { bytes: out.thumbnail.bytes.buffer as ArrayBuffer, format: out.thumbnail.format }
+        : null;
+      return transferred({ png, width: out.width, height: out.height, thumbnail }, [
+        ...(png ? [png] : []),
+        ...(thumbnail ? [thumbnail.bytes] : []),
+      ]);
+    },
+    thumbnail: async ({ source }) => {
+      const { bytes, format } = await thumbnailFromPhoto(new Uint8Array(source), offscreenSurface);
+      const buffer = bytes.buffer as ArrayBuffer;
+      return transferred({ bytes: buffer, format }, [buffer]);
     },
   };
 
