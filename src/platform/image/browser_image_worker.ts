@@ -21,7 +21,7 @@ class WorkerFailedError extends Error {
 }
 
 /** The font file's absolute address: a worker resolves relative ones against its own script. */
-function stampFontUrl(): string {
+export function stampFontUrl(): string {
   return new URL(fontUrl, location.href).href;
 }
 
