@@ -69,7 +69,10 @@ function ifdSize(count: number): number {
 
 /** Bytes of values too long for their entry. */
 function extraSize(entries: readonly Entry[]): number {
-  return entries.reduce((n, e) => n + (typeof e.value === 'string' && e.value.length + 1 > 4 ? e.value.length + 1 : 0), 0);
+  return entries.reduce(
+    (n, e) => n + (typeof e.value === 'string' && e.value.length + 1 > 4 ? e.value.length + 1 : 0),
+    0,
+  );
 }
 
 function writeIfd(view: DataView, bytes: Uint8Array, at: number, entries: Entry[]): void {

@@ -2,7 +2,6 @@
 // cannot draw, on the main thread): the EXIF time and orientation, a
 // thumbnail, and the photo itself, upright, scaled to fit and stamped like a
 // capture (`drawStamp`).
-/// <reference path="./exifr_lite.d.ts" />
 import { parse as parseExif } from 'exifr/dist/lite.esm.mjs';
 import { withExif } from '../../domain/exif_jpeg.ts';
 import { fitWithin, orientationTransform, type ExifTimeTags } from '../../domain/photo_import_rules.ts';
@@ -50,9 +49,7 @@ export async function readExif(file: Blob): Promise<ExifFacts> {
         dateTimeOriginal,
         offsetTimeOriginal: text(tags.OffsetTimeOriginal),
         subSecTimeOriginal:
-          typeof tags.SubSecTimeOriginal === 'number'
-            ? String(tags.SubSecTimeOriginal)
-            : text(tags.SubSecTimeOriginal),
+          typeof tags.SubSecTimeOriginal === 'number' ? String(tags.SubSecTimeOriginal) : text(tags.SubSecTimeOriginal),
       }
     : null;
   return { time, orientation: orientation >= 1 && orientation <= 8 ? orientation : 1 };

@@ -71,7 +71,10 @@ class ImportWorkerError extends Error {
 export class BrowserPhotoImporter implements PhotoImporter {
   private worker: Worker | null = null;
   private usable: Promise<boolean> | null = null;
-  private readonly pending = new Map<number, { resolve: (r: ImportWorkerResult) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: ImportWorkerResult) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
   private mainFont: Promise<void> | null = null;
 

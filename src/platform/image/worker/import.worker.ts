@@ -42,7 +42,10 @@ async function handle(req: ImportWorkerRequest): Promise<{ result: ImportWorkerR
       await loadFont(req.fontUrl);
       const out = await renderImport(req.file, req.text, req.maxSide);
       const png = out.png.buffer as ArrayBuffer;
-      return { result: { op: 'render', png, width: out.width, height: out.height, pixels: out.pixels }, transfer: [png] };
+      return {
+        result: { op: 'render', png, width: out.width, height: out.height, pixels: out.pixels },
+        transfer: [png],
+      };
     }
     case 'digest':
       return { result: { op: 'digest', pixels: await storedPhotoDigest(new Blob([req.png])) }, transfer: [] };

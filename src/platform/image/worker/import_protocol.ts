@@ -20,7 +20,13 @@ export type ImportWorkerResult =
   | { readonly op: 'hello'; readonly canDraw: boolean }
   | { readonly op: 'exif'; readonly exif: ExifTimeTags | null }
   | { readonly op: 'probe'; readonly decodable: boolean; readonly thumbnail: Blob | null }
-  | { readonly op: 'render'; readonly png: ArrayBuffer; readonly width: number; readonly height: number; readonly pixels: string }
+  | {
+      readonly op: 'render';
+      readonly png: ArrayBuffer;
+      readonly width: number;
+      readonly height: number;
+      readonly pixels: string;
+    }
   | { readonly op: 'digest'; readonly pixels: string | null };
 
 export type ImportWorkerResponse =
