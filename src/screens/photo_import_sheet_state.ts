@@ -148,13 +148,13 @@ export class PhotoImportSheetState extends ScreenState {
         break;
       }
       done++;
+      if (this.mounted && this.phase.kind === 'importing') {
+        this.phase = { ...this.phase, done };
+        this.notify();
+      }
       // A turn of the event loop between photos, so the progress is drawn; a cancel lands here.
       await this.yieldTurn();
       if (this.cancelRequested) break;
-      if (this.mounted) {
-        this.phase = { kind: 'importing', done, total: queue.length, cancelling: false };
-        this.notify();
-      }
     }
     this.phase = {
       kind: 'finished',

@@ -2,7 +2,7 @@
 // cannot draw, on the main thread): the EXIF time and orientation, a
 // thumbnail, and the photo itself, upright, scaled to fit and stamped like a
 // capture (`drawStamp`).
-import { parse as parseExif } from 'exifr/dist/lite.esm.mjs';
+import { parse as parseExif } from 'exifr/dist/mini.esm.mjs';
 import { withExif } from '../../domain/exif_jpeg.ts';
 import { fitWithin, orientationTransform, type ExifTimeTags } from '../../domain/photo_import_rules.ts';
 import { stampGeometry } from '../../domain/photo_stamp.ts';
@@ -13,7 +13,7 @@ const TAG_DATE_TIME_ORIGINAL = 0x9003;
 const TAG_OFFSET_TIME_ORIGINAL = 0x9011;
 const TAG_SUB_SEC_TIME_ORIGINAL = 0x9291;
 
-/** Only the tags the import uses, untranslated: the reader stops after the first block. */
+/** Only the tags the import uses, untranslated and under their numbers. */
 const EXIF_OPTIONS = {
   tiff: true,
   ifd0: { pick: [TAG_ORIENTATION] },
@@ -22,6 +22,7 @@ const EXIF_OPTIONS = {
   gps: false,
   interop: false,
   xmp: false,
+  translateKeys: false,
   translateValues: false,
   reviveValues: false,
 } as const;
@@ -32,24 +33,37 @@ export interface ExifFacts {
   readonly orientation: number;
 }
 
-/** What the file's EXIF block says; a file without one (or one the reader cannot parse) says nothing. */
+/** Whether the bytes open as a JPEG: the only files whose EXIF is read. */
+async function isJpeg(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+}
+
+/**
+ * What a JPEG's EXIF block says; another file, or one the reader cannot
+ * parse, says nothing. (Other formats are left alone: the reader's HEIC
+ * parser loops for ever on some malformed boxes.)
+ */
 export async function readExif(file: Blob): Promise<ExifFacts> {
   let out: unknown;
   try {
+    if (!(await isJpeg(file))) return { time: null, orientation: 1 };
     out = await parseExif(file, EXIF_OPTIONS);
   } catch {
     return { time: null, orientation: 1 };
   }
   const tags = (out ?? {}) as Record<string, unknown>;
   const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-  const orientation = typeof tags.Orientation === 'number' ? tags.Orientation : 1;
-  const dateTimeOriginal = text(tags.DateTimeOriginal);
+  const orientation = typeof tags[TAG_ORIENTATION] === 'number' ? tags[TAG_ORIENTATION] : 1;
+  const dateTimeOriginal = text(tags[TAG_DATE_TIME_ORIGINAL]);
   const time: ExifTimeTags | null = dateTimeOriginal
     ? {
         dateTimeOriginal,
-        offsetTimeOriginal: text(tags.OffsetTimeOriginal),
+        offsetTimeOriginal: text(tags[TAG_OFFSET_TIME_ORIGINAL]),
         subSecTimeOriginal:
-          typeof tags.SubSecTimeOriginal === 'number' ? String(tags.SubSecTimeOriginal) : text(tags.SubSecTimeOriginal),
+          typeof tags[TAG_SUB_SEC_TIME_ORIGINAL] === 'number'
+            ? String(tags[TAG_SUB_SEC_TIME_ORIGINAL])
+            : text(tags[TAG_SUB_SEC_TIME_ORIGINAL]),
       }
     : null;
   return { time, orientation: orientation >= 1 && orientation <= 8 ? orientation : 1 };

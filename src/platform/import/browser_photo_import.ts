@@ -67,6 +67,20 @@ class ImportWorkerError extends Error {
   override readonly name = 'ImportWorkerError';
 }
 
+/** How long the worker may take over one file before it is taken for stuck and started afresh. */
+const STALL_MS: Readonly<Record<Job['op'], number>> = {
+  hello: 10_000,
+  exif: 10_000,
+  probe: 60_000,
+  render: 120_000,
+  digest: 60_000,
+};
+
+/** The worker did not answer for one file: some decoder loops for ever on a malformed file. */
+class ImportStalledError extends Error {
+  override readonly name = 'ImportStalledError';
+}
+
 /** The import's image work: in its worker where that can draw, else here. */
 export class BrowserPhotoImporter implements PhotoImporter {
   private worker: Worker | null = null;
@@ -125,7 +139,8 @@ export class BrowserPhotoImporter implements PhotoImporter {
       await this.mainFont;
       return await (await mainThread()).renderImport(file, stampText, maxSide);
     } catch (error) {
-      if (error instanceof Error && error.name === 'UndecodableImageError') throw new UndecodableImageError(image.name);
+      if (error instanceof ImportStalledError || (error instanceof Error && error.name === 'UndecodableImageError'))
+        throw new UndecodableImageError(image.name);
       throw error;
     }
   }
@@ -194,9 +209,24 @@ export class BrowserPhotoImporter implements PhotoImporter {
     if (!worker) return Promise.reject(new ImportWorkerError('the import worker is not running'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const stall = setTimeout(() => this.stalled(worker), STALL_MS[job.op]);
+      this.pending.set(id, {
+        resolve: (r) => (clearTimeout(stall), resolve(r)),
+        reject: (e) => (clearTimeout(stall), reject(e)),
+      });
       worker.postMessage({ ...job, id } as ImportWorkerRequest, transfer);
     });
+  }
+
+  /** A stuck worker is ended, failing what it had in hand; the next call starts a new one. */
+  private stalled(worker: Worker): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = null;
+    this.usable = null;
+    for (const waiter of this.pending.values())
+      waiter.reject(new ImportStalledError('the import worker stopped answering'));
+    this.pending.clear();
   }
 }
 

@@ -1,5 +1,5 @@
-// The small browser build of the EXIF reader, typed for what the import asks of it.
-declare module 'exifr/dist/lite.esm.mjs' {
+// The smallest build of the EXIF reader (JPEG only), typed for what the import asks of it.
+declare module 'exifr/dist/mini.esm.mjs' {
   interface BlockOptions {
     readonly pick?: readonly number[];
   }
@@ -11,6 +11,7 @@ declare module 'exifr/dist/lite.esm.mjs' {
     readonly gps?: boolean;
     readonly interop?: boolean;
     readonly xmp?: boolean;
+    readonly translateKeys?: boolean;
     readonly translateValues?: boolean;
     readonly reviveValues?: boolean;
   }
