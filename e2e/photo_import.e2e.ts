@@ -278,3 +278,24 @@ test('a cancel midway leaves only whole photos: each file with its record, nothi
   const bytes = await opfs.read(records[0]!.imagePath);
   expect(bytes && Buffer.from(bytes.subarray(1, 4)).toString()).toBe('PNG');
 });
+
+test('with the camera refused, 从相册导入 on the camera screen adds the photo', async ({ page, context, opfs }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  const file = await picture(
+    context,
+    'missed-day.jpg',
+    { width: 400, height: 300, left: RED, right: BLUE },
+    { dateTimeOriginal: '2024:09:01 07:30:00', offsetTimeOriginal: '+08:00' },
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: '打卡' }).click();
+  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'error');
+  await pick(page, [file]);
+  await importAndFinish(page, 1);
+  await expect(page.getByTestId('photo-import-done')).toContainText('已导入 1 张');
+  await page.close();
+  expect((await storedPhotos(opfs)).map((r) => r.takenAt.getTime())).toEqual([sh('2024-09-01T07:30:00').getTime()]);
+});
