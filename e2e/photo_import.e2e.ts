@@ -279,7 +279,11 @@ test('a cancel midway leaves only whole photos: each file with its record, nothi
   expect(bytes && Buffer.from(bytes.subarray(1, 4)).toString()).toBe('PNG');
 });
 
-test('with the camera refused, 从相册导入 on the camera screen adds the photo', async ({ page, context, opfs }) => {
+test('with the camera refused, 从相册导入 on the camera screen adds the photo', async ({
+  page,
+  context,
+  opfs,
+}, testInfo) => {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -293,6 +297,7 @@ test('with the camera refused, 从相册导入 on the camera screen adds the pho
   await page.goto('/');
   await page.getByRole('button', { name: '打卡' }).click();
   await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'error');
+  await page.screenshot({ path: testInfo.outputPath('camera-refused-import.png') });
   await pick(page, [file]);
   await importAndFinish(page, 1);
   await expect(page.getByTestId('photo-import-done')).toContainText('已导入 1 张');

@@ -112,13 +112,20 @@ export function decoderAppliesOrientation(): Promise<boolean> {
   return appliesOrientation;
 }
 
-/** The file decoded, or null when the platform cannot decode it. */
+/**
+ * The file decoded, or null when the platform cannot decode it. Asked twice:
+ * a browser short of memory (a dozen 12 MP photos in flight) can refuse a
+ * file it reads well a moment later.
+ */
 async function decode(file: Blob): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return await createImageBitmap(file, { imageOrientation: 'from-image' });
+    } catch {
+      // Tried again once; then the file counts as unreadable.
+    }
   }
+  return null;
 }
 
 /** Draws `bitmap` upright and scaled to fit within `maxSide` on a canvas of that size. */
@@ -158,6 +165,9 @@ export async function probeImport(file: Blob, thumbSide: number): Promise<ProbeR
     const thumbnail = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }).catch(() => null);
     c.width = 0;
     return { decodable: true, thumbnail };
+  } catch {
+    // It decodes; only its thumbnail could not be drawn.
+    return { decodable: true, thumbnail: null };
   } finally {
     bitmap.close();
   }

@@ -122,8 +122,8 @@ export class BrowserPhotoImporter implements PhotoImporter {
         thumbnail: found.thumbnail ? URL.createObjectURL(found.thumbnail) : null,
       };
     } catch {
-      // A file that cannot even be looked at will not import either.
-      return { decodable: false, thumbnail: null };
+      // The look failed (the worker, not the file): the import itself finds out whether it reads.
+      return { decodable: true, thumbnail: null };
     }
   }
 
