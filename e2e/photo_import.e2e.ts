@@ -296,7 +296,7 @@ test('with the camera refused, 从相册导入 on the camera screen adds the pho
   );
   await page.goto('/');
   await page.getByRole('button', { name: '打卡' }).click();
-  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'error');
+  await expect(page.getByTestId('camera-screen')).toHaveAttribute('data-view', 'refused');
   await page.screenshot({ path: testInfo.outputPath('camera-refused-import.png') });
   await pick(page, [file]);
   await importAndFinish(page, 1);

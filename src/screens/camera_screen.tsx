@@ -57,9 +57,10 @@ function PreviewRoute({ content }: { content: PreviewContent }) {
   );
 }
 
-/** Other ways to add a photo where the camera cannot be used (refused, or none that works). */
+/** Other ways to add a photo where the camera cannot be used (refused, or none that works): from the device. */
 function OtherWays() {
-  return null;
+  const deps = useScreenDeps();
+  return <OutlinedButton onClick={() => void openPhotoImport(deps)}>从相册导入</OutlinedButton>;
 }
 
 function Body({ state }: { state: CameraScreenState }) {
@@ -75,7 +76,6 @@ function Body({ state }: { state: CameraScreenState }) {
           </p>
           <OtherWays />
           <FilledButton onClick={() => state.back()}>返回</FilledButton>
-          <ImportButton />
         </Centred>
       );
     case 'permission':
@@ -96,12 +96,6 @@ function Body({ state }: { state: CameraScreenState }) {
         </Centred>
       );
   }
-}
-
-/** Without a camera, a photo can still come from the device. */
-function ImportButton() {
-  const deps = useScreenDeps();
-  return <OutlinedButton onClick={() => void openPhotoImport(deps)}>从相册导入</OutlinedButton>;
 }
 
 function Centred({ children }: { children: ReactNode }) {
