@@ -21,7 +21,7 @@ class WorkerFailedError extends Error {
 }
 
 /** The font file's absolute address: a worker resolves relative ones against its own script. */
-export function stampFontUrl(): string {
+function stampFontUrl(): string {
   return new URL(fontUrl, location.href).href;
 }
 

@@ -2,8 +2,7 @@
 // its own worker, with the same work on the main thread where workers
 // cannot draw.
 import type { ExifTimeTags } from '../../domain/photo_import_rules.ts';
-import { stampFontUrl } from '../image/browser_image_worker.ts';
-import { loadStampFace } from '../image/browser_image_ops.ts';
+import fontUrl from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2?url';
 import type { ImportWorkerRequest, ImportWorkerResponse, ImportWorkerResult } from '../image/worker/import_protocol.ts';
 import {
   UndecodableImageError,
@@ -13,6 +12,9 @@ import {
   type PhotoPicker,
   type PickedImage,
 } from './photo_import.ts';
+
+/** The stamp face's absolute address, for the worker (which resolves relative ones against its own script). */
+const stampFontUrl = (): string => new URL(fontUrl, location.href).href;
 
 /** Thumbnails in the review list: the long side, in pixels (three times its 56 CSS px, for dense screens). */
 const THUMB_SIDE = 168;
@@ -135,7 +137,9 @@ export class BrowserPhotoImporter implements PhotoImporter {
         if (r.op !== 'render') throw new ImportWorkerError(`unexpected answer ${r.op}`);
         return { png: new Uint8Array(r.png), width: r.width, height: r.height, pixels: r.pixels };
       }
-      this.mainFont ??= loadStampFace(document.fonts, stampFontUrl());
+      this.mainFont ??= import('../image/browser_image_ops.ts').then((m) =>
+        m.loadStampFace(document.fonts, stampFontUrl()),
+      );
       await this.mainFont;
       return await (await mainThread()).renderImport(file, stampText, maxSide);
     } catch (error) {
@@ -230,7 +234,7 @@ export class BrowserPhotoImporter implements PhotoImporter {
   }
 }
 
-/** The same work on this thread, fetched only where it is needed. */
+/** The same work on this thread, fetched only where it is needed (this module is on the first screen). */
 function mainThread(): Promise<typeof import('../image/import_render.ts')> {
   return import('../image/import_render.ts');
 }
