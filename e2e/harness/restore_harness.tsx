@@ -26,6 +26,7 @@ import { backupHarness } from './backup_harness.ts';
 import { backendsHarness } from './backends_harness.ts';
 import { handOutHarness } from './hand_out_harness.ts';
 import { storeHarness } from './store_harness.ts';
+import { BrowserPhotoImporter, BrowserPhotoPicker } from '../../src/platform/import/browser_photo_import.ts';
 
 const opened = () => storeHarness.opened();
 
@@ -121,6 +122,8 @@ window.mountRestorePanel = async () => {
     browser: browserEnvironment,
     camera: new FakeCameraPlatform(),
     photoWriter: { savePhotoWithWatermark: () => Promise.reject(new Error('no photos are taken here')) },
+    photoPicker: new BrowserPhotoPicker(),
+    photoImporter: new BrowserPhotoImporter(),
   };
   document.body.style.background = colours.background;
   const container = document.getElementById('root')!;

@@ -20,6 +20,7 @@ import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_s
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from './browser_lazy_camera.ts';
 import { ImageDecoders, ImageDecodersContext } from '../components/image_decoders.ts';
+import { BrowserPhotoImporter, BrowserPhotoPicker } from '../platform/import/browser_photo_import.ts';
 import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 import { requestPersistentStorage } from '../platform/browser_persistence.ts';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.ts';
@@ -217,6 +218,8 @@ async function main(): Promise<void> {
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),
     browser: browserEnvironment,
+    photoPicker: new BrowserPhotoPicker(),
+    photoImporter: new BrowserPhotoImporter(),
   };
   await preloadScreen(initialRouteName(services));
   performance.mark('startup render');

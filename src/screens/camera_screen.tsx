@@ -6,7 +6,7 @@ import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { useRoute } from '../navigation/route_context.tsx';
 import type { CameraConnection } from '../platform/camera/camera.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import { FilledButton } from '../ui/buttons.tsx';
+import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
 import { ArrowBackFilledIcon, CameraFilledIcon, ErrorIcon, SwitchCameraIcon } from '../ui/icons/filled_icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -18,6 +18,7 @@ import { RefusedView } from './camera_screen_refused.tsx';
 import { showCameraSettings } from './camera_screen_settings_sheet.tsx';
 import { CameraScreenState, type PreviewContent } from './camera_screen_state.ts';
 import { PhotoPreviewPage } from './photo_preview_page.tsx';
+import { openPhotoImport } from './photo_import_opener.tsx';
 import { useScreenState } from './use_screen.ts';
 import './camera_screen.css';
 
@@ -56,9 +57,10 @@ function PreviewRoute({ content }: { content: PreviewContent }) {
   );
 }
 
-/** Other ways to add a photo where the camera cannot be used (refused, or none that works). */
+/** Other ways to add a photo where the camera cannot be used (refused, or none that works): from the device. */
 function OtherWays() {
-  return null;
+  const deps = useScreenDeps();
+  return <OutlinedButton onClick={() => void openPhotoImport(deps)}>从相册导入</OutlinedButton>;
 }
 
 function Body({ state }: { state: CameraScreenState }) {

@@ -5,6 +5,7 @@ import { useObservable } from '../ui/use_observable.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { DateGroupedGrid } from './date_grouped_grid.tsx';
 import {
+  AddPhotoIcon,
   ArrowBackIcon,
   CloseIcon,
   DeleteOutlineIcon,
@@ -20,6 +21,7 @@ import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
 import { useScreenState } from './use_screen.ts';
 import { useBackGuard } from '../navigation/route_context.tsx';
+import { openPhotoImport } from './photo_import_opener.tsx';
 import { DatePickerBottomSheet } from '../components/date_picker.tsx';
 import { CalendarTimeline } from '../timeline/calendar_timeline.tsx';
 import { JumpButton, ViewSwitch } from '../timeline/timeline_header_parts.tsx';
@@ -72,6 +74,7 @@ export function GalleryScreen() {
 }
 
 function NormalHeader({ state, views }: { state: GalleryScreenState; views: TimelineViewState }) {
+  const deps = useScreenDeps();
   return (
     <div className="gallery-header" data-testid="normal-header">
       <IconButton label="返回" onClick={() => state.back()}>
@@ -81,6 +84,9 @@ function NormalHeader({ state, views }: { state: GalleryScreenState; views: Time
       <span className="gallery-spacer" />
       <ViewSwitch view={views.view} onChange={(v) => views.setView(v)} />
       {views.view === 'calendar' && <JumpButton onClick={() => void views.jumpToMonth(state.photos())} />}
+      <IconButton label="从相册导入" onClick={() => void openPhotoImport(deps)}>
+        <AddPhotoIcon size={24} colour={colours.textPrimary} />
+      </IconButton>
       <PhotoCount state={state} />
     </div>
   );

@@ -12,6 +12,7 @@ import type { PhotoWriter } from '../services/camera_service.ts';
 import type { StorageApi } from '../services/storage_api.ts';
 import type { AppBadge } from '../platform/badge/app_badge.ts';
 import type { BrowserEnvironmentSource } from '../platform/user_agent.ts';
+import type { PhotoImporter, PhotoPicker } from '../platform/import/photo_import.ts';
 
 export interface AppServices {
   readonly storage: StorageApi;
@@ -32,6 +33,9 @@ export interface AppServices {
   readonly appBadge: AppBadge;
   /** Which browser this is and whether it runs from the home screen. */
   readonly browser: BrowserEnvironmentSource;
+  /** Photos picked from the device, and the import's image work. */
+  readonly photoPicker: PhotoPicker;
+  readonly photoImporter: PhotoImporter;
 }
 
 export interface ScreenDeps extends AppServices {

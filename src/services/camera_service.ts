@@ -5,20 +5,15 @@
 import { photoFileName } from '../domain/photo_path.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/file_system.ts';
 import type { PhotoRenderer } from '../platform/image/photo_renderer.ts';
-import { isPng } from '../domain/png_header.ts';
 import { stampText } from '../domain/photo_stamp.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
+import { photoDirectory, writePhotoPng } from './photo_file.ts';
+
+export { PngEncodingError } from './photo_file.ts';
 
 /** What the camera screen needs of the writer; `CameraService` is one. */
 export interface PhotoWriter {
   savePhotoWithWatermark(takenAt: Date, mirror: boolean, sourcePath: string): Promise<string>;
-}
-
-export class PngEncodingError extends Error {
-  override readonly name = 'PngEncodingError';
-  constructor() {
-    super('The encoder did not produce a PNG');
-  }
 }
 
 export class CameraService implements PhotoWriter {
@@ -29,10 +24,8 @@ export class CameraService implements PhotoWriter {
   ) {}
 
   /** The documents directory's "photos" folder, created with its parents on first use. */
-  async getPhotoDirectory(): Promise<string> {
-    const dir = joinPath('/', 'photos');
-    await this.files.mkdirp(dir);
-    return dir;
+  getPhotoDirectory(): Promise<string> {
+    return photoDirectory(this.files);
   }
 
   /** Writes the stamped PNG for the still at `sourcePath` and yields its path; the still is deleted afterwards. */
@@ -59,19 +52,18 @@ export class CameraService implements PhotoWriter {
         text: stampText(takenAt),
       }),
     ]);
-    const target = joinPath(dir, photoFileName(takenAt));
-    try {
-      if (!png || png.length === 0) {
+    let target: string;
+    if (!png || png.length === 0) {
+      target = joinPath(dir, photoFileName(takenAt));
+      try {
         await fs.copy(sourcePath, target);
-      } else {
-        // A browser may quietly fall back to another format; a .png must hold a PNG.
-        if (!isPng(png)) throw new PngEncodingError();
-        await fs.writeFile(target, png);
+      } catch (error) {
+        // A copy that failed part-way (a full disk) must not leave a truncated photo behind.
+        await fs.delete(target).catch(() => {});
+        throw error;
       }
-    } catch (error) {
-      // A write that failed part-way (a full disk) must not leave a truncated photo behind.
-      await fs.delete(target).catch(() => {});
-      throw error;
+    } else {
+      target = await writePhotoPng(fs, dir, takenAt, png);
     }
     // A thumbnail that cannot be written never fails the capture: the backfill makes it from the photo.
     if (thumbnail && this.thumbnails) await this.thumbnails.save(target, thumbnail).catch(() => undefined);

@@ -97,6 +97,14 @@ export const PhotoLibraryIcon = (p: IconProps) => (
     d="M8.5 3h11A1.5 1.5 0 0 1 21 4.5v11a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 7 15.5v-11A1.5 1.5 0 0 1 8.5 3zM3 7v12.5A1.5 1.5 0 0 0 4.5 21H17M9.5 14l2.8-3.5 2 2.5 1.7-2 2.5 3"
   />
 );
+/** A picture with a plus: photos added from the device. */
+export const AddPhotoIcon = (p: IconProps) => (
+  <StrokeIcon
+    {...p}
+    width={1.6}
+    d="M13 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V11M4.5 17l4.5-5 3 3.5 2-2 5 5M18 3v6M15 6h6"
+  />
+);
 /** Lines of text with a pencil: a photo that carries a note. */
 export const NoteIcon = (p: IconProps) => (
   <StrokeIcon {...p} width={2.2} d="M3.5 6h11M3.5 10.5h11M3.5 15h6M13 20.5v-2.6l6.2-6.2 2.6 2.6-6.2 6.2z" />

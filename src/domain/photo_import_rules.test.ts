@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { exifTakenAt, fitWithin, importTakenAt, onDay, orientationTransform } from './photo_import_rules.ts';
+
+describe('exifTakenAt', () => {
+  it.each([
+    [
+      'with its offset',
+      { dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+08:00' },
+      '2024-03-05T00:09:10.000Z',
+    ],
+    [
+      'west of UTC',
+      { dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '-05:30' },
+      '2024-03-05T13:39:10.000Z',
+    ],
+    [
+      'with the fraction of its second',
+      { dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: 'Z', subSecTimeOriginal: '07' },
+      '2024-03-05T08:09:10.070Z',
+    ],
+    [
+      'across a year end',
+      { dateTimeOriginal: '2024:01:01 02:00:00', offsetTimeOriginal: '+09:00' },
+      '2023-12-31T17:00:00.000Z',
+    ],
+  ])('reads a date %s', (_, tags, iso) => {
+    expect(exifTakenAt(tags)?.toISOString()).toBe(iso);
+  });
+
+  it('reads a date without an offset as local time', () => {
+    const d = exifTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10' });
+    expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours(), d?.getMinutes(), d?.getSeconds()]).toEqual([
+      2024, 2, 5, 8, 9, 10,
+    ]);
+  });
+
+  it.each([
+    ['unset', '0000:00:00 00:00:00'],
+    ['blank', '                   '],
+    ['impossible day', '2023:02:29 10:00:00'],
+    ['hour 24', '2024:03:05 24:00:00'],
+    ['another shape', '2024-03-05'],
+  ])('gives nothing for a date that is %s', (_, text) => {
+    expect(exifTakenAt({ dateTimeOriginal: text, offsetTimeOriginal: '+01:00' })).toBeNull();
+    expect(exifTakenAt({ dateTimeOriginal: text })).toBeNull();
+  });
+
+  it('ignores a malformed offset and reads local time', () => {
+    const local = exifTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10' });
+    expect(exifTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+8' })).toEqual(local);
+    expect(exifTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+15:00' })).toEqual(local);
+  });
+});
+
+describe('importTakenAt', () => {
+  it('falls back to the file time when the EXIF date is missing or unreadable', () => {
+    expect(importTakenAt(null, 1_700_000_000_123.7)).toEqual({ at: new Date(1_700_000_000_123), fromExif: false });
+    expect(importTakenAt({ dateTimeOriginal: '0000:00:00 00:00:00' }, 5).fromExif).toBe(false);
+    expect(importTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+00:00' }, 5)).toEqual({
+      at: new Date('2024-03-05T08:09:10Z'),
+      fromExif: true,
+    });
+  });
+});
+
+describe('onDay', () => {
+  it('keeps the time of day and takes the chosen calendar day', () => {
+    const moved = onDay(new Date(2024, 2, 5, 8, 9, 10, 11), new Date(2023, 11, 31));
+    expect(moved).toEqual(new Date(2023, 11, 31, 8, 9, 10, 11));
+  });
+});
+
+describe('fitWithin', () => {
+  it.each([
+    [4000, 3000, 1280, 960],
+    [3000, 4000, 960, 1280],
+    [1280, 720, 1280, 720],
+    [640, 480, 640, 480],
+    [10000, 10, 1280, 1],
+  ])('%i x %i fits as %i x %i', (w, h, fw, fh) => {
+    expect(fitWithin(w, h)).toEqual({ width: fw, height: fh });
+  });
+});
+
+describe('orientationTransform', () => {
+  // Where the stored pixel (0, 0) and (w - 1, 0) of a 4 x 2 picture land upright.
+  const apply = (m: readonly number[], x: number, y: number) => [
+    (m[0] ?? 0) * x + (m[2] ?? 0) * y + (m[4] ?? 0),
+    (m[1] ?? 0) * x + (m[3] ?? 0) * y + (m[5] ?? 0),
+  ];
+  it.each([
+    [1, [4, 2], [0, 0], [3, 0]],
+    [2, [4, 2], [4, 0], [1, 0]],
+    [3, [4, 2], [4, 2], [1, 2]],
+    [4, [4, 2], [0, 2], [3, 2]],
+    [5, [2, 4], [0, 0], [0, 3]],
+    [6, [2, 4], [2, 0], [2, 3]],
+    [7, [2, 4], [2, 4], [2, 1]],
+    [8, [2, 4], [0, 4], [0, 1]],
+  ])('orientation %i', (o, size, topLeft, topRight) => {
+    const t = orientationTransform(o, 4, 2);
+    expect([t.width, t.height]).toEqual(size);
+    expect(apply(t.matrix, 0, 0)).toEqual(topLeft);
+    expect(apply(t.matrix, 3, 0)).toEqual(topRight);
+  });
+});
