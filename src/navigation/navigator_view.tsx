@@ -47,7 +47,7 @@ export function NavigatorView({ stack, history }: { stack: RouteStack; history?:
 }
 
 const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: StackEntry; stack: RouteStack }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const animation = useRef<Animation | null>(null);
   const { id, phase, route, settings, isCurrent } = entry;
 
@@ -81,7 +81,8 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
   const content = useMemo(() => route?.build(), [route]);
 
   return (
-    <div
+    // Each page is the app's main content; covered ones are hidden from assistive technology.
+    <main
       ref={ref}
       className="route"
       data-route={settings.name}
@@ -101,7 +102,7 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
           </Suspense>
         </RouteErrorBoundary>
       </RouteContext.Provider>
-    </div>
+    </main>
   );
 });
 

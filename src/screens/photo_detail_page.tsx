@@ -325,7 +325,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
   }, []);
 
   return (
-    <div data-testid="note-sheet" className="note-sheet">
+    <div data-testid="note-sheet" className="note-sheet" data-modal-label="编辑笔记">
       <textarea
         ref={field}
         className="text-body-large note-sheet-field"

@@ -1,5 +1,6 @@
 // The surfaces modal content is drawn on: the bottom sheet's and the one dialog
-// surface, with the delete question built on it.
+// surface, with the delete question built on it. The modal around them takes
+// its name from their first heading.
 import type { HTMLAttributes, ReactNode } from 'react';
 import './panels.css';
 
@@ -47,8 +48,7 @@ export function ConfirmDeleteDialog({
 }) {
   return (
     <DialogPanel
-      role="alertdialog"
-      aria-label={title}
+      data-modal-role="alertdialog"
       className="confirm-dialog"
       title={title}
       actions={
@@ -62,7 +62,9 @@ export function ConfirmDeleteDialog({
         </>
       }
     >
-      <div className="confirm-dialog-text">{text}</div>
+      <div className="confirm-dialog-text" data-modal-description>
+        {text}
+      </div>
     </DialogPanel>
   );
 }
