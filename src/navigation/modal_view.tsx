@@ -9,6 +9,7 @@ import { RouteContext } from './route_context.tsx';
 import type { RouteStack, StackEntry } from './route_stack.ts';
 import { dialogAnimation, scrimAnimation, sheetAnimation, SHEET_EXIT_MS } from './transitions.ts';
 import { whenFinished } from './when_finished.ts';
+import { prefersReducedMotion } from '../ui/reduced_motion.ts';
 import './modal_view.css';
 
 /** Drags shorter than this are taps. */
@@ -38,8 +39,9 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
     const scrim = scrimRef.current;
     const panel = panelRef.current;
     if (!scrim || !panel) return;
+    const reduced = prefersReducedMotion();
     if (phase === 'entering') {
-      const p = isSheet ? sheetAnimation(false) : dialogAnimation();
+      const p = isSheet ? sheetAnimation(false, reduced) : dialogAnimation(reduced);
       const s = scrimAnimation(p.options.duration);
       const pa = panel.animate(p.keyframes, p.options);
       const sa = scrim.animate(s.keyframes, s.options);
@@ -61,13 +63,17 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
       let duration: number;
       if (isSheet) {
         duration = SHEET_EXIT_MS;
-        pa = panel.animate([{ transform: `translateY(${dragOffset.current}px)` }, { transform: 'translateY(100%)' }], {
-          duration,
-          easing: SHEET_EXIT_EASING,
-          fill: 'both',
-        });
+        const from = `translateY(${dragOffset.current}px)`;
+        // With reduced motion the sheet fades where it stands (where a drag left it).
+        const frames: Keyframe[] = reduced
+          ? [
+              { transform: from, opacity: 1 },
+              { transform: from, opacity: 0 },
+            ]
+          : [{ transform: from }, { transform: 'translateY(100%)' }];
+        pa = panel.animate(frames, { duration, easing: SHEET_EXIT_EASING, fill: 'both' });
       } else {
-        const d = dialogAnimation();
+        const d = dialogAnimation(reduced);
         duration = d.options.duration;
         pa = panel.animate(d.keyframes, { ...d.options, direction: 'reverse' });
       }

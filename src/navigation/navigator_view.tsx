@@ -8,6 +8,7 @@ import { Component, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef,
 import type { ErrorInfo, ReactNode } from 'react';
 import { systemTimers } from '../platform/clock.ts';
 import { TextButton } from '../ui/buttons.tsx';
+import { prefersReducedMotion } from '../ui/reduced_motion.ts';
 import { windowHistory } from './browser_history.ts';
 import { HistorySync, type HistoryPort } from './history_sync.ts';
 import { ModalEntryView } from './modal_view.tsx';
@@ -54,7 +55,7 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !route) return;
-    const spec = pageAnimation(route.transition);
+    const spec = pageAnimation(route.transition, prefersReducedMotion());
     if (phase === 'entering') {
       const a = el.animate(spec.keyframes, spec.options);
       animation.current = a;
