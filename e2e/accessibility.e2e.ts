@@ -5,6 +5,7 @@ import { photoRecordsAsSettings } from './app_seed.ts';
 import { expectNoAxeViolations, type AxeOptions } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedApp, storeFiles, type SeedPhoto } from './gallery_seed.ts';
+import { hitAreas } from './targets.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -20,10 +21,24 @@ const SIZES = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false },
 ] as const;
 
-/** Checks the screen and keeps a screenshot of it under its name. */
+/** The smallest hit area a control may have on a phone, on either side. */
+const MIN_TARGET_PX = 44;
+
+/**
+ * Checks the screen with axe and, at the phone's size, the hit area of every
+ * control on it; keeps a screenshot and the table of hit areas under its name.
+ */
 async function check(page: Page, screen: string, options?: AxeOptions): Promise<void> {
   await expectNoAxeViolations(page, screen, options);
   await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
+  if (page.viewportSize()?.width !== 390) return;
+  const areas = await hitAreas(page);
+  await test.info().attach(`${screen}-hit-areas.json`, { body: JSON.stringify(areas, null, 1) });
+  const small = areas.filter((a) => a.width < MIN_TARGET_PX || a.height < MIN_TARGET_PX);
+  expect(
+    small.map((a) => `${a.control} ${a.width}×${a.height}`),
+    `controls under ${MIN_TARGET_PX}×${MIN_TARGET_PX} on ${screen}`,
+  ).toEqual([]);
 }
 
 const current = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-current="true"]`);
@@ -86,6 +101,10 @@ for (const size of SIZES) {
         await page.getByRole('button', { name: '打卡' }).click();
         await expect(page.getByText(fault.text)).toBeVisible();
         await check(page, fault.name);
+        if (fault.error !== 'NotAllowedError') return;
+        await page.getByRole('button', { name: '打开设置' }).click();
+        await expect(page.getByRole('dialog', { name: '允许使用相机' })).toBeVisible();
+        await check(page, 'camera-settings');
       });
     }
 

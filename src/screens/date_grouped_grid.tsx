@@ -198,7 +198,7 @@ function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupe
       className="timeline-select-all"
       style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: SELECT_ALL_HEIGHT }}
     >
-      <button type="button" onClick={onSelectAll} className="timeline-select-all-button">
+      <button type="button" onClick={onSelectAll} className="timeline-select-all-button touch-target">
         {selectAllText(selectedRecords.size, photos.length)}
       </button>
     </div>

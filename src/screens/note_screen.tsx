@@ -80,7 +80,7 @@ export function NoteScreen() {
       <div className="note-column">
         <FadeIn duration={500}>
           <div className="note-top-row">
-            <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip">
+            <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip touch-target">
               跳过
             </button>
             <span data-testid="note-date" className="note-date">

@@ -302,6 +302,8 @@ function NoteBox({ note, onRead, onEdit }: { note: string | undefined; onRead: (
 const NOTE_FONT_SIZE = 16;
 const NOTE_LINE_HEIGHT = 1.8;
 const NOTE_MAX_LINES = 4;
+/** Above and below the text, widening the field's hit area (in the stylesheet). */
+const NOTE_FIELD_PADDING = 8;
 
 function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string) => void }) {
   const [text, setText] = useState(initial);
@@ -312,7 +314,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
     if (!el) return;
     // Grow with the text up to four lines, then scroll.
     el.style.height = 'auto';
-    const max = NOTE_FONT_SIZE * NOTE_LINE_HEIGHT * NOTE_MAX_LINES;
+    const max = NOTE_FONT_SIZE * NOTE_LINE_HEIGHT * NOTE_MAX_LINES + 2 * NOTE_FIELD_PADDING;
     el.style.height = `${Math.min(el.scrollHeight, max)}px`;
     el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
   }, [text]);

@@ -68,7 +68,7 @@ function TopBar({ state }: { state: TimelapseScreenState }) {
       {state.records.length > 0 && (
         <button
           type="button"
-          className="timelapse-export"
+          className="timelapse-export touch-target"
           onClick={() => {
             state.pause();
             void openVideoExport(navigator, services, state.records);
@@ -175,7 +175,7 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
               type="button"
               aria-pressed={chosen}
               onClick={() => state.setSpeed(choice.speed)}
-              className="text-label-medium timelapse-speed"
+              className="text-label-medium timelapse-speed touch-target"
             >
               {choice.label}
             </button>

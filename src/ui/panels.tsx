@@ -53,10 +53,20 @@ export function ConfirmDeleteDialog({
       title={title}
       actions={
         <>
-          <button type="button" className="confirm-dialog-action" data-answer="no" onClick={() => onAnswer(false)}>
+          <button
+            type="button"
+            className="confirm-dialog-action touch-target"
+            data-answer="no"
+            onClick={() => onAnswer(false)}
+          >
             {no}
           </button>
-          <button type="button" className="confirm-dialog-action" data-answer="yes" onClick={() => onAnswer(true)}>
+          <button
+            type="button"
+            className="confirm-dialog-action touch-target"
+            data-answer="yes"
+            onClick={() => onAnswer(true)}
+          >
             {yes}
           </button>
         </>
