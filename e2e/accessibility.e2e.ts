@@ -30,8 +30,9 @@ const MIN_TARGET_PX = 44;
  */
 async function check(page: Page, screen: string, options?: AxeOptions): Promise<void> {
   await expectNoAxeViolations(page, screen, options);
-  await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
-  if (page.viewportSize()?.width !== 390) return;
+  const width = page.viewportSize()?.width;
+  await page.screenshot({ path: test.info().outputPath(`${screen}-${width}.png`) });
+  if (width !== 390) return;
   const areas = await hitAreas(page);
   await test.info().attach(`${screen}-hit-areas.json`, { body: JSON.stringify(areas, null, 1) });
   const small = areas.filter((a) => a.width < MIN_TARGET_PX || a.height < MIN_TARGET_PX);
@@ -86,22 +87,25 @@ for (const size of SIZES) {
       await check(page, 'note');
     });
 
-    const cameraFaults = [
+    const cameraStates = [
       { name: 'camera-refused', error: 'NotAllowedError', text: '需要相机权限才能拍照' },
       { name: 'camera-none', error: 'NotFoundError', text: '相机初始化失败: 没有可用的相机' },
+      // The request stays open, as while the browser's own prompt is up; the help sheet opens from there.
+      { name: 'camera-asking', error: null, text: '需要相机权限' },
     ];
-    for (const fault of cameraFaults) {
-      test(`the camera: ${fault.name}`, async ({ page, opfs }) => {
+    for (const state of cameraStates) {
+      test(`the camera: ${state.name}`, async ({ page, opfs }) => {
         await opfs.seed(await storeFiles([]));
         await page.addInitScript((name) => {
-          navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no', name));
+          navigator.mediaDevices.getUserMedia = () =>
+            name === null ? new Promise(() => {}) : Promise.reject(new DOMException('no', name));
           navigator.mediaDevices.enumerateDevices = async () => [];
-        }, fault.error);
+        }, state.error);
         await page.goto('/');
         await page.getByRole('button', { name: '打卡' }).click();
-        await expect(page.getByText(fault.text)).toBeVisible();
-        await check(page, fault.name);
-        if (fault.error !== 'NotAllowedError') return;
+        await expect(page.getByText(state.text, { exact: true })).toBeVisible();
+        await check(page, state.name);
+        if (state.error !== null) return;
         await page.getByRole('button', { name: '打开设置' }).click();
         await expect(page.getByRole('dialog', { name: '允许使用相机' })).toBeVisible();
         await check(page, 'camera-settings');

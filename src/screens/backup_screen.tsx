@@ -43,7 +43,7 @@ export function BackupScreen() {
         </IconButton>
         <h1 className="backup-title">备份与恢复</h1>
       </header>
-      <div className="backup-body">
+      <div className="backup-body column-max">
         {state.overview && <Facts overview={state.overview} lastBackup={state.lastBackupText} />}
         {state.overviewError && <p className="backup-warning">{state.overviewError}</p>}
         <BackupPanel state={state} phase={state.phase} />

@@ -25,7 +25,7 @@ export function IntroScreen() {
   const start = useEntrance<HTMLDivElement>(entrance.start, () => setStartShown(true));
   return (
     <div className="intro safe-area">
-      <div className="intro-column">
+      <div className="intro-column column-max">
         <div className="intro-space-3" />
         <h1 ref={brand} className="text-display-medium intro-brand">
           Orlith

@@ -77,7 +77,7 @@ export function NoteScreen() {
 
   return (
     <div data-testid="note-screen" className="safe-area note-screen">
-      <div className="note-column">
+      <div className="note-column column-max">
         <FadeIn duration={500}>
           <div className="note-top-row">
             <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip touch-target">
