@@ -66,6 +66,9 @@ for (const size of SIZES) {
       await current(page, '/setup').getByRole('button', { name: '自定义' }).click();
       await expect(page.locator('[data-modal="sheet"]')).toBeVisible();
       await check(page, 'lifespan');
+      await page.getByRole('textbox', { name: '预期寿命（岁）' }).fill('151');
+      await expect(page.getByTestId('lifespan-message')).not.toBeEmpty();
+      await check(page, 'lifespan-out-of-range');
     });
 
     test('home, the camera live, its preview and the note', async ({ page, context }) => {
@@ -85,6 +88,10 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: '写点什么' }).click();
       await expect(page.getByRole('textbox')).toBeVisible();
       await check(page, 'note');
+      await page.getByRole('textbox').fill('今天的笔记');
+      await page.getByRole('button', { name: '跳过' }).click();
+      await expect(page.getByRole('alertdialog', { name: '放弃这段笔记？' })).toBeVisible();
+      await check(page, 'note-discard');
     });
 
     const cameraStates = [
@@ -142,7 +149,14 @@ for (const size of SIZES) {
       // The pager's own scroller and image names are mended with its desktop paging.
       const pager: AxeOptions = { skipRules: ['scrollable-region-focusable', 'role-img-alt'] };
       await check(page, 'pager', pager);
-      await page.getByTestId('note-box').click();
+      // The note reads whole in a sheet of its own, with its edit action.
+      await page
+        .getByTestId('note-box')
+        .getByRole('button', { name: /^查看笔记/ })
+        .click();
+      await expect(page.getByTestId('note-read-text')).toBeVisible();
+      await check(page, 'pager-note-read', pager);
+      await page.getByTestId('note-read-sheet').getByRole('button', { name: '编辑' }).click();
       await expect(page.getByRole('textbox', { name: '笔记' })).toBeVisible();
       await check(page, 'pager-note', pager);
       await page.keyboard.press('Escape');

@@ -9,8 +9,9 @@ export interface HitArea {
   readonly height: number;
 }
 
+// A focusable region that only scrolls (tabindex on a plain element) is no tap target.
 const CONTROLS =
-  'button, a[href], input, select, textarea, [role=button], [role=slider], [role=tab], [role=checkbox], [tabindex]:not([tabindex="-1"])';
+  'button, a[href], input, select, textarea, [role=button], [role=slider], [role=tab], [role=checkbox], [role=radio], [role=option], [role=spinbutton]';
 
 /** Every visible, enabled control in the current route and the top modal, with its hit area. */
 export function hitAreas(page: Page): Promise<HitArea[]> {

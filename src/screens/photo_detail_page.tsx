@@ -285,7 +285,13 @@ function NoteBox({ note, onRead, onEdit }: { note: string | undefined; onRead: (
     );
   return (
     <div data-testid="note-box" className="note-box" data-empty="false">
-      <button type="button" className="note-box-read" onClick={onRead} aria-label="查看笔记">
+      {/* Its name holds the words it shows, so a spoken command that reads them finds it. */}
+      <button
+        type="button"
+        className="note-box-read"
+        onClick={onRead}
+        aria-label={`查看笔记：${firstChars(note, NOTE_PREVIEW_CHARS)}`}
+      >
         <QuoteIcon size={14} colour={colours.accentDeep} className="note-box-quote" />
         {/* Two lines show: a long note is laid out only as far as they could reach. */}
         <span data-testid="note-text" className="text-body-medium note-box-text">
