@@ -82,6 +82,11 @@ for (const size of SIZES) {
         .poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth))
         .toBeGreaterThan(0);
       await check(page, 'camera-live');
+      await page.getByRole('button', { name: '拍摄设置' }).click();
+      await expect(page.locator('[data-modal="sheet"]')).toBeVisible();
+      await check(page, 'camera-options');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-modal]')).toHaveCount(0);
       await page.getByTestId('shutter').click();
       await expect(page.getByTestId('photo-preview')).toBeVisible();
       await check(page, 'camera-preview');
@@ -146,24 +151,22 @@ for (const size of SIZES) {
       await page.getByTestId('photo-cell').first().click();
       await expect(page.getByTestId('photo-detail')).toBeVisible();
       await expect(page.locator('[data-testid=detail-page] [data-image=ready]').first()).toBeAttached();
-      // The pager's own scroller and image names are mended with its desktop paging.
-      const pager: AxeOptions = { skipRules: ['scrollable-region-focusable', 'role-img-alt'] };
-      await check(page, 'pager', pager);
+      await check(page, 'pager');
       // The note reads whole in a sheet of its own, with its edit action.
       await page
         .getByTestId('note-box')
         .getByRole('button', { name: /^查看笔记/ })
         .click();
       await expect(page.getByTestId('note-read-text')).toBeVisible();
-      await check(page, 'pager-note-read', pager);
+      await check(page, 'pager-note-read');
       await page.getByTestId('note-read-sheet').getByRole('button', { name: '编辑' }).click();
       await expect(page.getByRole('textbox', { name: '笔记' })).toBeVisible();
-      await check(page, 'pager-note', pager);
+      await check(page, 'pager-note');
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-modal]')).toHaveCount(0);
       await page.getByTestId('photo-detail').getByRole('button', { name: '删除' }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
-      await check(page, 'pager-delete', pager);
+      await check(page, 'pager-delete');
     });
 
     const shows = [

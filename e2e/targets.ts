@@ -42,9 +42,11 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
         if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+        // A tap on a field's label works the field: the label is part of its hit area.
+        const labels = [...((el as HTMLInputElement).labels ?? [])];
         const hits = (x: number, y: number) => {
           const at = document.elementFromPoint(x, y);
-          return !!at && (at === el || el.contains(at));
+          return !!at && [el, ...labels].some((target) => target === at || target.contains(at));
         };
         if (!hits(cx, cy)) {
           out.push({ control: name(el), width: 0, height: 0 });
