@@ -1,5 +1,6 @@
 // The root of the app: the route table with its screens, and `KestrowApp`,
 // which starts at "/home" once setup is complete and at "/intro" before.
+import { MotionConfig, useReducedMotion } from 'motion/react';
 import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppServicesContext, type AppServices, type BrowserServices } from '../screens/screen_deps_context.tsx';
 import { afterNextFrame, NavigatorView } from '../navigation/navigator_view.tsx';
@@ -98,10 +99,14 @@ export function KestrowApp({ services, messenger }: { services: BrowserServices;
       for (const name of ROUTE_NAMES) void preloadScreen(name);
     });
   }, []);
+  // Asked for less motion, the screens' entrances are skipped: everything is in place at once.
+  const reduced = useReducedMotion() ?? false;
   return (
     <AppServicesContext.Provider value={services}>
-      <NavigatorView stack={stack} />
-      <MessageHost messenger={messenger} />
+      <MotionConfig reducedMotion="user" skipAnimations={reduced}>
+        <NavigatorView stack={stack} />
+        <MessageHost messenger={messenger} />
+      </MotionConfig>
     </AppServicesContext.Provider>
   );
 }

@@ -14,7 +14,7 @@ export function ChoiceChip({
   testId?: string;
 }) {
   return (
-    <button type="button" aria-pressed={selected} data-testid={testId} className="choice-chip" onClick={onSelect}>
+    <button type="button" aria-pressed={selected} data-testid={testId} className="choice-chip touch-target" onClick={onSelect}>
       {label}
     </button>
   );

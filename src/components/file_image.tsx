@@ -71,6 +71,11 @@ export interface FileImageProps {
   /** Where the file lives (the app's documents directory for photos). */
   readonly fs: FileSystem;
   readonly decoder?: BitmapDecoder;
+  /**
+   * The image's name. Without one the image is part of something that is
+   * named itself (a labelled cell), and is not announced on its own unless
+   * it could not be shown.
+   */
   readonly label?: string;
   /** Told the decoded image's size each time one is drawn. */
   readonly onShown?: (size: { readonly width: number; readonly height: number }) => void;
@@ -163,6 +168,7 @@ export function FileImage({
       ? undefined
       : { width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: `${ratio}`, borderRadius: radius };
 
+  const name = label ?? (status === 'broken' ? '无法显示的图片' : undefined);
   return (
     <div
       className="file-image"
@@ -170,8 +176,8 @@ export function FileImage({
       data-image={status}
       data-from={status === 'ready' ? shown.from : undefined}
       data-path={path}
-      role="img"
-      aria-label={label ?? (status === 'broken' ? '无法显示的图片' : undefined)}
+      role={name === undefined ? undefined : 'img'}
+      aria-label={name}
     >
       <canvas
         ref={canvasRef}

@@ -4,11 +4,12 @@
 // on a downward fling, and rides above the on-screen keyboard.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
-import type { RouteContextValue } from './navigator.ts';
+import type { RouteContextValue, RouteId } from './navigator.ts';
 import { RouteContext } from './route_context.tsx';
 import type { RouteStack, StackEntry } from './route_stack.ts';
 import { dialogAnimation, scrimAnimation, sheetAnimation, SHEET_EXIT_MS } from './transitions.ts';
 import { whenFinished } from './when_finished.ts';
+import { prefersReducedMotion } from '../ui/reduced_motion.ts';
 import './modal_view.css';
 
 /** Drags shorter than this are taps. */
@@ -38,8 +39,9 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
     const scrim = scrimRef.current;
     const panel = panelRef.current;
     if (!scrim || !panel) return;
+    const reduced = prefersReducedMotion();
     if (phase === 'entering') {
-      const p = isSheet ? sheetAnimation(false) : dialogAnimation();
+      const p = isSheet ? sheetAnimation(false, reduced) : dialogAnimation(reduced);
       const s = scrimAnimation(p.options.duration);
       const pa = panel.animate(p.keyframes, p.options);
       const sa = scrim.animate(s.keyframes, s.options);
@@ -61,13 +63,17 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
       let duration: number;
       if (isSheet) {
         duration = SHEET_EXIT_MS;
-        pa = panel.animate([{ transform: `translateY(${dragOffset.current}px)` }, { transform: 'translateY(100%)' }], {
-          duration,
-          easing: SHEET_EXIT_EASING,
-          fill: 'both',
-        });
+        const from = `translateY(${dragOffset.current}px)`;
+        // With reduced motion the sheet fades where it stands (where a drag left it).
+        const frames: Keyframe[] = reduced
+          ? [
+              { transform: from, opacity: 1 },
+              { transform: from, opacity: 0 },
+            ]
+          : [{ transform: from }, { transform: 'translateY(100%)' }];
+        pa = panel.animate(frames, { duration, easing: SHEET_EXIT_EASING, fill: 'both' });
       } else {
-        const d = dialogAnimation();
+        const d = dialogAnimation(reduced);
         duration = d.options.duration;
         pa = panel.animate(d.keyframes, { ...d.options, direction: 'reverse' });
       }
@@ -80,7 +86,8 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
 
   useSheetPanning(panelRef, isSheet);
   useSheetDrag(panelRef, scrimRef, dragOffset, isSheet && dismissible && isCurrent, dismiss);
-  useModalFocus(panelRef);
+  useModalFocus(panelRef, phase === 'exiting' || phase === 'removing', isCurrent);
+  useModalName(panelRef, id);
 
   useEffect(() => {
     if (!isCurrent || !dismissible) return;
@@ -107,7 +114,8 @@ export const ModalEntryView = memo(function ModalEntryView({ entry, stack }: { e
         className={isSheet ? 'sheet-host' : 'dialog-host'}
         style={isSheet ? ({ '--keyboard-inset': `${keyboardInset}px` } as CSSProperties) : undefined}
       >
-        <div ref={panelRef} className={isSheet ? 'sheet' : 'dialog'} role="dialog" aria-modal="true" tabIndex={-1}>
+        {/* Its role and name are set from its content, by useModalName. */}
+        <div ref={panelRef} className={isSheet ? 'sheet' : 'dialog'} aria-modal="true" tabIndex={-1}>
           <RouteContext.Provider value={context}>{content}</RouteContext.Provider>
         </div>
       </div>
@@ -137,16 +145,110 @@ function useKeyboardInset(active: boolean): number {
   return inset;
 }
 
-/** Moves focus into the modal when it opens (unless its content took it) and back when it goes. */
-function useModalFocus(panelRef: RefObject<HTMLDivElement | null>) {
+/**
+ * Moves focus into the modal when it opens (unless its content took it), keeps
+ * Tab and Shift+Tab cycling inside it while it is on top, and gives focus back
+ * to what had it before (the control that opened it) as soon as it closes.
+ */
+function useModalFocus(panelRef: RefObject<HTMLDivElement | null>, closing: boolean, isCurrent: boolean) {
+  // Taken while rendering, before content that focuses itself on mount has moved focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const restored = useRef(false);
+  const restore = useCallback(() => {
+    if (restored.current) return;
+    restored.current = true;
+    if (opener && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+  }, [opener]);
+
   useEffect(() => {
     const panel = panelRef.current;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
-    return () => {
-      if (before && before.isConnected) before.focus({ preventScroll: true });
+    return restore;
+  }, [panelRef, restore]);
+
+  useEffect(() => {
+    if (closing) restore();
+  }, [closing, restore]);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel || !isCurrent || closing) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const stops = tabStops(panel);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) {
+        e.preventDefault();
+        panel.focus({ preventScroll: true });
+        return;
+      }
+      const active = document.activeElement;
+      const inside = active instanceof Node && panel.contains(active);
+      if (e.shiftKey && (!inside || active === first || active === panel)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (!inside || active === last)) {
+        e.preventDefault();
+        first.focus();
+      }
     };
-  }, [panelRef]);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [panelRef, isCurrent, closing]);
+}
+
+const TABBABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+
+/** The elements Tab reaches inside `root`, in document order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[inert]') &&
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden',
+  );
+}
+
+/**
+ * Names the dialog after its title: the first heading of its content (given
+ * an id when it has none) or, with no visible title, its `data-modal-label`;
+ * described by its `data-modal-description`
+ * element if any. Content that asks for an answer marks its root with
+ * `data-modal-role="alertdialog"`, and the surface takes that role.
+ */
+function useModalName(panelRef: RefObject<HTMLDivElement | null>, id: RouteId) {
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const name = () => {
+      const heading = panel.querySelector<HTMLElement>('h1, h2, h3, [data-modal-title]');
+      if (heading) {
+        if (!heading.id) heading.id = `modal-title-${id}`;
+        panel.setAttribute('aria-labelledby', heading.id);
+        panel.removeAttribute('aria-label');
+      } else {
+        // Content with no visible title says its name itself.
+        panel.removeAttribute('aria-labelledby');
+        const label = panel.querySelector('[data-modal-label]')?.getAttribute('data-modal-label');
+        if (label) panel.setAttribute('aria-label', label);
+        else panel.removeAttribute('aria-label');
+      }
+      const description = panel.querySelector<HTMLElement>('[data-modal-description]');
+      if (description) {
+        if (!description.id) description.id = `modal-description-${id}`;
+        panel.setAttribute('aria-describedby', description.id);
+      } else panel.removeAttribute('aria-describedby');
+      const role = panel.querySelector('[data-modal-role]')?.getAttribute('data-modal-role');
+      panel.setAttribute('role', role === 'alertdialog' ? 'alertdialog' : 'dialog');
+    };
+    name();
+    const changes = new MutationObserver(name);
+    changes.observe(panel, { childList: true, subtree: true });
+    return () => changes.disconnect();
+  }, [panelRef, id]);
 }
 
 /**

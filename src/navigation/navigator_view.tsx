@@ -8,6 +8,7 @@ import { Component, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef,
 import type { ErrorInfo, ReactNode } from 'react';
 import { systemTimers } from '../platform/clock.ts';
 import { TextButton } from '../ui/buttons.tsx';
+import { prefersReducedMotion } from '../ui/reduced_motion.ts';
 import { windowHistory } from './browser_history.ts';
 import { HistorySync, type HistoryPort } from './history_sync.ts';
 import { ModalEntryView } from './modal_view.tsx';
@@ -47,14 +48,14 @@ export function NavigatorView({ stack, history }: { stack: RouteStack; history?:
 }
 
 const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: StackEntry; stack: RouteStack }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const animation = useRef<Animation | null>(null);
   const { id, phase, route, settings, isCurrent } = entry;
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !route) return;
-    const spec = pageAnimation(route.transition);
+    const spec = pageAnimation(route.transition, prefersReducedMotion());
     if (phase === 'entering') {
       const a = el.animate(spec.keyframes, spec.options);
       animation.current = a;
@@ -81,7 +82,8 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
   const content = useMemo(() => route?.build(), [route]);
 
   return (
-    <div
+    // Each page is the app's main content; covered ones are hidden from assistive technology.
+    <main
       ref={ref}
       className="route"
       data-route={settings.name}
@@ -101,7 +103,7 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
           </Suspense>
         </RouteErrorBoundary>
       </RouteContext.Provider>
-    </div>
+    </main>
   );
 });
 

@@ -43,7 +43,7 @@ export function BackupScreen() {
         </IconButton>
         <h1 className="backup-title">备份与恢复</h1>
       </header>
-      <div className="backup-body">
+      <div className="backup-body column-max">
         {state.overview && <Facts overview={state.overview} lastBackup={state.lastBackupText} />}
         {state.overviewError && <p className="backup-warning">{state.overviewError}</p>}
         <BackupPanel state={state} phase={state.phase} />
@@ -75,9 +75,9 @@ function Facts({ overview, lastBackup }: { overview: BackupOverview; lastBackup:
         <dt>持久存储</dt>
         <dd>{persisted ? '已获准' : '未获准'}</dd>
         {!persisted && (
-          <p className="backup-note">
+          <dd className="backup-note">
             未获准时，浏览器在空间紧张或久未使用时可能清除本应用的全部照片。把应用添加到主屏幕后，浏览器通常会允许持久保存；定期备份最稳妥。
-          </p>
+          </dd>
         )}
       </div>
       <div className="backup-fact" data-testid="backup-last">

@@ -24,8 +24,8 @@ export function PermissionSteps({ help }: { help: readonly PermissionHelp[] }) {
 
 function PermissionSheet({ help, onDone }: { help: readonly PermissionHelp[]; onDone: () => void }) {
   return (
-    <SheetPanel role="dialog" aria-labelledby="camera-settings-title" className="camera-settings">
-      <h2 id="camera-settings-title" className="text-title-large camera-settings-title">
+    <SheetPanel className="camera-settings">
+      <h2 className="text-title-large camera-settings-title">
         允许使用相机
       </h2>
       <PermissionSteps help={help} />

@@ -73,8 +73,8 @@ function CameraSettingsSheet({ state }: { state: CameraScreenState }) {
   useObservable(state.changes);
   const camera = state.activeCamera?.description;
   return (
-    <SheetPanel role="dialog" aria-labelledby="camera-options-title" className="camera-options">
-      <h2 id="camera-options-title" className="text-title-large camera-options-title">
+    <SheetPanel className="camera-options">
+      <h2 className="text-title-large camera-options-title">
         拍摄设置
       </h2>
       <Switch

@@ -7,7 +7,15 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import { cellSize, dateLabel, GRID_GAP, gridItems, groupByDay, selectAllText } from './date_grouped_grid_state.ts';
+import {
+  cellSize,
+  dateLabel,
+  GRID_GAP,
+  gridColumns,
+  gridItems,
+  groupByDay,
+  selectAllText,
+} from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
 import { FastScroll } from '../timeline/fast_scroll.tsx';
@@ -63,6 +71,7 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const cell = cellSize(width);
+  const columns = gridColumns(width);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -79,8 +88,8 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   const currentYear = props.now.getFullYear();
   const showMemories = !isSelectMode && (props.memories?.length ?? 0) > 0;
   const items = useMemo(
-    () => withYearHeadings(gridItems(groups, isSelectMode), currentYear, showMemories),
-    [groups, isSelectMode, currentYear, showMemories],
+    () => withYearHeadings(gridItems(groups, isSelectMode, columns), currentYear, showMemories),
+    [groups, isSelectMode, columns, currentYear, showMemories],
   );
   const sizeOf = (item: TimelineItem | undefined): number => {
     if (!item) return 0;
@@ -198,7 +207,7 @@ function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupe
       className="timeline-select-all"
       style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: SELECT_ALL_HEIGHT }}
     >
-      <button type="button" onClick={onSelectAll} className="timeline-select-all-button">
+      <button type="button" onClick={onSelectAll} className="timeline-select-all-button touch-target">
         {selectAllText(selectedRecords.size, photos.length)}
       </button>
     </div>

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../models/photo_record.ts';
-import { cellSize, dateKey, dateLabel, gridItems, groupByDay, selectAllText } from './date_grouped_grid_state.ts';
+import {
+  cellSize,
+  dateKey,
+  dateLabel,
+  gridColumns,
+  gridItems,
+  groupByDay,
+  selectAllText,
+} from './date_grouped_grid_state.ts';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 const photo = (takenAt: Date) => new PhotoRecord(`/photos/selfie_${takenAt.getTime()}.png`, takenAt);
@@ -90,7 +98,7 @@ describe('gridItems', () => {
 
   it('lays each group out as a header and rows of three, the last row marked', () => {
     const groups = groupByDay([...day(8, 4), ...day(7, 3)]);
-    const items = gridItems(groups, false);
+    const items = gridItems(groups, false, 3);
     expect(items.map((i) => (i.kind === 'row' ? `row${i.records.length}${i.lastOfGroup ? '.' : ''}` : i.kind))).toEqual(
       ['header', 'row3', 'row1.', 'header', 'row3.'],
     );
@@ -98,15 +106,36 @@ describe('gridItems', () => {
 
   it('starts with the one select-all link in select mode only', () => {
     const groups = groupByDay([...day(8, 1), ...day(7, 1)]);
-    expect(gridItems(groups, true).filter((i) => i.kind === 'selectAll')).toHaveLength(1);
-    expect(gridItems(groups, true)[0]?.kind).toBe('selectAll');
-    expect(gridItems(groups, false).some((i) => i.kind === 'selectAll')).toBe(false);
+    expect(gridItems(groups, true, 3).filter((i) => i.kind === 'selectAll')).toHaveLength(1);
+    expect(gridItems(groups, true, 3)[0]?.kind).toBe('selectAll');
+    expect(gridItems(groups, false, 3).some((i) => i.kind === 'selectAll')).toBe(false);
   });
 });
 
 it('splits the width into three squares with two 2-pixel gaps', () => {
   expect(cellSize(390)).toBeCloseTo(128.667, 3);
   expect(cellSize(0)).toBe(0);
+});
+
+it.each([
+  // Phones keep three columns, up to the largest cell.
+  [358, 3],
+  [430, 3],
+  [484, 3],
+  // Wider, the cells stop growing and columns are added.
+  [485, 4],
+  [736, 5],
+  [1248, 8],
+])('a grid %i px wide has %i columns of at most 160 px', (width, columns) => {
+  expect(gridColumns(width)).toBe(columns);
+  expect(cellSize(width)).toBeLessThanOrEqual(160);
+  expect(cellSize(width) * columns + 2 * (columns - 1)).toBeCloseTo(width, 6);
+});
+
+it('lays rows out with as many photos as the grid has columns', () => {
+  const records = Array.from({ length: 9 }, (_, i) => photo(at(2024, 3, 8, 20 - i)));
+  const rows = gridItems(groupByDay(records), false, 4).filter((i) => i.kind === 'row');
+  expect(rows.map((r) => (r.kind === 'row' ? r.records.length : 0))).toEqual([4, 4, 1]);
 });
 
 it.each([

@@ -3,8 +3,16 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { formatChineseMonthDay, formatDate } from '../domain/date_format.ts';
 
-const GRID_COLUMNS = 3;
+/** Columns on a phone; a wider grid gets more of them. */
+const MIN_COLUMNS = 3;
+/** The largest cell side: beyond it, a wider grid adds a column instead of growing its cells. */
+const MAX_CELL_PX = 160;
 export const GRID_GAP = 2;
+
+/** How many columns a grid `width` wide has: three on a phone, more on wider screens. */
+export function gridColumns(width: number): number {
+  return Math.max(MIN_COLUMNS, Math.ceil((width + GRID_GAP) / (MAX_CELL_PX + GRID_GAP)));
+}
 
 /** The local calendar day of a photo, e.g. 2024.03.05. */
 export function dateKey(takenAt: Date): string {
@@ -54,25 +62,25 @@ export type GridItem =
   | {
       readonly kind: 'row';
       readonly group: DayGroup;
-      /** Up to three photos of the group. */
+      /** Up to a row's worth of the group's photos. */
       readonly records: readonly PhotoRecord[];
       /** The last row of its group has no gap below it. */
       readonly lastOfGroup: boolean;
     };
 
-/** The scrolling list: the select-all link in select mode, then each group's header and rows of three. */
-export function gridItems(groups: readonly DayGroup[], isSelectMode: boolean): GridItem[] {
+/** The scrolling list: the select-all link in select mode, then each group's header and rows of `columns`. */
+export function gridItems(groups: readonly DayGroup[], isSelectMode: boolean, columns: number): GridItem[] {
   const items: GridItem[] = [];
   if (isSelectMode) items.push({ kind: 'selectAll' });
   for (const group of groups) {
     items.push({ kind: 'header', group });
     const n = group.records.length;
-    for (let at = 0; at < n; at += GRID_COLUMNS) {
+    for (let at = 0; at < n; at += columns) {
       items.push({
         kind: 'row',
         group,
-        records: group.records.slice(at, at + GRID_COLUMNS),
-        lastOfGroup: at + GRID_COLUMNS >= n,
+        records: group.records.slice(at, at + columns),
+        lastOfGroup: at + columns >= n,
       });
     }
   }
@@ -81,7 +89,8 @@ export function gridItems(groups: readonly DayGroup[], isSelectMode: boolean): G
 
 /** Side of one square cell in a grid `width` wide. */
 export function cellSize(width: number): number {
-  return Math.max(0, (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
+  const columns = gridColumns(width);
+  return Math.max(0, (width - GRID_GAP * (columns - 1)) / columns);
 }
 
 /** "全选" or "取消全选": the latter once every photo of the list is ticked. */

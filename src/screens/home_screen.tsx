@@ -38,7 +38,7 @@ export function HomeScreen() {
   const habit = useScreenState(() => new HomeHabitState(deps));
   return (
     <div className="home-screen safe-area">
-      <div className="home-column">
+      <div className="home-column column-max">
         <SettingsButton state={state} />
         <div className="home-space-2" />
         <Remaining text={state.remainingText} />

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useScreenDeps } from './screen_deps_context.tsx';
 import { FilledButton } from '../ui/buttons.tsx';
 import { IntroScreenState } from './intro_screen_state.ts';
@@ -19,10 +20,12 @@ export function IntroScreen() {
   const brand = useEntrance<HTMLHeadingElement>(entrance.brand);
   const title = useEntrance<HTMLParagraphElement>(entrance.title);
   const lines = useEntrance<HTMLParagraphElement>(entrance.lines);
-  const start = useEntrance<HTMLDivElement>(entrance.start);
+  // Nothing invisible takes taps: the button waits for its fade-in to finish.
+  const [startShown, setStartShown] = useState(false);
+  const start = useEntrance<HTMLDivElement>(entrance.start, () => setStartShown(true));
   return (
     <div className="intro safe-area">
-      <div className="intro-column">
+      <div className="intro-column column-max">
         <div className="intro-space-3" />
         <h1 ref={brand} className="text-display-medium intro-brand">
           Orlith
@@ -36,7 +39,7 @@ export function IntroScreen() {
           {'日子一天天过去\n而你在一点点变化'}
         </p>
         <div className="intro-space-2" />
-        <div ref={start} className="intro-start">
+        <div ref={start} className="intro-start" inert={!startShown}>
           <FilledButton fullWidth onClick={() => state.begin()}>
             开始
           </FilledButton>

@@ -77,10 +77,10 @@ export function NoteScreen() {
 
   return (
     <div data-testid="note-screen" className="safe-area note-screen">
-      <div className="note-column">
+      <div className="note-column column-max">
         <FadeIn duration={500}>
           <div className="note-top-row">
-            <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip">
+            <button type="button" onClick={() => void state.skip()} className="text-body-medium note-skip touch-target">
               跳过
             </button>
             <span data-testid="note-date" className="note-date">

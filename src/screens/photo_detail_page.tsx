@@ -285,7 +285,13 @@ function NoteBox({ note, onRead, onEdit }: { note: string | undefined; onRead: (
     );
   return (
     <div data-testid="note-box" className="note-box" data-empty="false">
-      <button type="button" className="note-box-read" onClick={onRead} aria-label="查看笔记">
+      {/* Its name holds the words it shows, so a spoken command that reads them finds it. */}
+      <button
+        type="button"
+        className="note-box-read"
+        onClick={onRead}
+        aria-label={`查看笔记：${firstChars(note, NOTE_PREVIEW_CHARS)}`}
+      >
         <QuoteIcon size={14} colour={colours.accentDeep} className="note-box-quote" />
         {/* Two lines show: a long note is laid out only as far as they could reach. */}
         <span data-testid="note-text" className="text-body-medium note-box-text">
@@ -302,6 +308,8 @@ function NoteBox({ note, onRead, onEdit }: { note: string | undefined; onRead: (
 const NOTE_FONT_SIZE = 16;
 const NOTE_LINE_HEIGHT = 1.8;
 const NOTE_MAX_LINES = 4;
+/** Above and below the text, widening the field's hit area (in the stylesheet). */
+const NOTE_FIELD_PADDING = 8;
 
 function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string) => void }) {
   const [text, setText] = useState(initial);
@@ -312,7 +320,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
     if (!el) return;
     // Grow with the text up to four lines, then scroll.
     el.style.height = 'auto';
-    const max = NOTE_FONT_SIZE * NOTE_LINE_HEIGHT * NOTE_MAX_LINES;
+    const max = NOTE_FONT_SIZE * NOTE_LINE_HEIGHT * NOTE_MAX_LINES + 2 * NOTE_FIELD_PADDING;
     el.style.height = `${Math.min(el.scrollHeight, max)}px`;
     el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
   }, [text]);
@@ -325,7 +333,7 @@ function NoteSheet({ initial, onSave }: { initial: string; onSave: (text: string
   }, []);
 
   return (
-    <div data-testid="note-sheet" className="note-sheet">
+    <div data-testid="note-sheet" className="note-sheet" data-modal-label="编辑笔记">
       <textarea
         ref={field}
         className="text-body-large note-sheet-field"

@@ -59,7 +59,7 @@ export function SetupScreen() {
           <div className="setup-top-gap" />
         )}
         <div className="setup-space" />
-        <div className="setup-column">
+        <div className="setup-column column-max">
           <motion.h1
             className="text-display-medium setup-heading"
             initial={hidden}

@@ -57,8 +57,8 @@ export function StartupFailureScreen({ kind, repairs = [], exportRawData }: Star
       });
   };
   return (
-    <div className="safe-area startup-failure" role="alert" data-startup-failure={kind}>
-      <div className="startup-failure-column">
+    <main className="safe-area startup-failure" data-startup-failure={kind}>
+      <div className="startup-failure-column" role="alert">
         <h1 className="text-title-large startup-failure-title">{title}</h1>
         <p className="text-body-large startup-failure-body">{body}</p>
         <FilledButton fullWidth className="startup-failure-retry" onClick={() => location.reload()}>
@@ -75,6 +75,6 @@ export function StartupFailureScreen({ kind, repairs = [], exportRawData }: Star
           </p>
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { colours } from '../ui/theme/app_theme.ts';
-import { formatDate } from '../domain/date_format.ts';
+import { formatDate, formatDateTimeMinutes } from '../domain/date_format.ts';
 import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
@@ -68,7 +68,7 @@ function TopBar({ state }: { state: TimelapseScreenState }) {
       {state.records.length > 0 && (
         <button
           type="button"
-          className="timelapse-export"
+          className="timelapse-export touch-target"
           onClick={() => {
             state.pause();
             void openVideoExport(navigator, services, state.records);
@@ -102,6 +102,8 @@ function Frame({ state }: { state: TimelapseScreenState }) {
     for (const a of ahead) decoder.prefetch(a.path);
   }, [decoder, index, records]);
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
+  // Each frame is named by when it was taken (a fading-out frame keeps its own name).
+  const names = useMemo(() => new Map(records.map((r) => [r.imagePath, formatDateTimeMinutes(r.takenAt)])), [records]);
 
   return (
     <div ref={frameRef} data-testid="timelapse-frame" className="timelapse-frame">
@@ -114,6 +116,7 @@ function Frame({ state }: { state: TimelapseScreenState }) {
             fit="contain"
             fs={documents}
             decoder={decoder}
+            label={names.get(path)}
             onShown={(size) => setPhotoSize(size)}
           />
         )}
@@ -172,7 +175,7 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
               type="button"
               aria-pressed={chosen}
               onClick={() => state.setSpeed(choice.speed)}
-              className="text-label-medium timelapse-speed"
+              className="text-label-medium timelapse-speed touch-target"
             >
               {choice.label}
             </button>

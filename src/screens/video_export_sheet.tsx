@@ -11,8 +11,8 @@ import './video_export_sheet.css';
 export function VideoExportSheet({ deps, close }: { deps: VideoExportDeps; close: () => void }) {
   const state = useScreenState(() => new VideoExportSheetState(deps));
   return (
-    <SheetPanel role="dialog" aria-labelledby="video-export-title" className="video-export" data-testid="video-export">
-      <h2 id="video-export-title">导出视频</h2>
+    <SheetPanel className="video-export" data-testid="video-export">
+      <h2>导出视频</h2>
       <Body state={state} close={close} />
     </SheetPanel>
   );

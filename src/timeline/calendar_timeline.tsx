@@ -50,11 +50,13 @@ export function cellDecodeWidth(cell: number, ratio: number): number {
 export function CalendarTimeline(props: CalendarTimelineProps) {
   const { months, memories, jump, onVisibleMonth } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The months' width is the rows' (the stylesheet keeps them a column wide on a wide screen).
+  const rowsRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const cell = Math.max(0, (width - GAP * 6) / 7);
 
   useLayoutEffect(() => {
-    const el = scrollRef.current;
+    const el = rowsRef.current;
     if (!el) return;
     const measure = () => setWidth(Math.max(0, el.clientWidth - PADDING * 2));
     measure();
@@ -120,7 +122,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
         ))}
       </div>
       <div ref={scrollRef} data-testid="calendar" className="calendar-scroller">
-        <div className="calendar-rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div ref={rowsRef} className="calendar-rows" style={{ height: virtualizer.getTotalSize() }}>
           {width > 0 &&
             virtualizer.getVirtualItems().map((v) => {
               const item = items[v.index];

@@ -59,7 +59,7 @@ describe('calendarMonths', () => {
 
 describe('year headings', () => {
   const items = (list: PhotoRecord[], currentYear: number, memories = false, select = false) =>
-    withYearHeadings(gridItems(groupByDay(newestFirst(list)), select), currentYear, memories);
+    withYearHeadings(gridItems(groupByDay(newestFirst(list)), select, 3), currentYear, memories);
   const shape = (list: ReturnType<typeof items>) =>
     list.map((i) => (i.kind === 'year' ? `Y${i.year}` : i.kind === 'header' ? i.group.key : i.kind));
 

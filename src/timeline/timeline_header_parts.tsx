@@ -14,7 +14,7 @@ export function ViewSwitch({ view, onChange }: { view: TimelineView; onChange: (
           role="radio"
           aria-checked={v === view}
           onClick={() => onChange(v)}
-          className="view-switch-option"
+          className="view-switch-option touch-target"
         >
           {VIEW_LABELS[v]}
         </button>
@@ -25,7 +25,7 @@ export function ViewSwitch({ view, onChange }: { view: TimelineView; onChange: (
 
 export function JumpButton({ onClick }: { onClick: () => void }) {
   return (
-    <button type="button" onClick={onClick} className="timeline-jump">
+    <button type="button" onClick={onClick} className="timeline-jump touch-target">
       跳到…
     </button>
   );

@@ -2,6 +2,7 @@
 // timeline (Web Animations), so a screen that only fades need not fetch an
 // animation library before its first frame.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { prefersReducedMotion } from './reduced_motion.ts';
 
 /** Seconds, as the screens' timetables are written; `y` is where it slides from, as a share of its height. */
 export interface Entrance {
@@ -10,14 +11,24 @@ export interface Entrance {
   readonly y?: string;
 }
 
-const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-
-/** Plays `entrance` once, when the element is first laid out; hidden until its delay has passed. */
-export function useEntrance<T extends Element>(entrance: Entrance): RefObject<T | null> {
+/**
+ * Plays `entrance` once, when the element is first laid out; hidden until its
+ * delay has passed. `onShown` is told once it is fully shown (at once with
+ * reduced motion, where nothing plays).
+ */
+export function useEntrance<T extends Element>(entrance: Entrance, onShown?: () => void): RefObject<T | null> {
   const ref = useRef<T>(null);
+  const shownRef = useRef(onShown);
+  useLayoutEffect(() => {
+    shownRef.current = onShown;
+  });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || reducedMotion()) return;
+    if (!el) return;
+    if (prefersReducedMotion()) {
+      shownRef.current?.();
+      return;
+    }
     const from: Keyframe = { opacity: 0 };
     const to: Keyframe = { opacity: 1 };
     if (entrance.y !== undefined) {
@@ -30,6 +41,10 @@ export function useEntrance<T extends Element>(entrance: Entrance): RefObject<T 
       easing: 'linear',
       fill: 'backwards',
     });
+    animation.finished.then(
+      () => shownRef.current?.(),
+      () => undefined,
+    );
     return () => animation.cancel();
   }, [entrance]);
   return ref;
@@ -45,7 +60,7 @@ export function useExit<T extends Element>(seconds: number, done: () => void): R
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (reducedMotion()) {
+    if (prefersReducedMotion()) {
       doneRef.current();
       return;
     }

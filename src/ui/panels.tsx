@@ -1,5 +1,6 @@
 // The surfaces modal content is drawn on: the bottom sheet's and the one dialog
-// surface, with the delete question built on it.
+// surface, with the delete question built on it. The modal around them takes
+// its name from their first heading.
 import type { HTMLAttributes, ReactNode } from 'react';
 import './panels.css';
 
@@ -47,22 +48,33 @@ export function ConfirmDeleteDialog({
 }) {
   return (
     <DialogPanel
-      role="alertdialog"
-      aria-label={title}
+      data-modal-role="alertdialog"
       className="confirm-dialog"
       title={title}
       actions={
         <>
-          <button type="button" className="confirm-dialog-action" data-answer="no" onClick={() => onAnswer(false)}>
+          <button
+            type="button"
+            className="confirm-dialog-action touch-target"
+            data-answer="no"
+            onClick={() => onAnswer(false)}
+          >
             {no}
           </button>
-          <button type="button" className="confirm-dialog-action" data-answer="yes" onClick={() => onAnswer(true)}>
+          <button
+            type="button"
+            className="confirm-dialog-action touch-target"
+            data-answer="yes"
+            onClick={() => onAnswer(true)}
+          >
             {yes}
           </button>
         </>
       }
     >
-      <div className="confirm-dialog-text">{text}</div>
+      <div className="confirm-dialog-text" data-modal-description>
+        {text}
+      </div>
     </DialogPanel>
   );
 }

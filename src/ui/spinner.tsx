@@ -1,5 +1,5 @@
 // The one busy indicator: an arc turning once a second.
-import { motion } from 'motion/react';
+import { motion, MotionConfig } from 'motion/react';
 
 export function Spinner({
   size,
@@ -19,27 +19,30 @@ export function Spinner({
   label?: string;
 }) {
   const c = 2 * Math.PI * radius;
+  // It keeps turning with reduced motion too: a still arc would not say that work goes on.
   return (
-    <motion.svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={label}
-      animate={{ rotate: 360 }}
-      transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}
-      className="icon"
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke={colour}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${c * arc} ${c}`}
-      />
-    </motion.svg>
+    <MotionConfig reducedMotion="never" skipAnimations={false}>
+      <motion.svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        role="progressbar"
+        aria-label={label}
+        animate={{ rotate: 360 }}
+        transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}
+        className="icon"
+      >
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={colour}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${c * arc} ${c}`}
+        />
+      </motion.svg>
+    </MotionConfig>
   );
 }
