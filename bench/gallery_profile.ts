@@ -99,7 +99,7 @@ export async function openDiary(ctx: BenchContext, spec: DiarySpec): Promise<Dia
     writeFileSync(marker, JSON.stringify(seeded));
     const seconds = ((performance.now() - started) / 1000).toFixed(0);
     console.log(
-      `  ${key}: seeded ${gb(seeded.photoBytes)} of photos, ${gb(seeded.thumbBytes)} of thumbnails in ${seconds} s`,
+      `  ${key}: seeded ${size(seeded.photoBytes)} of photos, ${size(seeded.thumbBytes)} of thumbnails in ${seconds} s`,
     );
   }
   await browser.context.addInitScript({ content: `globalThis.benchProbe = (${pageProbe.toString()})();` });
@@ -120,7 +120,7 @@ function readSeeded(marker: string, key: string): Seeded | null {
   }
 }
 
-const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`;
+const size = (bytes: number) => (bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)} GB` : `${(bytes / 1e6).toFixed(1)} MB`);
 
 /** Whether every photo file is there, and the thumbnails are there exactly when they should be. */
 async function holds(browser: ProfileBrowser, photos: readonly SeedPhoto[], thumbs: boolean): Promise<boolean> {
