@@ -100,6 +100,11 @@ export function againstBaseline(
   const base = spreadOf(baseline.values);
   // A floor of nothing is met only by nothing.
   const ratio = base.median === 0 ? (spread.median === 0 ? 1 : Infinity) : spread.median / base.median;
+  // The rounds run side by side, so each round's own ratio shows how much of the spread is the machine's load.
+  const paired =
+    values.length === baseline.values.length && baseline.values.every((v) => v > 0)
+      ? spreadOf(values.map((v, i) => v / (baseline.values[i] ?? NaN)))
+      : null;
   return {
     name,
     value: spread.median,
@@ -110,6 +115,7 @@ export function againstBaseline(
     ok: judged ? ratio <= maxRatio : undefined,
     detail: [
       `ratio of medians ${ratio.toFixed(2)}`,
+      ...(paired ? [`round by round ${paired.min.toFixed(2)} to ${paired.max.toFixed(2)}`] : []),
       ...(detail ? [detail] : []),
       ...(judged ? [] : ['not judged at this photo count']),
     ].join('; '),

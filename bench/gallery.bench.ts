@@ -286,7 +286,7 @@ const bench: Bench = async (ctx) => {
       baseline: { name: 'floor: every thumbnail once', value: large.thumbBytes / MB },
       goal: '< 50 MB',
       ok: judged ? bytesWhole.median < 50 : undefined,
-      detail: `each round's part × ${rounds}; the ${rounds} parts together read ${(wholePass / MB).toFixed(1)} MB; all read calls of the browser's processes`,
+      detail: `each round's part × ${rounds}; the ${rounds} parts together read ${(wholePass / MB).toFixed(1)} MB, the thumbnail peer's ${(peerFast.reduce((n, f) => n + f.bytes, 0) / MB).toFixed(1)} MB; all read calls of the browser's processes`,
     },
     {
       name: `fast scroll, memory growth at the peak, ${largeName}`,
