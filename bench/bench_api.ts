@@ -19,6 +19,32 @@ export interface BenchContext {
   readonly harnessPath: string;
   /** A temporary directory for Node-side benchmarks; removed afterwards. */
   readonly tmpDir: string;
+  /** A directory kept across runs (gitignored), for what is slow to make: seeded profiles, drawn photos. */
+  readonly cacheDir: string;
+  /**
+   * A Chromium of its own at phone size on the profile directory `dir`, kept
+   * on the app's origin; the directory outlives it. Closed at the end of the
+   * run, or earlier by `close`.
+   */
+  launchProfile(dir: string): Promise<ProfileBrowser>;
+}
+
+export interface ProfileBrowser {
+  readonly context: BrowserContext;
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+/** A figure over several rounds. */
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+  readonly rounds: number;
+}
+
+export function spreadOf(xs: readonly number[]): Spread {
+  return { min: Math.min(...xs), median: median(xs), max: Math.max(...xs), rounds: xs.length };
 }
 
 /** One printed line: a measurement, optionally against a baseline measured in the same run. */
@@ -27,8 +53,10 @@ export interface BenchResult {
   /** Median (or the figure the name says), with its unit. */
   readonly value: number;
   readonly unit: string;
+  /** The rounds behind `value`, when it is their median: printed as min / median / max. */
+  readonly spread?: Spread;
   /** The baseline's figure in the same unit, when this is a comparison. */
-  readonly baseline?: { readonly name: string; readonly value: number };
+  readonly baseline?: { readonly name: string; readonly value: number; readonly spread?: Spread };
   /** The goal, e.g. "ratio <= 1.5" or "<= 16 ms", printed beside the figure. */
   readonly goal?: string;
   /** Whether the goal was met; undefined when there is no goal. */
@@ -43,4 +71,53 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+}
+
+/** Rounds for figures taken in rounds: BENCH_ROUNDS, 7 by default and at least. */
+export function benchRounds(): number {
+  const n = Number(process.env.BENCH_ROUNDS ?? 7);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`BENCH_ROUNDS=${process.env.BENCH_ROUNDS}: give a whole number`);
+  return n;
+}
+
+/** `items` turned round by `round` places, so that no one of them always goes first. */
+export function rotated<T>(items: readonly T[], round: number): T[] {
+  const k = round % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
+}
+
+/** A figure of the rounds against a baseline of the same rounds, judged on the ratio of their medians. */
+export function againstBaseline(
+  name: string,
+  unit: string,
+  values: readonly number[],
+  baseline: { readonly name: string; readonly values: readonly number[] },
+  maxRatio: number,
+  judged: boolean,
+  detail?: string,
+): BenchResult {
+  const spread = spreadOf(values);
+  const base = spreadOf(baseline.values);
+  // A floor of nothing is met only by nothing.
+  const ratio = base.median === 0 ? (spread.median === 0 ? 1 : Infinity) : spread.median / base.median;
+  // The rounds run side by side, so each round's own ratio shows how much of the spread is the machine's load.
+  const paired =
+    values.length === baseline.values.length && baseline.values.every((v) => v > 0)
+      ? spreadOf(values.map((v, i) => v / (baseline.values[i] ?? NaN)))
+      : null;
+  return {
+    name,
+    value: spread.median,
+    unit,
+    spread,
+    baseline: { name: baseline.name, value: base.median, spread: base },
+    goal: `ratio <= ${maxRatio}`,
+    ok: judged ? ratio <= maxRatio : undefined,
+    detail: [
+      `ratio of medians ${ratio.toFixed(2)}`,
+      ...(paired ? [`round by round ${paired.min.toFixed(2)} to ${paired.max.toFixed(2)}`] : []),
+      ...(detail ? [detail] : []),
+      ...(judged ? [] : ['not judged at this photo count']),
+    ].join('; '),
+  };
 }

@@ -1,70 +1,42 @@
-// The timeline's calendar view at scale: its first screen with ten years of
-// daily photos against a month of them, a fling from the newest month to the
-// oldest, and the memory its decoded thumbnails hold.
-import type { BrowserContext, Page } from '@playwright/test';
-import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
-import { seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
+// The timeline's calendar view over ten years of real-size photos in a
+// profile on disk, in interleaved rounds: its first screen against the same
+// with 30 photos (and against reading and decoding the thumbnails in view),
+// a fling from the newest month to the oldest, and the memory its decoded
+// thumbnails hold.
+import type { Page } from '@playwright/test';
+import { againstBaseline, benchRounds, rotated, spreadOf, type Bench, type BenchResult } from './bench_api.ts';
+import { JUDGED_COUNT, largeCount, openDiary, thumbPath, type Diary } from './gallery_profile.ts';
+import type { Drawn } from './page_probe.ts';
 
-const DAY_MS = 86_400_000;
-const NEWEST = Date.UTC(2025, 5, 15, 1, 30);
-/** The phone's clock: the day of the newest photo, so both diaries end on "today". */
-const NOW = NEWEST + 3 * 3_600_000;
-const OPEN_RUNS = 7;
+const SMALL = 30;
+const CALENDAR = '[data-testid=calendar]';
+const RECORDED = '[data-state=recorded]';
 const FLING_PX_PER_FRAME = 900;
 const BROWSE_PX_PER_FRAME = 40;
 const BROWSE_FRAMES = 400;
 const LONG_TASK_MS = 50;
+const MIB = 1048576;
 
-function dailyPhotos(count: number): SeedPhoto[] {
-  return Array.from({ length: count }, (_, i) => ({ takenAt: new Date(NEWEST - i * DAY_MS) }));
-}
-
-async function seeded(ctx: BenchContext, count: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await ctx.newContext();
-  await seedApp(context, dailyPhotos(count), { width: 720, height: 960, distinct: 24, flat: true });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(NOW);
-  await page.goto(`${ctx.baseURL}/`);
-  await page.getByText('时间轴', { exact: true }).waitFor();
-  return { context, page };
-}
-
-/** Milliseconds from the tap on 日历 until every recorded day in view shows its decoded thumbnail. */
-async function openOnce(page: Page): Promise<number> {
+/** Opens the timeline, then times the tap on 日历 until every recorded day in view is drawn. */
+async function openCalendar(page: Page): Promise<Drawn> {
   await page.getByText('时间轴', { exact: true }).click();
   await page.getByRole('radio', { name: '日历' }).waitFor();
-  const ms = await page.evaluate(async () => {
-    const radio = [...document.querySelectorAll('[role=radio]')].find((el) => el.textContent?.trim() === '日历');
-    if (!(radio instanceof HTMLElement)) throw new Error('no 日历 switch');
-    const start = performance.now();
-    radio.click();
-    return new Promise<number>((resolve, reject) => {
-      const give = setTimeout(() => reject(new Error('calendar did not settle')), 20_000);
-      const check = () => {
-        const list = document.querySelector('[data-testid=calendar]');
-        if (list) {
-          const view = list.getBoundingClientRect();
-          const inView = [...list.querySelectorAll('[data-state=recorded]')].filter((c) => {
-            const r = c.getBoundingClientRect();
-            return r.bottom > view.top && r.top < view.bottom;
-          });
-          if (inView.length > 0 && inView.every((c) => c.querySelector('[data-image=ready], [data-image=broken]'))) {
-            clearTimeout(give);
-            resolve(performance.now() - start);
-            return;
-          }
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-  });
-  await page.getByTestId('gallery-screen').getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('gallery-screen').waitFor({ state: 'detached' });
-  return ms;
+  const drawn = await page.evaluate(
+    async ({ list, cells }) => {
+      const radio = [...document.querySelectorAll('[role=radio]')].find((el) => el.textContent?.trim() === '日历');
+      if (!(radio instanceof HTMLElement)) throw new Error('no 日历 switch');
+      const start = performance.now();
+      radio.click();
+      return globalThis.benchProbe.untilDrawn(list, cells, start);
+    },
+    { list: CALENDAR, cells: RECORDED },
+  );
+  if (drawn.broken > 0)
+    throw new Error(`calendar: ${drawn.broken} of ${drawn.cells} days broken; the seeding is faulty`);
+  return drawn;
 }
 
-interface FlingStats {
+interface Fling {
   months: number;
   longestTask: number;
   longTasks: number;
@@ -74,14 +46,12 @@ interface FlingStats {
   maxWidth: number;
 }
 
-async function fling(page: Page): Promise<FlingStats> {
-  await page.getByText('时间轴', { exact: true }).click();
-  await page.getByRole('radio', { name: '日历' }).click();
-  await page.locator('[data-state=recorded] [data-image=ready]').first().waitFor();
+/** From the newest month to the oldest at a fling's pace, then back at a browsing pace from the top. */
+function fling(page: Page): Promise<Fling> {
   return page.evaluate(
-    async ({ step, browseStep, browseFrames, longTask }) => {
-      const list = document.querySelector('[data-testid=calendar]');
-      if (!(list instanceof HTMLElement)) throw new Error('no calendar');
+    async ({ list, step, browseStep, browseFrames, longTask }) => {
+      const el = document.querySelector(list);
+      if (!(el instanceof HTMLElement)) throw new Error('no calendar');
       const tasks: number[] = [];
       const observer = new PerformanceObserver((entries) => {
         for (const e of entries.getEntries()) tasks.push(e.duration);
@@ -92,9 +62,9 @@ async function fling(page: Page): Promise<FlingStats> {
       let peakImages = 0;
       let maxWidth = 0;
       const sample = () => {
-        for (const m of list.querySelectorAll<HTMLElement>('[data-month]')) months.add(m.dataset.month ?? '');
+        for (const m of el.querySelectorAll<HTMLElement>('[data-month]')) months.add(m.dataset.month ?? '');
         let bytes = 0;
-        const decoded = list.querySelectorAll<HTMLCanvasElement>('canvas[data-decoded-width]');
+        const decoded = el.querySelectorAll<HTMLCanvasElement>('canvas[data-decoded-width]');
         for (const c of decoded) {
           bytes += c.width * c.height * 4;
           maxWidth = Math.max(maxWidth, c.width);
@@ -109,17 +79,16 @@ async function fling(page: Page): Promise<FlingStats> {
           frames.push(now - last);
           last = now;
           sample();
-          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
             resolve();
             return;
           }
-          list.scrollTop += step;
+          el.scrollTop += step;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
-      // Then a browsing pace back from the top, where every thumbnail in view gets decoded.
-      list.scrollTop = 0;
+      el.scrollTop = 0;
       await new Promise<void>((resolve) => {
         let left = browseFrames;
         const frame = () => {
@@ -128,7 +97,7 @@ async function fling(page: Page): Promise<FlingStats> {
             resolve();
             return;
           }
-          list.scrollTop += browseStep;
+          el.scrollTop += browseStep;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -146,56 +115,91 @@ async function fling(page: Page): Promise<FlingStats> {
         maxWidth,
       };
     },
-    { step: FLING_PX_PER_FRAME, browseStep: BROWSE_PX_PER_FRAME, browseFrames: BROWSE_FRAMES, longTask: LONG_TASK_MS },
+    {
+      list: CALENDAR,
+      step: FLING_PX_PER_FRAME,
+      browseStep: BROWSE_PX_PER_FRAME,
+      browseFrames: BROWSE_FRAMES,
+      longTask: LONG_TASK_MS,
+    },
   );
 }
 
-async function measure(ctx: BenchContext, count: number): Promise<{ open: number; fling: FlingStats }> {
-  const { context, page } = await seeded(ctx, count);
-  try {
-    await openOnce(page); // warm-up: code, fonts, file worker
-    const runs: number[] = [];
-    for (let i = 0; i < OPEN_RUNS; i++) runs.push(await openOnce(page));
-    return { open: median(runs), fling: await fling(page) };
-  } finally {
-    await context.close();
-  }
+interface Round {
+  open: number;
+  floor: number;
+  fling: Fling;
 }
 
-const mib = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
+async function round(diary: Diary): Promise<Round> {
+  const { page } = diary;
+  const drawn = await openCalendar(page);
+  await page.waitForTimeout(300);
+  const floor = await page.evaluate((p) => globalThis.benchProbe.readAndDecode(p), drawn.paths.map(thumbPath));
+  const flung = await fling(page);
+  await page.getByTestId('gallery-screen').getByRole('button', { name: '返回' }).first().click();
+  await page.getByTestId('gallery-screen').waitFor({ state: 'detached' });
+  return { open: drawn.ms, floor, fling: flung };
+}
 
 const bench: Bench = async (ctx) => {
-  const small = await measure(ctx, 30);
-  const large = await measure(ctx, 3650);
-  const ratio = large.open / small.open;
+  const count = largeCount();
+  const judged = count === JUDGED_COUNT;
+  const rounds = benchRounds();
+  const small = await openDiary(ctx, { count: SMALL, files: 'camera' });
+  const large = await openDiary(ctx, { count, files: 'camera' });
+  const seen = new Map<Diary, Round[]>([
+    [small, []],
+    [large, []],
+  ]);
+  try {
+    for (const d of [small, large]) await round(d); // warm-up: code, fonts, the file worker
+    for (let r = 0; r < rounds; r++) {
+      for (const d of rotated([small, large], r)) seen.get(d)?.push(await round(d));
+      console.log(`  round ${r + 1} of ${rounds} done`);
+    }
+  } finally {
+    await small.browser.close();
+    await large.browser.close();
+  }
+  const of = (d: Diary) => seen.get(d) ?? [];
+  const largeName = `${count} photos`;
+  const flings = of(large).map((r) => r.fling);
+  const longest = spreadOf(flings.map((f) => f.longestTask));
+  const longTasks = flings.reduce((n, f) => n + f.longTasks, 0);
   const results: BenchResult[] = [
+    againstBaseline(
+      `calendar first screen, ${largeName}`,
+      'ms',
+      of(large).map((r) => r.open),
+      { name: `${SMALL} photos`, values: of(small).map((r) => r.open) },
+      1.5,
+      judged,
+      `floor, read + decode its thumbnails: ${spreadOf(of(large).map((r) => r.floor)).median.toFixed(1)} ms`,
+    ),
     {
-      name: 'calendar first screen, 3650 photos',
-      value: Math.round(large.open * 10) / 10,
+      name: `calendar fling newest to oldest month, longest task, ${largeName}`,
+      value: longest.median,
       unit: 'ms',
-      baseline: { name: 'calendar first screen, 30 photos', value: Math.round(small.open * 10) / 10 },
-      goal: 'ratio <= 1.5',
-      ok: ratio <= 1.5,
-      detail: `ratio ${ratio.toFixed(2)}, median of ${OPEN_RUNS}`,
-    },
-    {
-      name: 'calendar fling newest to oldest month, longest task, 3650 photos',
-      value: Math.round(large.fling.longestTask),
-      unit: 'ms',
+      spread: longest,
       goal: `no task > ${LONG_TASK_MS} ms`,
-      ok: large.fling.longTasks === 0,
-      detail: `${large.fling.months} months passed, ${large.fling.longTasks} long tasks, p95 frame ${large.fling.p95.toFixed(1)} ms`,
+      ok: judged ? longTasks === 0 : undefined,
+      detail: `${flings[0]?.months ?? 0} months passed; ${longTasks} long tasks over ${flings.length} flings; p95 frame ${spreadOf(flings.map((f) => f.p95)).median.toFixed(1)} ms`,
     },
   ];
-  for (const [count, stats] of [
-    [30, small.fling],
-    [3650, large.fling],
+  for (const [name, d] of [
+    [`${SMALL} photos`, small],
+    [largeName, large],
   ] as const) {
+    const peaks = spreadOf(of(d).map((r) => r.fling.peakBytes / MIB));
+    const widest = Math.max(...of(d).map((r) => r.fling.maxWidth));
+    const most = Math.max(...of(d).map((r) => r.fling.peakImages));
     results.push({
-      name: `calendar decoded thumbnails peak, ${count} photos`,
-      value: mib(stats.peakBytes),
+      name: `calendar decoded thumbnails peak, ${name}`,
+      value: peaks.median,
       unit: 'MiB',
-      detail: `${stats.peakImages} images at most, ${stats.maxWidth} px wide at most`,
+      spread: peaks,
+      detail: `${most} images at most, ${widest} px wide at most`,
     });
   }
   return results;

@@ -1,209 +1,322 @@
-// The timeline at scale: opening it with ten years of daily photos against a
-// month of them, a fast scroll through the whole list, and how many
-// thumbnails are decoded at once and how large.
-import type { BrowserContext, Page } from '@playwright/test';
-import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
-import { seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
+// The timeline and the photo pager over ten years of real-size photos in a
+// profile on disk, each figure beside its floor from the same run, in
+// interleaved rounds:
+// - opening the timeline, and the pager, against the same with 30 photos;
+// - stopping anywhere: the screen fully drawn after a jump, against reading
+//   and decoding the thumbnails in view with nothing else running;
+// - a fast scroll at 6,000 px/s: complete frames, bytes read and memory,
+//   against a peer whose every photo file is a thumbnail. Each round scrolls
+//   one part of the decade, so the rounds together make one whole pass;
+// - swiping the pager: dropped frames against the same swipes with 30 photos.
+import type { Page } from '@playwright/test';
+import { againstBaseline, benchRounds, rotated, spreadOf, type Bench, type BenchResult } from './bench_api.ts';
+import { JUDGED_COUNT, largeCount, openDiary, thumbPath, type Diary } from './gallery_profile.ts';
+import type { Drawn } from './page_probe.ts';
+import { swipeAcross } from '../e2e/touch_drag.ts';
+import { browserProcesses, bytesRead, peakMemoryDuring } from './process_figures.ts';
 
-const DAY_MS = 86_400_000;
-const OPEN_RUNS = 7;
-/** Rows built beyond the view on each side; the grid's own setting. */
-const OVERSCAN_ROWS = 3;
-const SCROLL_PX_PER_FRAME = 600;
-/** A browsing pace at which thumbnails keep up, for the count of decoded ones. */
-const BROWSE_PX_PER_FRAME = 40;
-const BROWSE_FRAMES = 600;
+const SMALL = 30;
+const TIMELINE = '[data-testid=timeline]';
+const CELL = '[data-testid=photo-cell]';
+const PAGER = '[data-testid=pager]';
+const PAGE = '[data-testid=detail-page]';
+const JUMPS = 19;
+const FAST_PX_PER_S = 6000;
+const SWIPES = 6;
+/** The frame the compositor aims at; a gap of more than 1.5 of them lost at least one. */
+const FRAME_MS = 1000 / 60;
 
-function dailyPhotos(count: number): SeedPhoto[] {
-  const newest = Date.UTC(2025, 5, 15, 1, 30);
-  return Array.from({ length: count }, (_, i) => ({
-    takenAt: new Date(newest - i * DAY_MS),
-    ...(i % 7 === 0 ? { note: '一周一次的笔记' } : {}),
-  }));
+const MB = 1e6;
+const MIB = 1048576;
+
+/** Taps 时间轴 and times the first screen until every cell in view is drawn. */
+async function openTimeline(page: Page): Promise<Drawn> {
+  const drawn = await page.evaluate(
+    async ({ list, cells }) => {
+      const button = [...document.querySelectorAll('button, [role=button]')].find(
+        (el) => el.textContent?.trim() === '时间轴',
+      );
+      if (!(button instanceof HTMLElement)) throw new Error('no 时间轴 button');
+      const start = performance.now();
+      button.click();
+      return globalThis.benchProbe.untilDrawn(list, cells, start);
+    },
+    { list: TIMELINE, cells: CELL },
+  );
+  return checked(drawn, 'timeline open');
 }
 
-async function seeded(ctx: BenchContext, count: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await ctx.newContext();
-  await seedApp(context, dailyPhotos(count), { width: 720, height: 960, distinct: 24, flat: true });
-  const page = await context.newPage();
-  await page.goto(`${ctx.baseURL}/`);
-  await page.getByText('时间轴', { exact: true }).waitFor();
-  return { context, page };
+async function closeScreen(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).getByRole('button', { name: '返回' }).first().click();
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
-/** Milliseconds from the tap on 时间轴 until every cell in view shows its decoded thumbnail. */
-async function openOnce(page: Page): Promise<number> {
-  const ms = await page.evaluate(async () => {
-    const button = [...document.querySelectorAll('button, [role=button]')].find(
-      (el) => el.textContent?.trim() === '时间轴',
-    );
-    if (!(button instanceof HTMLElement)) throw new Error('no 时间轴 button');
-    const start = performance.now();
-    button.click();
-    return new Promise<number>((resolve, reject) => {
-      const give = setTimeout(() => reject(new Error('timeline did not settle')), 20_000);
-      const check = () => {
-        const list = document.querySelector('[data-testid=timeline]');
-        if (list) {
-          const view = list.getBoundingClientRect();
-          const inView = [...list.querySelectorAll('[data-testid=photo-cell]')].filter((c) => {
-            const r = c.getBoundingClientRect();
-            return r.bottom > view.top && r.top < view.bottom;
-          });
-          if (inView.length > 0 && inView.every((c) => c.querySelector('[data-image=ready], [data-image=broken]'))) {
-            clearTimeout(give);
-            resolve(performance.now() - start);
-            return;
-          }
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+function checked(drawn: Drawn, what: string): Drawn {
+  if (drawn.broken > 0)
+    throw new Error(`${what}: ${drawn.broken} of ${drawn.cells} cells broken; the seeding is faulty`);
+  return drawn;
+}
+
+/** Positions spread over the list, different in each round but the same in every run. */
+function jumpFractions(round: number): number[] {
+  let seed = 0x9e3779b9 ^ (round + 1);
+  return Array.from({ length: JUMPS }, () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 0x100000000;
   });
-  await page.getByTestId('gallery-screen').getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('gallery-screen').waitFor({ state: 'detached' });
-  return ms;
 }
 
-async function openMedian(ctx: BenchContext, count: number): Promise<number> {
-  const { context, page } = await seeded(ctx, count);
-  try {
-    await openOnce(page); // warm-up: code, fonts, file worker
-    const runs: number[] = [];
-    for (let i = 0; i < OPEN_RUNS; i++) runs.push(await openOnce(page));
-    return median(runs);
-  } finally {
-    await context.close();
+/** Median ms per jump until the screen is drawn, and the median floor for the same screens. */
+async function stopAnywhere(page: Page, round: number): Promise<{ app: number; floor: number }> {
+  const screens = await page.evaluate(
+    async ({ list, cells, fractions }) => {
+      const el = document.querySelector(list);
+      if (!(el instanceof HTMLElement)) throw new Error('no timeline');
+      const out: { ms: number; broken: number; paths: string[] }[] = [];
+      for (const f of fractions) {
+        el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+        out.push(await globalThis.benchProbe.untilDrawn(list, cells, performance.now()));
+      }
+      return out;
+    },
+    { list: TIMELINE, cells: CELL, fractions: jumpFractions(round) },
+  );
+  if (screens.some((s) => s.broken > 0)) throw new Error('stop anywhere: broken cells; the seeding is faulty');
+  await page.waitForTimeout(300);
+  const floors: number[] = [];
+  for (const s of screens) {
+    const paths = s.paths.map(thumbPath);
+    floors.push(await page.evaluate((p) => globalThis.benchProbe.readAndDecode(p), paths));
   }
+  return { app: middle(screens.map((s) => s.ms)), floor: middle(floors) };
 }
 
-interface ScrollStats {
-  frames: number;
-  p95: number;
-  maxDecoded: number;
-  bound: number;
-  maxWidth: number;
-  bytesPerCell: number;
+function middle(xs: readonly number[]): number {
+  return spreadOf(xs).median;
 }
 
-async function fastScroll(ctx: BenchContext, count: number): Promise<ScrollStats> {
-  const { context, page } = await seeded(ctx, count);
-  try {
-    await page.getByText('时间轴', { exact: true }).click();
-    await page.getByTestId('photo-cell').first().waitFor();
-    return await page.evaluate(
-      async ({ step, overscanRows, browseStep, browseFrames }) => {
-        const list = document.querySelector('[data-testid=timeline]');
-        if (!(list instanceof HTMLElement)) throw new Error('no timeline');
-        const cell = list.querySelector('[data-testid=photo-cell]')?.getBoundingClientRect();
-        const rowHeight = (cell?.height ?? 120) + 2;
-        // A day of one photo is a header and one row: the view never holds more cells than rows of them.
-        const rowsInView = Math.ceil(list.clientHeight / rowHeight) + 1;
-        const bound = (rowsInView + 2 * overscanRows) * 3;
-        const frameTimes: number[] = [];
-        let maxDecoded = 0;
-        let maxWidth = 0;
-        let bytes = 0;
-        let samples = 0;
-        const sample = () => {
-          const decoded = list.querySelectorAll('canvas[data-decoded-width]');
-          maxDecoded = Math.max(maxDecoded, decoded.length);
-          for (const c of decoded) {
-            const canvas = c as HTMLCanvasElement;
-            maxWidth = Math.max(maxWidth, canvas.width);
-            bytes += canvas.width * canvas.height * 4;
-            samples++;
-          }
-        };
-        let last = performance.now();
-        await new Promise<void>((resolve) => {
-          const frame = (now: number) => {
-            frameTimes.push(now - last);
-            last = now;
-            sample();
-            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
-              resolve();
-              return;
-            }
-            list.scrollTop += step;
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        });
-        // Then a slower pass from the top, where every thumbnail in view gets decoded.
-        list.scrollTop = 0;
-        await new Promise<void>((resolve) => {
-          let left = browseFrames;
-          const frame = () => {
-            sample();
-            if (--left <= 0) {
-              resolve();
-              return;
-            }
-            list.scrollTop += browseStep;
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        });
-        const sorted = frameTimes.slice(1).sort((a, b) => a - b);
-        return {
-          frames: sorted.length,
-          p95: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
-          maxDecoded,
-          bound,
-          maxWidth,
-          bytesPerCell: samples === 0 ? 0 : bytes / samples,
-        };
-      },
-      {
-        step: SCROLL_PX_PER_FRAME,
-        overscanRows: OVERSCAN_ROWS,
-        browseStep: BROWSE_PX_PER_FRAME,
-        browseFrames: BROWSE_FRAMES,
-      },
-    );
-  } finally {
-    await context.close();
+interface FastPass {
+  readonly completePct: number;
+  readonly frames: number;
+  readonly bytes: number;
+  /** Memory held at the peak over what was held before the pass. */
+  readonly memoryGrowth: number;
+  readonly memoryPeak: number;
+}
+
+/** Part `part` of `parts` of the whole list, scrolled at 6,000 px/s. */
+async function fastScroll(diary: Diary, part: number, parts: number): Promise<FastPass> {
+  const { page } = diary;
+  const range = await page.evaluate(
+    async ({ list, cells, part, parts }) => {
+      const el = document.querySelector(list);
+      if (!(el instanceof HTMLElement)) throw new Error('no timeline');
+      const length = el.scrollHeight - el.clientHeight;
+      const from = (length * part) / parts;
+      el.scrollTop = from;
+      await globalThis.benchProbe.untilDrawn(list, cells, performance.now());
+      return { from, to: (length * (part + 1)) / parts };
+    },
+    { list: TIMELINE, cells: CELL, part, parts },
+  );
+  await page.waitForTimeout(300);
+  const pids = browserProcesses(diary.browser.dir);
+  const readBefore = bytesRead(pids);
+  const { result, before, peak } = await peakMemoryDuring(pids, () =>
+    page.evaluate(
+      ({ list, cells, from, to, speed }) => globalThis.benchProbe.scrollPass(list, cells, from, to, speed),
+      { list: TIMELINE, cells: CELL, ...range, speed: FAST_PX_PER_S },
+    ),
+  );
+  return {
+    completePct: (100 * result.complete) / result.frames,
+    frames: result.frames,
+    bytes: bytesRead(pids) - readBefore,
+    memoryGrowth: peak - before,
+    memoryPeak: peak,
+  };
+}
+
+interface PagerRound {
+  readonly openMs: number;
+  readonly droppedPct: number;
+}
+
+/** Opens the pager on a photo from the middle of the timeline, swipes through a few pages and back, and closes it. */
+async function pager(page: Page): Promise<PagerRound> {
+  await page.evaluate(
+    async ({ list, cells }) => {
+      const el = document.querySelector(list);
+      if (!(el instanceof HTMLElement)) throw new Error('no timeline');
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+      await globalThis.benchProbe.untilDrawn(list, cells, performance.now());
+    },
+    { list: TIMELINE, cells: CELL },
+  );
+  await page.waitForTimeout(200);
+  const opened = await page.evaluate(
+    async ({ list, cells, pager, pages }) => {
+      const el = document.querySelector(list);
+      if (!(el instanceof HTMLElement)) throw new Error('no timeline');
+      const view = el.getBoundingClientRect();
+      const cell = [...el.querySelectorAll(cells)].find((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top >= view.top && r.bottom <= view.bottom;
+      });
+      if (!(cell instanceof HTMLElement)) throw new Error('no cell fully in view');
+      const start = performance.now();
+      cell.click();
+      return globalThis.benchProbe.untilDrawn(pager, pages, start);
+    },
+    { list: TIMELINE, cells: CELL, pager: PAGER, pages: PAGE },
+  );
+  checked(opened, 'pager open');
+  await page.waitForTimeout(400); // the page's fade-in
+  await page.evaluate(() => {
+    (globalThis as { stopFrames?: () => number[] }).stopFrames = globalThis.benchProbe.frameGaps();
+  });
+  for (let i = 0; i < SWIPES; i++) await swipe(page, i < SWIPES / 2 ? -240 : 240);
+  const gaps = await page.evaluate(() => (globalThis as unknown as { stopFrames: () => number[] }).stopFrames());
+  await closeScreen(page, 'photo-detail');
+  let expected = 0;
+  let dropped = 0;
+  for (const gap of gaps) {
+    const frames = Math.max(1, Math.round(gap / FRAME_MS));
+    expected += frames;
+    dropped += frames - 1;
   }
+  return { openMs: opened.ms, droppedPct: expected === 0 ? NaN : (100 * dropped) / expected };
+}
+
+/** A swipe across the pager, then the time a page takes to settle. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  await swipeAcross(page, 'pager', dx);
+  await page.waitForTimeout(450);
+}
+
+interface Round {
+  open: number;
+  stop?: { app: number; floor: number };
+  fast?: FastPass;
+  pager?: PagerRound;
+}
+
+async function round(diary: Diary, r: number, rounds: number): Promise<Round> {
+  const opened = await openTimeline(diary.page);
+  const out: Round = { open: opened.ms };
+  if (diary.spec.files === 'camera' && diary.spec.count > SMALL) out.stop = await stopAnywhere(diary.page, r);
+  out.fast = await fastScroll(diary, diary.spec.count > SMALL ? r : 0, diary.spec.count > SMALL ? rounds : 1);
+  if (diary.spec.files === 'camera') out.pager = await pager(diary.page);
+  await closeScreen(diary.page, 'gallery-screen');
+  return out;
 }
 
 const bench: Bench = async (ctx) => {
-  const small = await openMedian(ctx, 30);
-  const large = await openMedian(ctx, 3650);
-  const ratio = large / small;
-  const scroll = await fastScroll(ctx, 3650);
+  const count = largeCount();
+  const judged = count === JUDGED_COUNT;
+  const rounds = benchRounds();
+  const small = await openDiary(ctx, { count: SMALL, files: 'camera' });
+  const large = await openDiary(ctx, { count, files: 'camera' });
+  const peer = await openDiary(ctx, { count, files: 'thumbnail' });
+  const diaries = [small, large, peer];
+  const seen = new Map<Diary, Round[]>(diaries.map((d) => [d, []]));
+  try {
+    // Warm-up: code, fonts, the file worker.
+    for (const d of diaries) {
+      await openTimeline(d.page);
+      await closeScreen(d.page, 'gallery-screen');
+    }
+    for (let r = 0; r < rounds; r++) {
+      for (const d of rotated(diaries, r)) seen.get(d)?.push(await round(d, r, rounds));
+      console.log(`  round ${r + 1} of ${rounds} done`);
+    }
+  } finally {
+    for (const d of diaries) await d.browser.close();
+  }
+  const of = (d: Diary) => seen.get(d) ?? [];
+  const pick = <T>(d: Diary, f: (r: Round) => T | undefined): T[] =>
+    of(d)
+      .map(f)
+      .filter((x): x is T => x !== undefined);
+  const largeName = `${count} photos`;
+  const largeFast = pick(large, (r) => r.fast);
+  const peerFast = pick(peer, (r) => r.fast);
+  const smallFast = pick(small, (r) => r.fast);
+  const wholePass = largeFast.reduce((n, f) => n + f.bytes, 0);
+  const completePct = spreadOf(largeFast.map((f) => f.completePct));
+  const bytesWhole = spreadOf(largeFast.map((f) => (f.bytes * rounds) / MB));
+  const growth = (fs: FastPass[]) => fs.map((f) => f.memoryGrowth / MIB);
   const results: BenchResult[] = [
+    againstBaseline(
+      `timeline open, ${largeName}`,
+      'ms',
+      of(large).map((r) => r.open),
+      { name: `${SMALL} photos`, values: of(small).map((r) => r.open) },
+      1.5,
+      judged,
+    ),
+    againstBaseline(
+      `stop anywhere, screen fully drawn, ${largeName}`,
+      'ms',
+      pick(large, (r) => r.stop?.app),
+      { name: 'floor: read + decode its thumbnails', values: pick(large, (r) => r.stop?.floor) },
+      1.3,
+      judged,
+      `median of ${JUMPS} jumps a round`,
+    ),
     {
-      name: 'gallery open, 3650 photos',
-      value: Math.round(large * 10) / 10,
-      unit: 'ms',
-      baseline: { name: 'gallery open, 30 photos', value: Math.round(small * 10) / 10 },
-      goal: 'ratio <= 1.5',
-      ok: ratio <= 1.5,
-      detail: `ratio ${ratio.toFixed(2)}, median of ${OPEN_RUNS}`,
+      name: `fast scroll ${FAST_PX_PER_S} px/s, frames with every cell drawn, ${largeName}`,
+      value: completePct.median,
+      unit: '%',
+      spread: completePct,
+      baseline: {
+        name: 'thumbnail peer',
+        value: spreadOf(peerFast.map((f) => f.completePct)).median,
+        spread: spreadOf(peerFast.map((f) => f.completePct)),
+      },
+      goal: '>= 90 %',
+      ok: judged ? completePct.median >= 90 : undefined,
+      detail: `${largeFast.reduce((n, f) => n + f.frames, 0)} frames over one whole pass in ${rounds} parts`,
     },
     {
-      name: 'gallery fast scroll p95 frame time, 3650 photos',
-      value: Math.round(scroll.p95 * 10) / 10,
-      unit: 'ms',
-      detail: `${scroll.frames} frames at ${SCROLL_PX_PER_FRAME} px per frame`,
+      name: `fast scroll, bytes read over a whole pass, ${largeName}`,
+      value: bytesWhole.median,
+      unit: 'MB',
+      spread: bytesWhole,
+      baseline: { name: 'floor: every thumbnail once', value: large.thumbBytes / MB },
+      goal: '< 50 MB',
+      ok: judged ? bytesWhole.median < 50 : undefined,
+      detail: `each round's part × ${rounds}; the ${rounds} parts together read ${(wholePass / MB).toFixed(1)} MB, the thumbnail peer's ${(peerFast.reduce((n, f) => n + f.bytes, 0) / MB).toFixed(1)} MB; all read calls of the browser's processes`,
     },
     {
-      name: 'gallery decoded thumbnails at once (max, both passes)',
-      value: scroll.maxDecoded,
-      unit: 'images',
-      goal: `<= ${scroll.bound} (view + overscan)`,
-      ok: scroll.maxDecoded <= scroll.bound,
+      name: `fast scroll, memory growth at the peak, ${largeName}`,
+      value: spreadOf(growth(largeFast)).median,
+      unit: 'MiB',
+      spread: spreadOf(growth(largeFast)),
+      baseline: {
+        name: 'thumbnail peer',
+        value: spreadOf(growth(peerFast)).median,
+        spread: spreadOf(growth(peerFast)),
+      },
+      detail: `${SMALL} photos: ${spreadOf(growth(smallFast)).median.toFixed(0)} MiB; peak held by all processes ${(spreadOf(largeFast.map((f) => f.memoryPeak)).median / MIB).toFixed(0)} MiB (proportional set size)`,
     },
-    {
-      name: 'gallery thumbnail width (max)',
-      value: scroll.maxWidth,
-      unit: 'px',
-      goal: '<= 300',
-      ok: scroll.maxWidth <= 300,
-      detail: `${Math.round(scroll.bytesPerCell / 1024)} KiB per cell`,
-    },
+    againstBaseline(
+      `pager open, ${largeName}`,
+      'ms',
+      pick(large, (r) => r.pager?.openMs),
+      { name: `${SMALL} photos`, values: pick(small, (r) => r.pager?.openMs) },
+      1.5,
+      judged,
+    ),
+    againstBaseline(
+      `pager swipes, dropped frames, ${largeName}`,
+      '%',
+      pick(large, (r) => r.pager?.droppedPct),
+      { name: `${SMALL} photos`, values: pick(small, (r) => r.pager?.droppedPct) },
+      2,
+      judged,
+      `${SWIPES} swipes a round`,
+    ),
   ];
   return results;
 };

@@ -6,7 +6,11 @@
 //
 //   npm run bench                 every benchmark
 //   npm run bench -- file_system  those whose file name contains a word given
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+//
+// BENCH_PORT chooses the port (4210 by default); keep it fixed to reuse the
+// seeded profiles in .bench-cache/ (BENCH_CACHE moves it), which hold the
+// origin's storage and so its port.
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +19,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
 import { PHONE } from '../e2e/phone_profile.ts';
-import type { Bench, BenchContext, BenchResult } from './bench_api.ts';
+import type { Bench, BenchContext, BenchResult, ProfileBrowser, Spread } from './bench_api.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH_DIR = join(ROOT, 'bench');
@@ -49,6 +53,9 @@ async function main(): Promise<number> {
   const profileDir = await mkdtemp(join(tmpdir(), 'tavesse-bench-profile-'));
   // A build of this run's own, so runs side by side do not serve or delete each other's.
   const outDir = await mkdtemp(join(tmpdir(), 'tavesse-bench-build-'));
+  const cacheDir = resolve(process.env.BENCH_CACHE ?? join(ROOT, '.bench-cache'));
+  await mkdir(cacheDir, { recursive: true });
+  const profiles = new Set<ProfileBrowser>();
   const rows: Row[] = [];
   let crashed = 0;
   try {
@@ -86,6 +93,26 @@ async function main(): Promise<number> {
         return context;
       },
       diskContext: async () => disk,
+      cacheDir,
+      async launchProfile(dir) {
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath: findChromium(),
+          args: chromiumArgs(),
+          ...PHONE,
+          baseURL,
+        });
+        await confine(context, baseURL);
+        const profile: ProfileBrowser = {
+          context,
+          dir,
+          async close() {
+            profiles.delete(profile);
+            await context.close();
+          },
+        };
+        profiles.add(profile);
+        return profile;
+      },
     };
 
     for (const file of files) {
@@ -102,6 +129,7 @@ async function main(): Promise<number> {
       }
     }
   } finally {
+    for (const profile of [...profiles]) await profile.close();
     await chromiumContext?.close();
     await server?.close();
     await rm(tmpDir, { recursive: true, force: true });
@@ -123,14 +151,19 @@ function row(bench: string, r: BenchResult): Row {
   return {
     cells: [
       `${bench}: ${r.name}`,
-      `${figure(r.value)} ${r.unit}`,
-      r.baseline ? `${r.baseline.name}: ${figure(r.baseline.value)}` : '',
+      `${figure(r.value)} ${r.unit}${spreadText(r.spread)}`,
+      r.baseline ? `${r.baseline.name}: ${figure(r.baseline.value)}${spreadText(r.baseline.spread)}` : '',
       ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
       r.goal ?? '',
       r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED',
     ],
     detail: r.detail,
   };
+}
+
+/** " (min 12.0 / max 15.3, 7 rounds)": the value beside it is their median. */
+function spreadText(spread: Spread | undefined): string {
+  return spread ? ` (min ${figure(spread.min)} / max ${figure(spread.max)}, ${spread.rounds} rounds)` : '';
 }
 
 function figure(value: number): string {
