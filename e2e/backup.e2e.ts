@@ -233,7 +233,8 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
   test('the worker stopped mid-archive leaves nothing in the temporary folder', async ({ page }) => {
     await page.goto(HARNESS);
     await page.waitForFunction(() => window.harnessReady);
-    const paths = await page.evaluate(() => window.harness.backup.seedPhotos(20, 50_000));
+    // Enough photos after the fifth that the stop lands long before the archive could end on its own.
+    const paths = await page.evaluate(() => window.harness.backup.seedPhotos(400, 100_000));
     expect(await page.evaluate((p) => window.harness.backup.backup(p, 5), paths)).toBe('ArchiveCancelledError');
     expect(await page.evaluate(() => window.harness.handOut.tempFiles())).toEqual([]);
   });
