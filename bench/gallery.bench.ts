@@ -204,9 +204,9 @@ interface Round {
 async function round(diary: Diary, r: number, rounds: number): Promise<Round> {
   const opened = await openTimeline(diary.page);
   const out: Round = { open: opened.ms };
-  if (diary.spec.files === 'camera' && diary.spec.count > SMALL) out.stop = await stopAnywhere(diary.page, r);
-  out.fast = await fastScroll(diary, diary.spec.count > SMALL ? r : 0, diary.spec.count > SMALL ? rounds : 1);
-  if (diary.spec.files === 'camera') out.pager = await pager(diary.page);
+  if (diary.shape.files === 'camera' && diary.shape.count > SMALL) out.stop = await stopAnywhere(diary.page, r);
+  out.fast = await fastScroll(diary, diary.shape.count > SMALL ? r : 0, diary.shape.count > SMALL ? rounds : 1);
+  if (diary.shape.files === 'camera') out.pager = await pager(diary.page);
   await closeScreen(diary.page, 'gallery-screen');
   return out;
 }

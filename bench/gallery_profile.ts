@@ -47,13 +47,13 @@ export function withThumbnails(): boolean {
  */
 export type PhotoFiles = 'camera' | 'thumbnail';
 
-export interface DiarySpec {
+export interface DiaryShape {
   readonly count: number;
   readonly files: PhotoFiles;
 }
 
 export interface Diary {
-  readonly spec: DiarySpec;
+  readonly shape: DiaryShape;
   readonly browser: ProfileBrowser;
   /** The app's page, started on the home screen with the clock at `NOW`. */
   readonly page: Page;
@@ -77,13 +77,13 @@ export function dailyPhotos(count: number): SeedPhoto[] {
 }
 
 /** A Chromium on the diary's profile, seeded first unless the cache holds it, with the app open on its home screen. */
-export async function openDiary(ctx: BenchContext, spec: DiarySpec): Promise<Diary> {
+export async function openDiary(ctx: BenchContext, shape: DiaryShape): Promise<Diary> {
   const thumbs = withThumbnails();
   const port = new URL(ctx.baseURL).port;
-  const key = `${spec.files}-${spec.count}${thumbs ? '-thumbs' : ''}-port${port}-v${SEED_VERSION}`;
+  const key = `${shape.files}-${shape.count}${thumbs ? '-thumbs' : ''}-port${port}-v${SEED_VERSION}`;
   const dir = join(ctx.cacheDir, 'profiles', key);
   const marker = join(dir, 'bench-seeded.json');
-  const photos = dailyPhotos(spec.count);
+  const photos = dailyPhotos(shape.count);
   let seeded = readSeeded(marker, key);
   let browser = await ctx.launchProfile(dir);
   if (seeded && !(await holds(browser, photos, thumbs))) {
@@ -95,7 +95,7 @@ export async function openDiary(ctx: BenchContext, spec: DiarySpec): Promise<Dia
     rmSync(dir, { recursive: true, force: true });
     browser = await ctx.launchProfile(dir);
     const started = performance.now();
-    seeded = { key, ...(await seed(ctx, browser, spec, photos, thumbs)) };
+    seeded = { key, ...(await seed(ctx, browser, shape, photos, thumbs)) };
     writeFileSync(marker, JSON.stringify(seeded));
     const seconds = ((performance.now() - started) / 1000).toFixed(0);
     console.log(
@@ -107,7 +107,7 @@ export async function openDiary(ctx: BenchContext, spec: DiarySpec): Promise<Dia
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   await page.getByText('时间轴', { exact: true }).waitFor();
-  return { spec, browser, page, photos, photoBytes: seeded.photoBytes, thumbBytes: seeded.thumbBytes };
+  return { shape, browser, page, photos, photoBytes: seeded.photoBytes, thumbBytes: seeded.thumbBytes };
 }
 
 function readSeeded(marker: string, key: string): Seeded | null {
@@ -163,7 +163,7 @@ interface SeedArgs {
 async function seed(
   ctx: BenchContext,
   browser: ProfileBrowser,
-  spec: DiarySpec,
+  shape: DiaryShape,
   photos: readonly SeedPhoto[],
   thumbs: boolean,
 ): Promise<{ photoBytes: number; thumbBytes: number }> {
@@ -183,7 +183,7 @@ async function seed(
         layout,
         names: names.slice(from, from + SEED_BATCH),
         from,
-        files: spec.files,
+        files: shape.files,
         thumbs,
         thumbWidth: THUMB_WIDTH,
         quality: THUMB_QUALITY,

@@ -55,11 +55,11 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !route) return;
-    const spec = pageAnimation(route.transition, prefersReducedMotion());
+    const motion = pageAnimation(route.transition, prefersReducedMotion());
     if (phase === 'entering') {
-      const a = el.animate(spec.keyframes, spec.options);
+      const a = el.animate(motion.keyframes, motion.options);
       animation.current = a;
-      return whenFinished(a, spec.options.duration, () => {
+      return whenFinished(a, motion.options.duration, () => {
         stack.entered(id);
         // Settled: drop the animation's fill so the page is styled as itself.
         a.cancel();
@@ -70,10 +70,10 @@ const PageEntryView = memo(function PageEntryView({ entry, stack }: { entry: Sta
       // Popped while still arriving: run back from where it is.
       if (a && a.playState === 'running') a.reverse();
       else {
-        a = el.animate(spec.keyframes, { ...spec.options, direction: 'reverse' });
+        a = el.animate(motion.keyframes, { ...motion.options, direction: 'reverse' });
         animation.current = a;
       }
-      return whenFinished(a, spec.options.duration, () => stack.exited(id));
+      return whenFinished(a, motion.options.duration, () => stack.exited(id));
     }
     return undefined;
   }, [phase, id, route, stack]);

@@ -12,7 +12,7 @@ export interface ArchivePhoto {
   readonly note?: string | null;
 }
 
-export interface ArchiveSpec {
+export interface ArchivePlan {
   readonly photos: readonly ArchivePhoto[];
   readonly settings?: { readonly birthDate: string; readonly lifespanYears: number } | null;
   readonly app?: string;
@@ -38,13 +38,13 @@ export function isoWithOffset(ms: number): string {
   );
 }
 
-export async function buildArchive(spec: ArchiveSpec): Promise<Uint8Array> {
-  return writeArchive(spec, new Uint8ArrayWriter());
+export async function buildArchive(plan: ArchivePlan): Promise<Uint8Array> {
+  return writeArchive(plan, new Uint8ArrayWriter());
 }
 
 /** Writes the archive to `target`: a stream to a file for the large ones. */
 export async function writeArchive<T>(
-  spec: ArchiveSpec,
+  plan: ArchivePlan,
   target: Uint8ArrayWriter | WritableStream<T>,
 ): Promise<T | Uint8Array> {
   const writer = new ZipWriter<T | Uint8Array>(target as Uint8ArrayWriter, { useWebWorkers: false });
@@ -53,14 +53,14 @@ export async function writeArchive<T>(
     await writer.add(name, new Uint8ArrayReader(data), { level, zip64 });
     listed.push({ name, size: data.length, sha256: sha256(data) });
   };
-  const photos = [...spec.photos].sort((a, b) => a.takenAtMs - b.takenAtMs);
+  const photos = [...plan.photos].sort((a, b) => a.takenAtMs - b.takenAtMs);
   for (const photo of photos) {
     await add(`photos/selfie_${photo.takenAtMs}.png`, typeof photo.bytes === 'function' ? photo.bytes() : photo.bytes);
   }
-  for (const extra of spec.extra ?? []) await add(extra.name, extra.data, extra.level ?? 0, extra.zip64 ?? false);
+  for (const extra of plan.extra ?? []) await add(extra.name, extra.data, extra.level ?? 0, extra.zip64 ?? false);
   const diary = {
-    format: spec.format ?? 1,
-    settings: spec.settings === undefined ? null : spec.settings,
+    format: plan.format ?? 1,
+    settings: plan.settings === undefined ? null : plan.settings,
     photos: photos.map((p) => ({
       file: `photos/selfie_${p.takenAtMs}.png`,
       takenAt: isoWithOffset(p.takenAtMs),
@@ -70,12 +70,12 @@ export async function writeArchive<T>(
   };
   await add(
     'diary.json',
-    spec.diaryBytes ?? new TextEncoder().encode(JSON.stringify(diary, null, 1)),
-    spec.diaryLevel ?? 6,
+    plan.diaryBytes ?? new TextEncoder().encode(JSON.stringify(diary, null, 1)),
+    plan.diaryLevel ?? 6,
   );
   const manifest = {
-    app: spec.app ?? 'Tavesse',
-    format: spec.format ?? 1,
+    app: plan.app ?? 'Tavesse',
+    format: plan.format ?? 1,
     createdAt: isoWithOffset(Date.UTC(2026, 0, 1)),
     counts: { photos: photos.length, notes: photos.filter((p) => p.note).length },
     entries: listed,
