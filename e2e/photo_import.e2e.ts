@@ -159,6 +159,8 @@ test('three JPEGs with EXIF dates become three stamped photos at those times, sc
   await importAndFinish(page, 3);
   await expect(page.getByTestId('photo-import-done')).toContainText('已导入 3 张');
   await page.getByRole('button', { name: '完成' }).click();
+  // Gone, not still sliding away, before anything opens another sheet.
+  await expect(page.getByTestId('photo-import')).toHaveCount(0);
   await expect(page.getByTestId('photo-count')).toHaveText('3 张');
 
   for (const [, p, , at, size] of pictures)
@@ -203,6 +205,8 @@ test('the same photo again is skipped and counted; other pixels at the same time
   await pick(page, [first]);
   await importAndFinish(page, 1);
   await page.getByRole('button', { name: '完成' }).click();
+  // Gone, not still sliding away, before anything opens another sheet.
+  await expect(page.getByTestId('photo-import')).toHaveCount(0);
 
   await pick(page, [{ ...first, name: 'a copy.jpg' }, other]);
   await importAndFinish(page, 2);
@@ -210,6 +214,8 @@ test('the same photo again is skipped and counted; other pixels at the same time
   await expect(done).toContainText('已导入 1 张');
   await expect(done).toContainText('跳过重复 1 张');
   await page.getByRole('button', { name: '完成' }).click();
+  // Gone, not still sliding away, before anything opens another sheet.
+  await expect(page.getByTestId('photo-import')).toHaveCount(0);
   await expect(page.getByTestId('photo-count')).toHaveText('2 张');
   expect(await opfs.list('/photos')).toEqual(expect.arrayContaining([`selfie_${at}.png`, `selfie_${at + 1}.png`]));
   await page.close();
