@@ -4,7 +4,7 @@
 // worker while it runs, at 200 MB and at 1 GB, to show it does not grow with
 // the archive.
 import type { CDPSession, Page } from '@playwright/test';
-import { median, type Bench, type BenchResult } from './bench_api.ts';
+import { median, spreadLine as spread, type Bench, type BenchResult } from './bench_api.ts';
 
 const MB = 1 << 20;
 const PHOTO_BYTES = MB;
@@ -113,9 +113,6 @@ async function runAt(
   }
   return { rounds: done, growth, workers };
 }
-
-const spread = (xs: readonly number[], digits: number) =>
-  `min ${Math.min(...xs).toFixed(digits)} / median ${median(xs).toFixed(digits)} / max ${Math.max(...xs).toFixed(digits)}`;
 
 const bench: Bench = async (ctx) => {
   const page = await (await ctx.diskContext()).newPage();

@@ -47,6 +47,12 @@ export function spreadOf(xs: readonly number[]): Spread {
   return { min: Math.min(...xs), median: median(xs), max: Math.max(...xs), rounds: xs.length };
 }
 
+/** "min 0.80 / median 0.89 / max 1.05", for a bench's detail line; `scale` turns fractions into percent. */
+export function spreadLine(xs: readonly number[], digits = 1, scale = 1): string {
+  const { min, median: mid, max } = spreadOf(xs);
+  return `min ${(min * scale).toFixed(digits)} / median ${(mid * scale).toFixed(digits)} / max ${(max * scale).toFixed(digits)}`;
+}
+
 /** One printed line: a measurement, optionally against a baseline measured in the same run. */
 export interface BenchResult {
   readonly name: string;

@@ -6,10 +6,10 @@
 // A file-fed fake camera needs its own launch flag, so this benchmark starts
 // its own Chromium (same binary and flags otherwise), like the capture one.
 import type { Page } from '@playwright/test';
-import { launchWithNoisyCamera } from './camera_profile.ts';
+import { launchWithNoisyCamera } from './own_profile.ts';
 import { opfsThrough, HARNESS } from '../e2e/fixtures.ts';
 import { photoPath, storeFiles } from '../e2e/gallery_seed.ts';
-import { median, type Bench, type BenchResult } from './bench_api.ts';
+import { median, spreadLine, type Bench, type BenchResult } from './bench_api.ts';
 
 const WARM_UPS = 2;
 const ROUNDS = 11;
@@ -106,9 +106,6 @@ async function writeNoisyPhoto(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-const spread = (xs: readonly number[]) =>
-  `min ${Math.min(...xs).toFixed(0)}, median ${median(xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`;
-
 const bench: Bench = async (ctx) => {
   const context = await launchWithNoisyCamera(ctx, 'camera-overlay');
   try {
@@ -147,8 +144,8 @@ const bench: Bench = async (ctx) => {
         goal: `ratio <= ${RATIO_GOAL}`,
         ok: onMedian <= RATIO_GOAL * offMedian,
         detail:
-          `${ROUNDS} rounds each, alternating; on: ${spread(withOverlay)}; off: ${spread(without)}; ` +
-          `overlay drawn (on): ${spread(overlayShown)} ms after the tap`,
+          `${ROUNDS} rounds each, alternating; on: ${spreadLine(withOverlay, 0)}; off: ${spreadLine(without, 0)}; ` +
+          `overlay drawn (on): ${spreadLine(overlayShown, 0)} ms after the tap`,
       },
     ];
     return results;

@@ -7,7 +7,7 @@
 // its own Chromium (same binary and flags otherwise) fed with a noisy
 // gradient: flat test colours would make PNG encoding unrealistically cheap.
 import type { Page } from '@playwright/test';
-import { launchWithNoisyCamera } from './camera_profile.ts';
+import { launchWithNoisyCamera } from './own_profile.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
 import { median, type Bench, type BenchResult } from './bench_api.ts';
 

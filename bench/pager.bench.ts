@@ -2,7 +2,7 @@
 // of daily photos against a month of them, in interleaved rounds. The page
 // count is what is measured, so the photos are small flat ones.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { median, type Bench, type BenchContext } from './bench_api.ts';
+import { median, spreadLine as spread, type Bench, type BenchContext } from './bench_api.ts';
 import { photoPath, seedApp, type SeedPhoto } from '../e2e/gallery_seed.ts';
 
 const DAY_MS = 86_400_000;
@@ -147,9 +147,6 @@ async function swipeOnce({ page, cdp }: Seeded): Promise<number> {
   }
   return drawn + missed === 0 ? 0 : missed / (drawn + missed);
 }
-
-const spread = (xs: readonly number[], digits: number, scale = 1) =>
-  `min ${(Math.min(...xs) * scale).toFixed(digits)} / median ${(median(xs) * scale).toFixed(digits)} / max ${(Math.max(...xs) * scale).toFixed(digits)}`;
 
 const bench: Bench = async (ctx) => {
   const small = await seeded(ctx, 30);

@@ -6,14 +6,13 @@
 //
 // Heavy: each round imports 100 photos into a fresh profile, so it runs 3
 // rounds rather than the usual 7 or more.
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { withExif } from '../src/domain/exif_jpeg.ts';
-import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
-import { PHONE } from '../e2e/phone_profile.ts';
-import { median, type Bench, type BenchResult } from './bench_api.ts';
+import { median, spreadLine, type Bench, type BenchResult } from './bench_api.ts';
+import { launchOwnProfile } from './own_profile.ts';
 
 const PHOTOS = 100;
 /** Distinct pictures among the 100 files (each with its own EXIF time): decoding has no cache to hit. */
@@ -22,20 +21,8 @@ const ROUNDS = 3;
 const RATIO_GOAL = 0.5;
 const LONG_TASK_GOAL_MS = 50;
 
-async function launch(ctx: { tmpDir: string; baseURL: string }): Promise<BrowserContext> {
-  const profile = await mkdtemp(join(ctx.tmpDir, 'import-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    ...PHONE,
-    baseURL: ctx.baseURL,
-  });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.route(
-    (url) => url.origin !== ctx.baseURL,
-    (route) => route.abort('blockedbyclient'),
-  );
-  return context;
+function launch(ctx: { tmpDir: string; baseURL: string }): Promise<BrowserContext> {
+  return launchOwnProfile(ctx, 'import');
 }
 
 /** Noisy 12 MP JPEGs drawn by the browser's encoder, as base64. */
@@ -199,8 +186,6 @@ const bench: Bench = async (ctx) => {
   }
   const rate = median(rates);
   const floor = median(floors);
-  const spread = (xs: number[]) =>
-    `min ${Math.min(...xs).toFixed(2)} / median ${median(xs).toFixed(2)} / max ${Math.max(...xs).toFixed(2)}`;
   const results: BenchResult[] = [
     {
       name: `import of ${PHOTOS} JPEGs of 12 MP (photos/s)`,
@@ -210,7 +195,7 @@ const bench: Bench = async (ctx) => {
       goal: `ratio >= ${RATIO_GOAL}`,
       ok: rate >= RATIO_GOAL * floor,
       detail:
-        `${ROUNDS} rounds (heavy: 100 photos each); import ${spread(rates)}; floor ${spread(floors)}; ` +
+        `${ROUNDS} rounds (heavy: 100 photos each); import ${spreadLine(rates, 2)}; floor ${spreadLine(floors, 2)}; ` +
         `sheet said "${summary}"`,
     },
     {

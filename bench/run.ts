@@ -20,21 +20,11 @@ import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium_path.ts';
 import { PHONE } from '../e2e/phone_profile.ts';
 import type { Bench, BenchContext, BenchResult, ProfileBrowser, Spread } from './bench_api.ts';
+import { confine } from './own_profile.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH_DIR = join(ROOT, 'bench');
 const HARNESS = '/e2e/harness/index.html';
-
-/** Keeps a context's pages on the app's own origin, and able to run functions compiled by tsx. */
-async function confine(context: BrowserContext, baseURL: string): Promise<void> {
-  // tsx compiles functions with calls to an esbuild naming helper; functions
-  // handed to page.evaluate carry those calls into the page, so define it there.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.route(
-    (url) => url.origin !== baseURL,
-    (route) => route.abort('blockedbyclient'),
-  );
-}
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

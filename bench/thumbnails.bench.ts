@@ -5,18 +5,13 @@
 // the same run, with the longest main-thread task while the backfill runs.
 // Rounds interleave the two, so a machine that gets busier slows both.
 import type { Page } from '@playwright/test';
-import { median, type Bench, type BenchResult } from './bench_api.ts';
+import { median, spreadLine as spread, type Bench, type BenchResult } from './bench_api.ts';
 
 const PHOTOS = Number(process.env.THUMB_BENCH_PHOTOS ?? 240);
 const ROUNDS = 7;
 const CAPTURE_ROUNDS = 15;
 const LONG_TASK_GOAL_MS = 50;
 const DAY = 86_400_000;
-
-const spread = (xs: readonly number[], digits = 1): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `min ${s[0]!.toFixed(digits)} / median ${median(s).toFixed(digits)} / max ${s.at(-1)!.toFixed(digits)}`;
-};
 
 async function harness(page: Page, path: string): Promise<void> {
   await page.goto(path);
