@@ -80,7 +80,7 @@ function NormalHeader({ state, views }: { state: GalleryScreenState; views: Time
       <IconButton label="返回" onClick={() => state.back()}>
         <ArrowBackIcon size={24} colour={colours.textPrimary} />
       </IconButton>
-      <span className="text-headline-medium">时间轴</span>
+      <span className="text-headline-medium gallery-title">时间轴</span>
       <span className="gallery-spacer" />
       <ViewSwitch view={views.view} onChange={(v) => views.setView(v)} />
       {views.view === 'calendar' && <JumpButton onClick={() => void views.jumpToMonth(state.photos())} />}
