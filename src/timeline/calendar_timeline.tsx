@@ -1,6 +1,8 @@
 // The 日历 view: one seven-column grid per month, newest first, built only for
 // the months in view. A recorded day shows its photo decoded at cell size; a
-// missed day shows its number, dimmed.
+// missed day shows its number, dimmed. Only the week rows on or near the
+// screen decode their pictures, and those on the first screen go before any
+// other (the rows below it, the memories card).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { FileImage, useSharedDecoder } from '../components/file_image.tsx';
@@ -9,6 +11,7 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
 import { localDayNumber } from '../domain/local_days.ts';
 import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
+import { FirstScreenDraws, rowsInWindow, type RowSpan } from './calendar_rows.ts';
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
@@ -24,6 +27,10 @@ const MONTH_GAP = 12;
  * a fling passes through months without reading a file; the first screen starts at once.
  */
 const SETTLE_MS = 90;
+/** Longest the rows off the first screen wait for it, should a picture never be drawn. */
+const FIRST_SCREEN_WAIT_MS = 1500;
+/** Once the first screen is drawn, rows this many screens above and below it decode too. */
+const NEAR_SCREENS = 0.5;
 
 export interface CalendarTimelineProps {
   readonly months: readonly CalendarMonth[];
@@ -91,6 +98,20 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
     virtualizer.measure();
   }, [virtualizer, cell, months]);
 
+  // Until the first screen's pictures are drawn, nothing else decodes: no row
+  // below it, no memories card (a newer request is served first, so those
+  // would go before it).
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [firstScreen] = useState(() => new FirstScreenDraws(() => setFirstDrawn(true)));
+  const built = width > 0;
+  useEffect(() => {
+    if (!built) return;
+    // The first build's cells have begun their pictures by now (children's effects run first).
+    firstScreen.finishIfIdle();
+    const timer = window.setTimeout(() => firstScreen.finish(), FIRST_SCREEN_WAIT_MS);
+    return () => window.clearTimeout(timer);
+  }, [built, firstScreen]);
+
   const firstMonthItem = memories.length > 0 ? 1 : 0;
   useEffect(() => {
     if (!jump) return;
@@ -109,6 +130,17 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   useEffect(() => {
     if (width > 0) setFirstBuild(false);
   }, [width]);
+
+  const viewHeight = virtualizer.scrollRect?.height || scrollRef.current?.clientHeight || 0;
+  const near = firstDrawn ? viewHeight * NEAR_SCREENS : 0;
+  const rowsNear = (month: CalendarMonth, monthTop: number): RowSpan =>
+    viewHeight > 0
+      ? rowsInWindow(
+          { top: monthTop + TITLE_HEIGHT, rows: weekRows(month), cell, gap: GAP },
+          offset - near,
+          offset + viewHeight + near,
+        )
+      : { from: 0, to: weekRows(month) };
 
   const ratio = globalThis.devicePixelRatio || 1;
   const decodeWidth = cellDecodeWidth(cell, ratio);
@@ -136,13 +168,18 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                     memories={memories}
                     onOpen={props.onOpen}
                     documents={props.documents}
+                    holdImages={!firstDrawn}
                   />
                 );
+              const rows = rowsNear(item.month, v.start);
               return (
                 <MonthGrid
                   key={v.key}
                   month={item.month}
                   top={v.start}
+                  rowsFrom={rows.from}
+                  rowsTo={rows.to}
+                  firstScreen={firstDrawn ? undefined : firstScreen}
                   cell={cell}
                   decodeWidth={decodeWidth}
                   today={today}
@@ -161,6 +198,9 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
 const MonthGrid = memo(function MonthGrid({
   month,
   top,
+  rowsFrom,
+  rowsTo,
+  firstScreen,
   cell,
   decodeWidth,
   today,
@@ -170,6 +210,11 @@ const MonthGrid = memo(function MonthGrid({
 }: {
   month: CalendarMonth;
   top: number;
+  /** The week rows whose pictures are shown: from `rowsFrom` up to, not including, `rowsTo`. */
+  rowsFrom: number;
+  rowsTo: number;
+  /** Told of each picture shown while the first screen is being drawn. */
+  firstScreen: FirstScreenDraws | undefined;
   cell: number;
   decodeWidth: number;
   today: number;
@@ -196,19 +241,22 @@ const MonthGrid = memo(function MonthGrid({
       <div className="calendar-grid" style={{ height: weekRows(month) * (cell + GAP) - GAP }}>
         {month.days.map((day, i) => {
           const at = month.leadingBlanks + i;
+          const row = Math.floor(at / 7);
           return (
             <DayCell
               key={day.day}
               day={day}
-              date={new Date(month.year, month.month, day.day)}
+              year={month.year}
+              month={month.month}
               isToday={firstDay + i === today}
               left={(at % 7) * (cell + GAP)}
-              top={Math.floor(at / 7) * (cell + GAP)}
+              top={row * (cell + GAP)}
               size={cell}
               decodeWidth={decodeWidth}
               documents={documents}
               onOpen={onOpen}
-              showImage={settled}
+              showImage={settled && row >= rowsFrom && row < rowsTo}
+              firstScreen={firstScreen}
             />
           );
         })}
@@ -217,9 +265,10 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
-function DayCell({
+const DayCell = memo(function DayCell({
   day,
-  date,
+  year,
+  month,
   isToday,
   left,
   top,
@@ -228,9 +277,12 @@ function DayCell({
   documents,
   onOpen,
   showImage,
+  firstScreen,
 }: {
   day: CalendarDay;
-  date: Date;
+  year: number;
+  /** 0-based. */
+  month: number;
   isToday: boolean;
   left: number;
   top: number;
@@ -239,10 +291,23 @@ function DayCell({
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
   showImage: boolean;
+  firstScreen: FirstScreenDraws | undefined;
 }) {
   const decoder = useSharedDecoder(documents, 'calendar cells', CELL_DECODER);
-  const box: CSSProperties = { left, top, width: size, height: size };
+  const drawn = useRef<(() => void) | null>(null);
   const record = day.record;
+  const picture = showImage && record !== undefined;
+  useEffect(() => {
+    if (!picture || !firstScreen) return;
+    const end = firstScreen.begin();
+    drawn.current = end;
+    return () => {
+      drawn.current = null;
+      end();
+    };
+  }, [picture, firstScreen]);
+  const date = new Date(year, month, day.day);
+  const box: CSSProperties = { left, top, width: size, height: size };
   if (!record)
     return (
       <div
@@ -268,7 +333,7 @@ function DayCell({
       style={box}
       onClick={() => onOpen(record)}
     >
-      {showImage && (
+      {picture && (
         <FileImage
           path={record.imagePath}
           fit="cover"
@@ -277,10 +342,11 @@ function DayCell({
           iconSize={14}
           fs={documents}
           decoder={decoder}
+          onShown={() => drawn.current?.()}
         />
       )}
       <span className="calendar-day-number">{day.day}</span>
       {isToday && <span className="calendar-day-ring" />}
     </button>
   );
-}
+});
