@@ -4,7 +4,7 @@
 // screen decode their pictures, and those on the first screen go before any
 // other (the rows below it, the memories card).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { FileImage, useSharedDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
@@ -29,8 +29,13 @@ const MONTH_GAP = 12;
 const SETTLE_MS = 90;
 /** Longest the rows off the first screen wait for it, should a picture never be drawn. */
 const FIRST_SCREEN_WAIT_MS = 1500;
-/** Once the first screen is drawn, rows this many screens above and below it decode too. */
-const NEAR_SCREENS = 0.5;
+/**
+ * Once the first screen is drawn, rows this many screens ahead of it (in the
+ * way the list last moved) decode too; behind it, one row is kept. Rows
+ * scrolled past let their pictures go one by one, rather than a whole month's
+ * at once when the month leaves.
+ */
+const AHEAD_SCREENS = 0.5;
 
 export interface CalendarTimelineProps {
   readonly months: readonly CalendarMonth[];
@@ -72,23 +77,35 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
     return () => observer.disconnect();
   }, []);
 
-  const items: Item[] = [];
-  if (memories.length > 0) items.push({ kind: 'memories' });
-  months.forEach((month, position) => items.push({ kind: 'month', month, position }));
-  const monthHeight = (m: CalendarMonth) => TITLE_HEIGHT + weekRows(m) * (cell + GAP) - GAP + MONTH_GAP;
+  // Kept from render to render while scrolling: a new key function makes the list measure every item again.
+  const withMemories = memories.length > 0;
+  const items = useMemo(() => {
+    const list: Item[] = withMemories ? [{ kind: 'memories' }] : [];
+    months.forEach((month, position) => list.push({ kind: 'month', month, position }));
+    return list;
+  }, [months, withMemories]);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const item = items[i];
+      if (!item) return 0;
+      if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
+      return TITLE_HEIGHT + weekRows(item.month) * (cell + GAP) - GAP + MONTH_GAP;
+    },
+    [items, cell],
+  );
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item?.kind === 'month' ? item.month.key : 'memories';
+    },
+    [items],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const item = items[i];
-      if (!item) return 0;
-      return item.kind === 'memories' ? MEMORY_CARD_HEIGHT : monthHeight(item.month);
-    },
-    getItemKey: (i) => {
-      const item = items[i];
-      return item?.kind === 'month' ? item.month.key : 'memories';
-    },
+    estimateSize,
+    getItemKey,
     // Months are taller than half a screen; one built ahead would decode before those in view.
     overscan: 0,
     paddingEnd: 24,
@@ -132,13 +149,17 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   }, [width]);
 
   const viewHeight = virtualizer.scrollRect?.height || scrollRef.current?.clientHeight || 0;
-  const near = firstDrawn ? viewHeight * NEAR_SCREENS : 0;
+  const lastDirection = useRef<'forward' | 'backward'>('forward');
+  if (virtualizer.scrollDirection) lastDirection.current = virtualizer.scrollDirection;
+  const ahead = firstDrawn ? viewHeight * AHEAD_SCREENS : 0;
+  const behind = firstDrawn ? cell + GAP : 0;
+  const up = lastDirection.current === 'backward';
   const rowsNear = (month: CalendarMonth, monthTop: number): RowSpan =>
     viewHeight > 0
       ? rowsInWindow(
           { top: monthTop + TITLE_HEIGHT, rows: weekRows(month), cell, gap: GAP },
-          offset - near,
-          offset + viewHeight + near,
+          offset - (up ? ahead : behind),
+          offset + viewHeight + (up ? behind : ahead),
         )
       : { from: 0, to: weekRows(month) };
 
