@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { pauseClock } from './clock.ts';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { seedApp, type SeedPhoto } from './gallery_seed.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
@@ -133,6 +133,29 @@ test.describe('日历', () => {
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-decoded-width'))));
     const cell = first?.width ?? 0;
     for (const w of widths) expect(w).toBeLessThanOrEqual(Math.ceil((cell * 3) / 16) * 16);
+  });
+
+  test('draws the memories card and the rows just below once the first screen is drawn, no timer needed', async ({
+    page,
+    context,
+  }) => {
+    await seedApp(context, [...DIARY, { takenAt: sh('2026-05-01', '08:00') }, { takenAt: sh('2026-05-31', '08:00') }]);
+    // A shorter screen: under the card and June, May's first row is on it and its last row below.
+    await page.setViewportSize({ width: 390, height: 700 });
+    await pauseClock(page, NOW);
+    await page.goto('/');
+    await pollAdvancing(page, () => home(page).getByText('时间轴', { exact: true }).isVisible(), 20).toBe(true);
+    await home(page).getByText('时间轴', { exact: true }).click();
+    await pollAdvancing(page, () => page.getByRole('radio', { name: '日历' }).isVisible(), 20).toBe(true);
+    await page.getByRole('radio', { name: '日历' }).click();
+    const drawn = (selector: string) => page.locator(`${selector} [data-image=ready]`).count();
+    await expect.poll(() => drawn('[data-month="2026-06"]')).toBe(2);
+    await expect.poll(() => drawn('[data-date="2026.05.01"]')).toBe(1);
+    // Past the card's own short wait, far short of the fallback for a first screen that never draws.
+    await page.clock.runFor(200);
+    await expect.poll(() => drawn('[data-testid=memory-card]')).toBe(1);
+    // Below the screen, but near enough to be drawn ahead.
+    await expect.poll(() => drawn('[data-date="2026.05.31"]')).toBe(1);
   });
 
   test('tapping 2025-06-02 opens the pager on that day’s first photo', async ({ page, context }) => {

@@ -1,14 +1,17 @@
 // The 日历 view: one seven-column grid per month, newest first, built only for
 // the months in view. A recorded day shows its photo decoded at cell size; a
-// missed day shows its number, dimmed.
+// missed day shows its number, dimmed. Only the week rows on or near the
+// screen decode their pictures, and those on the first screen go before any
+// other (the rows below it, the memories card).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { FileImage, useSharedDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
 import { localDayNumber } from '../domain/local_days.ts';
 import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
+import { FirstScreenDraws, rowsInWindow, type RowSpan } from './calendar_rows.ts';
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
@@ -24,6 +27,15 @@ const MONTH_GAP = 12;
  * a fling passes through months without reading a file; the first screen starts at once.
  */
 const SETTLE_MS = 90;
+/** Longest the rows off the first screen wait for it, should a picture never be drawn. */
+const FIRST_SCREEN_WAIT_MS = 1500;
+/**
+ * Once the first screen is drawn, rows this many screens ahead of it (in the
+ * way the list last moved) decode too; behind it, one row is kept. Rows
+ * scrolled past let their pictures go one by one, rather than a whole month's
+ * at once when the month leaves.
+ */
+const AHEAD_SCREENS = 0.5;
 
 export interface CalendarTimelineProps {
   readonly months: readonly CalendarMonth[];
@@ -65,23 +77,35 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
     return () => observer.disconnect();
   }, []);
 
-  const items: Item[] = [];
-  if (memories.length > 0) items.push({ kind: 'memories' });
-  months.forEach((month, position) => items.push({ kind: 'month', month, position }));
-  const monthHeight = (m: CalendarMonth) => TITLE_HEIGHT + weekRows(m) * (cell + GAP) - GAP + MONTH_GAP;
+  // Kept from render to render while scrolling: a new key function makes the list measure every item again.
+  const withMemories = memories.length > 0;
+  const items = useMemo(() => {
+    const list: Item[] = withMemories ? [{ kind: 'memories' }] : [];
+    months.forEach((month, position) => list.push({ kind: 'month', month, position }));
+    return list;
+  }, [months, withMemories]);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const item = items[i];
+      if (!item) return 0;
+      if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
+      return TITLE_HEIGHT + weekRows(item.month) * (cell + GAP) - GAP + MONTH_GAP;
+    },
+    [items, cell],
+  );
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item?.kind === 'month' ? item.month.key : 'memories';
+    },
+    [items],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const item = items[i];
-      if (!item) return 0;
-      return item.kind === 'memories' ? MEMORY_CARD_HEIGHT : monthHeight(item.month);
-    },
-    getItemKey: (i) => {
-      const item = items[i];
-      return item?.kind === 'month' ? item.month.key : 'memories';
-    },
+    estimateSize,
+    getItemKey,
     // Months are taller than half a screen; one built ahead would decode before those in view.
     overscan: 0,
     paddingEnd: 24,
@@ -90,6 +114,20 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cell, months]);
+
+  // Until the first screen's pictures are drawn, nothing else decodes: no row
+  // below it, no memories card (a newer request is served first, so those
+  // would go before it).
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [firstScreen] = useState(() => new FirstScreenDraws(() => setFirstDrawn(true)));
+  const built = width > 0;
+  useEffect(() => {
+    if (!built) return;
+    // The first build's cells have begun their pictures by now (children's effects run first).
+    firstScreen.finishIfIdle();
+    const timer = window.setTimeout(() => firstScreen.finish(), FIRST_SCREEN_WAIT_MS);
+    return () => window.clearTimeout(timer);
+  }, [built, firstScreen]);
 
   const firstMonthItem = memories.length > 0 ? 1 : 0;
   useEffect(() => {
@@ -109,6 +147,21 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   useEffect(() => {
     if (width > 0) setFirstBuild(false);
   }, [width]);
+
+  const viewHeight = virtualizer.scrollRect?.height || scrollRef.current?.clientHeight || 0;
+  const lastDirection = useRef<'forward' | 'backward'>('forward');
+  if (virtualizer.scrollDirection) lastDirection.current = virtualizer.scrollDirection;
+  const ahead = firstDrawn ? viewHeight * AHEAD_SCREENS : 0;
+  const behind = firstDrawn ? cell + GAP : 0;
+  const up = lastDirection.current === 'backward';
+  const rowsNear = (month: CalendarMonth, monthTop: number): RowSpan =>
+    viewHeight > 0
+      ? rowsInWindow(
+          { top: monthTop + TITLE_HEIGHT, rows: weekRows(month), cell, gap: GAP },
+          offset - (up ? ahead : behind),
+          offset + viewHeight + (up ? behind : ahead),
+        )
+      : { from: 0, to: weekRows(month) };
 
   const ratio = globalThis.devicePixelRatio || 1;
   const decodeWidth = cellDecodeWidth(cell, ratio);
@@ -136,13 +189,18 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                     memories={memories}
                     onOpen={props.onOpen}
                     documents={props.documents}
+                    holdImages={!firstDrawn}
                   />
                 );
+              const rows = rowsNear(item.month, v.start);
               return (
                 <MonthGrid
                   key={v.key}
                   month={item.month}
                   top={v.start}
+                  rowsFrom={rows.from}
+                  rowsTo={rows.to}
+                  firstScreen={firstDrawn ? undefined : firstScreen}
                   cell={cell}
                   decodeWidth={decodeWidth}
                   today={today}
@@ -161,6 +219,9 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
 const MonthGrid = memo(function MonthGrid({
   month,
   top,
+  rowsFrom,
+  rowsTo,
+  firstScreen,
   cell,
   decodeWidth,
   today,
@@ -170,6 +231,11 @@ const MonthGrid = memo(function MonthGrid({
 }: {
   month: CalendarMonth;
   top: number;
+  /** The week rows whose pictures are shown: from `rowsFrom` up to, not including, `rowsTo`. */
+  rowsFrom: number;
+  rowsTo: number;
+  /** Told of each picture shown while the first screen is being drawn. */
+  firstScreen: FirstScreenDraws | undefined;
   cell: number;
   decodeWidth: number;
   today: number;
@@ -196,19 +262,22 @@ const MonthGrid = memo(function MonthGrid({
       <div className="calendar-grid" style={{ height: weekRows(month) * (cell + GAP) - GAP }}>
         {month.days.map((day, i) => {
           const at = month.leadingBlanks + i;
+          const row = Math.floor(at / 7);
           return (
             <DayCell
               key={day.day}
               day={day}
-              date={new Date(month.year, month.month, day.day)}
+              year={month.year}
+              month={month.month}
               isToday={firstDay + i === today}
               left={(at % 7) * (cell + GAP)}
-              top={Math.floor(at / 7) * (cell + GAP)}
+              top={row * (cell + GAP)}
               size={cell}
               decodeWidth={decodeWidth}
               documents={documents}
               onOpen={onOpen}
-              showImage={settled}
+              showImage={settled && row >= rowsFrom && row < rowsTo}
+              firstScreen={firstScreen}
             />
           );
         })}
@@ -217,9 +286,10 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
-function DayCell({
+const DayCell = memo(function DayCell({
   day,
-  date,
+  year,
+  month,
   isToday,
   left,
   top,
@@ -228,9 +298,12 @@ function DayCell({
   documents,
   onOpen,
   showImage,
+  firstScreen,
 }: {
   day: CalendarDay;
-  date: Date;
+  year: number;
+  /** 0-based. */
+  month: number;
   isToday: boolean;
   left: number;
   top: number;
@@ -239,10 +312,23 @@ function DayCell({
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
   showImage: boolean;
+  firstScreen: FirstScreenDraws | undefined;
 }) {
   const decoder = useSharedDecoder(documents, 'calendar cells', CELL_DECODER);
-  const box: CSSProperties = { left, top, width: size, height: size };
+  const drawn = useRef<(() => void) | null>(null);
   const record = day.record;
+  const picture = showImage && record !== undefined;
+  useEffect(() => {
+    if (!picture || !firstScreen) return;
+    const end = firstScreen.begin();
+    drawn.current = end;
+    return () => {
+      drawn.current = null;
+      end();
+    };
+  }, [picture, firstScreen]);
+  const date = new Date(year, month, day.day);
+  const box: CSSProperties = { left, top, width: size, height: size };
   if (!record)
     return (
       <div
@@ -268,7 +354,7 @@ function DayCell({
       style={box}
       onClick={() => onOpen(record)}
     >
-      {showImage && (
+      {picture && (
         <FileImage
           path={record.imagePath}
           fit="cover"
@@ -277,10 +363,11 @@ function DayCell({
           iconSize={14}
           fs={documents}
           decoder={decoder}
+          onShown={() => drawn.current?.()}
         />
       )}
       <span className="calendar-day-number">{day.day}</span>
       {isToday && <span className="calendar-day-ring" />}
     </button>
   );
-}
+});

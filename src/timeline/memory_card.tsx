@@ -18,15 +18,18 @@ export function MemoryCard({
   inset,
   onOpen,
   documents,
+  holdImages = false,
 }: {
   memories: readonly Memory[];
   top: number;
   inset: number;
   onOpen: (record: PhotoRecord) => void;
   documents: FileSystem;
+  /** Keeps the pictures back while what the screen is opened for draws first. */
+  holdImages?: boolean;
 }) {
   const decodeWidth = Math.ceil(THUMB_W * (globalThis.devicePixelRatio || 1));
-  const showImages = useSettled(DEFER_MS);
+  const showImages = useSettled(DEFER_MS) && !holdImages;
   return (
     <section
       data-testid="memory-card"
