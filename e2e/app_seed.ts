@@ -41,9 +41,12 @@ export async function writeStoreFiles(
     stores.initialise(new NodeFileSystem(dir), '/');
     registerRecordCodecs(stores.registry);
     const settingsBox = await stores.open('userSettings', UserSettings);
-    if (settings) await settingsBox.add(settings);
+    // Copies: a store keeps the objects it is given, so a caller's record (one
+    // shared by several tests in a worker) could be stored only once.
+    if (settings)
+      await settingsBox.add(new UserSettings(settings.birthDate, settings.lifespanYears, settings.setupComplete));
     const photoBox = await stores.open('photoRecords', PhotoRecord);
-    for (const photo of photos) await photoBox.add(photo);
+    for (const photo of photos) await photoBox.add(new PhotoRecord(photo.imagePath, photo.takenAt, photo.note));
     await stores.closeAll();
     return {
       '/usersettings.kelm': new Uint8Array(readFileSync(join(dir, 'usersettings.kelm'))),
