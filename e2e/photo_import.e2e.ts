@@ -3,6 +3,7 @@
 // EXIF orientation, duplicates, a file no browser decoder reads, a cancel.
 import type { BrowserContext, FileChooser, Page } from '@playwright/test';
 import { withExif, type ExifTags } from '../src/domain/exif_jpeg.ts';
+import { isWholeThumbnail, thumbSize } from '../src/domain/thumbnail.ts';
 import { pauseClock } from './clock.ts';
 import type { Rgb } from './fake_video.ts';
 import { expect, HARNESS, test, type Opfs } from './fixtures.ts';
@@ -165,6 +166,20 @@ test('three JPEGs with EXIF dates become three stamped photos at those times, sc
 
   for (const [, p, , at, size] of pictures)
     await expectImported(context, `/photos/selfie_${at.getTime()}.png`, p, size);
+  // Each one's thumbnail came with it, drawn by the browser's encoder at thumbnail size.
+  for (const [, , , at, [w, h]] of pictures) {
+    const thumb = `/photos/thumbs/selfie_${at.getTime()}.webp`;
+    const bytes = await opfs.read(thumb);
+    expect(bytes && isWholeThumbnail(bytes, 'webp'), thumb).toBe(true);
+    const drawn = await page.evaluate(
+      async (data) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/webp' }));
+        return { width: bitmap.width, height: bitmap.height };
+      },
+      [...bytes!],
+    );
+    expect(drawn).toEqual(thumbSize(w, h));
+  }
   await page.close();
   const records = await storedPhotos(opfs);
   expect(records.map((r) => [r.imagePath, r.takenAt.getTime()])).toEqual(

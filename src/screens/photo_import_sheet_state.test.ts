@@ -67,6 +67,10 @@ describe('the times taken', () => {
       `/photos/selfie_${T + 3_600_000}.png`,
       `/photos/selfie_${T + 7_200_000}.png`,
     ]);
+    // Each photo's thumbnail goes with it, drawn from its own render.
+    expect(
+      [...s.storage.thumbnails].map(([path, t]) => [path, new TextDecoder().decode(t.bytes.subarray(12))]),
+    ).toEqual(s.storage.getAllPhotos(false).map((r, i) => [r.imagePath, ['a.jpg', 'b.jpg', 'c.jpg'][i]]));
     const local = (ms: number) => s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms) });
     expect(s.importer.renders.map((r) => r.stamp)).toEqual([local(T), local(T + 3_600_000), local(T + 7_200_000)]);
     expect(s.state.phase).toEqual({

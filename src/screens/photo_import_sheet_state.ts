@@ -189,7 +189,7 @@ export class PhotoImportSheetState extends ScreenState {
       photo = await this.render(item, place.at);
       if (photo === 'unreadable') return 'unreadable';
     }
-    await writer.write(place.at, photo.png, photo.pixels);
+    await writer.write(place.at, photo);
     return 'imported';
   }
 

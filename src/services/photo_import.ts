@@ -1,11 +1,11 @@
 // Where an imported photo goes and how it is kept: the first millisecond
 // from its time taken that no photo holds, unless a photo there has the same
 // pixels (then it is a duplicate and skipped); its PNG written as a capture's
-// is, then its record added through the storage service.
+// is, then its record added, with its thumbnail, through the storage service.
 import { isPhotoPath, PHOTO_DIR, photoFileName } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { joinPath, type FileSystem } from '../platform/files/file_system.ts';
-import type { PhotoImporter } from '../platform/import/photo_import.ts';
+import type { ImportedPhoto, PhotoImporter } from '../platform/import/photo_import.ts';
 import { photoDirectory, writePhotoPng } from './photo_file.ts';
 import type { StorageApi } from './storage_api.ts';
 
@@ -52,13 +52,14 @@ export class PhotoImportWriter {
    * that cannot be added takes its file with it, so a failure leaves no half
    * of a photo.
    */
-  async write(at: Date, png: Uint8Array, pixels: string): Promise<PhotoRecord> {
+  async write(at: Date, photo: Pick<ImportedPhoto, 'png' | 'pixels' | 'thumbnail'>): Promise<PhotoRecord> {
     const { documents, storage } = this.deps;
+    const { pixels } = photo;
     this.dir ??= photoDirectory(documents);
-    const path = await writePhotoPng(documents, await this.dir, at, png);
+    const path = await writePhotoPng(documents, await this.dir, at, photo.png);
     const record = new PhotoRecord(path, at);
     try {
-      await storage.addPhoto(record);
+      await storage.addPhoto(record, photo.thumbnail ?? undefined);
     } catch (error) {
       await documents.delete(path).catch(() => {});
       throw error;

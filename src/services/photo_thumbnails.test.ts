@@ -226,6 +226,50 @@ describe('with the app’s services', () => {
     expect(fs.files.has(webpOf(photo!))).toBe(true);
   });
 
+  it('a thumbnail made with the photo (an import) is in place before its record, and the photo is never decoded for it', async () => {
+    const [photo] = seedPhotos(1);
+    const thumbnail = { bytes: fakeWebp(Uint8Array.of(7)), format: 'webp' as const };
+    const seenByWatchers: boolean[] = [];
+    storage.photoBox().watch(() => seenByWatchers.push(fs.files.has(webpOf(photo!))));
+    await storage.addPhoto(new PhotoRecord(photo!, new Date(1_700_000_000_000)), thumbnail);
+    await thumbs.settled();
+    await settle();
+    expect(seenByWatchers).toEqual([true]);
+    expect(fs.files.get(webpOf(photo!))).toEqual(thumbnail.bytes);
+    expect(encoder.encoded).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a thumbnail handed over that cannot be written is made from the photo',
+      (photo: string) => faults.cutWrite({ op: 'writeFile', path: `${webpOf(photo)}.part`, after: 3 }),
+      { added: true, encoded: 1 },
+    ],
+    [
+      'a record that cannot be added leaves no thumbnail behind',
+      () => faults.failOn({ op: 'write', path: '/photorecords.kelm' }),
+      { added: false, encoded: 0 },
+    ],
+  ])('%s', async (_, fault, expected) => {
+    const [photo] = seedPhotos(1);
+    fault(photo!);
+    const added = await storage
+      .addPhoto(new PhotoRecord(photo!, new Date(1_700_000_000_000)), {
+        bytes: fakeWebp(Uint8Array.of(7)),
+        format: 'webp',
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    faults.clearFaults();
+    await thumbs.settled();
+    expect(added).toBe(expected.added);
+    expect(encoder.encoded).toHaveLength(expected.encoded);
+    expect(fs.files.has(webpOf(photo!))).toBe(expected.added);
+    expect(fs.files.has(`${webpOf(photo!)}.part`)).toBe(false);
+  });
+
   it('a delete removes the photo and its thumbnail, singly and in a batch', async () => {
     const photos = seedPhotos(3);
     const records = photos.map((p, i) => new PhotoRecord(p, new Date(1_700_000_000_000 + i * DAY)));

@@ -4,6 +4,7 @@
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { Preferences } from '../models/preferences.ts';
 import type { UserSettings } from '../models/user_settings.ts';
+import type { EncodedThumbnail } from '../platform/image/thumbnail_encoder.ts';
 import type { WatchableBox } from '../store/events.ts';
 
 export type { BoxEvent, Subscription, WatchableBox } from '../store/events.ts';
@@ -18,7 +19,8 @@ export interface StorageApi {
   getSettings(): UserSettings | undefined;
   isSetupComplete(): boolean;
   saveSettings(birthDate: Date, lifespanYears: number): Promise<void>;
-  addPhoto(record: PhotoRecord): Promise<number>;
+  /** `thumbnail`, when the caller made one with the photo, is in place before the record is. */
+  addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number>;
   getPhotoByKey(key: number): PhotoRecord | undefined;
   getAllPhotos(newestFirst: boolean): PhotoRecord[];
   updateNote(record: PhotoRecord, note: string | undefined): Promise<void>;

@@ -11,6 +11,7 @@ import type { RecordStore } from '../store/record_store.ts';
 import type { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, type AdoptionOptions } from './photo_adoption.ts';
 import type { PreferencesChange, StorageApi } from './storage_api.ts';
+import type { EncodedThumbnail } from '../platform/image/thumbnail_encoder.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
 export const SETTINGS_STORE = 'userSettings';
@@ -87,10 +88,30 @@ export class StorageService implements StorageApi {
     }
   }
 
-  /** Whoever adds the photo (capture, restore, import), its thumbnail follows in the background. */
-  async addPhoto(record: PhotoRecord): Promise<number> {
-    const key = await this.photoBox().add(record);
-    this.thumbnails?.photoAdded(record.imagePath);
+  /**
+   * Whoever adds the photo (capture, restore, import), its thumbnail follows
+   * in the background, unless the caller made it with the photo: that one is
+   * written first, so the views never decode the photo for want of it.
+   */
+  async addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number> {
+    const keeper = this.thumbnails;
+    const saved =
+      keeper !== null &&
+      thumbnail !== undefined &&
+      isPhotoPath(record.imagePath) &&
+      (await keeper.save(record.imagePath, thumbnail).then(
+        () => true,
+        () => false,
+      ));
+    let key: number;
+    try {
+      key = await this.photoBox().add(record);
+    } catch (error) {
+      // No thumbnail for a photo that has no record.
+      if (saved) await keeper.deleteFor(record.imagePath).catch(() => undefined);
+      throw error;
+    }
+    if (!saved) keeper?.photoAdded(record.imagePath);
     return key;
   }
 

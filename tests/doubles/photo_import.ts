@@ -1,6 +1,7 @@
 // The photo picker and the import's image work, in memory: a picked file
 // carries its EXIF time and its "pixels" (a text), and a rendered PNG keeps
-// those pixels after a PNG header, so a stored photo's digest reads back.
+// those pixels after a PNG header, so a stored photo's digest reads back; its
+// thumbnail holds them too.
 import type { ExifTimeTags } from '../../src/domain/photo_import_rules.ts';
 import {
   UndecodableImageError,
@@ -10,6 +11,7 @@ import {
   type PhotoPicker,
   type PickedImage,
 } from '../../src/platform/import/photo_import.ts';
+import { fakeWebp } from './thumbnail_encoder.ts';
 import { tinyPng } from './renderer.ts';
 
 export interface FakeImage extends PickedImage {
@@ -69,7 +71,8 @@ export class FakeImporter implements PhotoImporter {
     if (this.renderGate) await this.renderGate();
     const pixels = (file as FakeImage).pixels;
     if (pixels === null) throw new UndecodableImageError(file.name);
-    return { png: fakePhotoPng(pixels), width: 4, height: 2, pixels };
+    const thumbnail = { bytes: fakeWebp(new TextEncoder().encode(pixels)), format: 'webp' as const };
+    return { png: fakePhotoPng(pixels), width: 4, height: 2, pixels, thumbnail };
   }
 
   async pixelDigest(png: Uint8Array): Promise<string | null> {

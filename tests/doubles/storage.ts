@@ -4,6 +4,7 @@
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { Preferences } from '../../src/models/preferences.ts';
 import { UserSettings } from '../../src/models/user_settings.ts';
+import type { EncodedThumbnail } from '../../src/platform/image/thumbnail_encoder.ts';
 import type {
   BoxEvent,
   PreferencesChange,
@@ -25,6 +26,8 @@ export class MemoryStorage implements StorageApi {
   readonly photos = new Map<number, PhotoRecord>();
   /** When set, `addPhoto` fails with it. */
   failAdd: Error | null = null;
+  /** The thumbnails handed over with added photos, by photo path. */
+  readonly thumbnails = new Map<string, EncodedThumbnail>();
   /** When set, `updateNote` fails with it. */
   failUpdate: Error | null = null;
   /** When set, `updateNote` waits for it. */
@@ -103,8 +106,9 @@ export class MemoryStorage implements StorageApi {
     };
   }
 
-  async addPhoto(record: PhotoRecord): Promise<number> {
+  async addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number> {
     if (this.failAdd) throw this.failAdd;
+    if (thumbnail) this.thumbnails.set(record.imagePath, thumbnail);
     const key = this.nextKey++;
     record._key = key;
     this.photos.set(key, record);

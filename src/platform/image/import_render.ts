@@ -6,7 +6,9 @@ import { parse as parseExif } from 'exifr/dist/mini.esm.mjs';
 import { withExif } from '../../domain/exif_jpeg.ts';
 import { fitWithin, orientationTransform, type ExifTimeTags } from '../../domain/photo_import_rules.ts';
 import { stampGeometry } from '../../domain/photo_stamp.ts';
+import { encodeThumbnail, offscreenSurface } from './browser_image_ops.ts';
 import { drawStamp, type StampCanvasContext } from './browser_stamp_canvas.ts';
+import type { EncodedThumbnail } from './thumbnail_encoder.ts';
 
 const TAG_ORIENTATION = 0x0112;
 const TAG_DATE_TIME_ORIGINAL = 0x9003;
@@ -185,9 +187,14 @@ export interface RenderedImport {
   readonly width: number;
   readonly height: number;
   readonly pixels: string;
+  readonly thumbnail: EncodedThumbnail | null;
 }
 
-/** The photo as a capture stores it: upright, scaled to fit, the band and stamp drawn, PNG. */
+/**
+ * The photo as a capture stores it: upright, scaled to fit, the band and
+ * stamp drawn, PNG; and its thumbnail from the same canvas, so that no one
+ * decodes the photo again to make it.
+ */
 export async function renderImport(
   file: Blob,
   text: string,
@@ -207,8 +214,10 @@ export async function renderImport(
   try {
     const pixels = await photoDigest(ctx, width, height);
     drawStamp(ctx, width, height, text);
+    // A thumbnail that cannot be made never fails the photo.
+    const thumbnail = await encodeThumbnail(c, width, height, offscreenSurface).catch(() => null);
     const blob = await c.convertToBlob({ type: 'image/png' });
-    return { png: new Uint8Array(await blob.arrayBuffer()), width, height, pixels };
+    return { png: new Uint8Array(await blob.arrayBuffer()), width, height, pixels, thumbnail };
   } finally {
     c.width = 0;
     c.height = 0;

@@ -128,7 +128,8 @@ export class BrowserPhotoImporter implements PhotoImporter {
     try {
       if (await this.available()) {
         const r = await this.call('render', { file, text: stampText, maxSide, fontUrl: stampFontUrl() });
-        return { png: new Uint8Array(r.png), width: r.width, height: r.height, pixels: r.pixels };
+        const thumbnail = r.thumbnail && { bytes: new Uint8Array(r.thumbnail.bytes), format: r.thumbnail.format };
+        return { png: new Uint8Array(r.png), width: r.width, height: r.height, pixels: r.pixels, thumbnail };
       }
       this.mainFont ??= import('../image/browser_image_ops.ts').then((m) =>
         m.loadStampFace(document.fonts, stampFontUrl()),

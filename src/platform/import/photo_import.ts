@@ -2,6 +2,7 @@
 // reading each file's EXIF time and a thumbnail, and turning it into a
 // photo as the camera's are (upright, scaled, stamped, PNG).
 import type { ExifTimeTags } from '../../domain/photo_import_rules.ts';
+import type { EncodedThumbnail } from '../image/thumbnail_encoder.ts';
 
 /** One picked file. Backends hand out their own kind and take back only that. */
 export interface PickedImage {
@@ -34,6 +35,11 @@ export interface ImportedPhoto {
   readonly height: number;
   /** Digest of the photo's pixels above the date band: equal pixels, equal digest. */
   readonly pixels: string;
+  /**
+   * Its stored thumbnail, drawn from the stamped picture as a capture's is;
+   * null where it could not be made (the background work makes it from the file).
+   */
+  readonly thumbnail: EncodedThumbnail | null;
 }
 
 /** The file could not be decoded as an image. */
@@ -51,7 +57,7 @@ export interface PhotoImporter {
   probe(file: PickedImage): Promise<ImageProbe>;
   /**
    * Decodes the file, applies its EXIF orientation, scales it to fit within
-   * `maxSide` (never up), stamps `stampText` and encodes PNG. Rejects with
+   * `maxSide` (never up), stamps `stampText` and encodes PNG and thumbnail. Rejects with
    * `UndecodableImageError` for a file it cannot decode.
    */
   render(file: PickedImage, stampText: string, maxSide: number): Promise<ImportedPhoto>;

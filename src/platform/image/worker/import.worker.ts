@@ -36,7 +36,11 @@ class ImportWorker {
       await this.loadFont(fontUrl);
       const out = await renderImport(file, text, maxSide, this.orientation);
       const png = out.png.buffer as ArrayBuffer;
-      return transferred({ png, width: out.width, height: out.height, pixels: out.pixels }, [png]);
+      const thumb = out.thumbnail && { bytes: out.thumbnail.bytes.buffer as ArrayBuffer, format: out.thumbnail.format };
+      return transferred(
+        { png, width: out.width, height: out.height, pixels: out.pixels, thumbnail: thumb },
+        thumb ? [png, thumb.bytes] : [png],
+      );
     },
     digest: ({ png }) => storedPhotoDigest(new Blob([png])),
   };
