@@ -2,7 +2,9 @@
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FileImage } from '../components/file_image.tsx';
+import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
+import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
+import { useThumbnails } from '../components/thumbnail_context.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
@@ -18,6 +20,7 @@ import {
 } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
+import { decodeOrder, type DecodeReach, type ScrollWay } from '../timeline/decode_ahead.ts';
 import { FastScroll } from '../timeline/fast_scroll.tsx';
 import type { Memory } from '../timeline/memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from '../timeline/memory_card.tsx';
@@ -48,6 +51,15 @@ const GRID_PADDING = 16;
 const HEADER_HEIGHT = 48;
 const SELECT_ALL_HEIGHT = 36;
 const OVERSCAN_ROWS = 3;
+/**
+ * Thumbnails decoded ahead of a scroll, about a second of a fast fling, and
+ * a few kept behind for a turn back; small decodes, so more run at once.
+ */
+const DECODE_REACH: DecodeReach = { ahead: 24, behind: 0 };
+const TIMELINE_DECODING: DecoderOptions = {
+  maxCached: DECODE_REACH.ahead + DECODE_REACH.behind,
+  concurrency: 8,
+};
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 
@@ -117,6 +129,8 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   }, [virtualizer, cell, items]);
 
   const virtualItems = virtualizer.getVirtualItems();
+  const decoder = useSharedDecoder(props.documents, 'timeline', TIMELINE_DECODING);
+  useDecodeAhead(decoder, items, virtualItems, virtualizer.range, virtualizer.scrollDirection);
   const placed: ReactNode[] = [];
   for (const v of virtualItems) {
     const item = items[v.index];
@@ -149,6 +163,7 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
             top={v.start}
             left={GRID_PADDING + column * (cell + GRID_GAP)}
             size={cell}
+            decoder={decoder}
             {...props}
           />,
         );
@@ -176,6 +191,35 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
       />
     </div>
   );
+}
+
+/** Tells the timeline's decoder, after each render, what is in view and what comes next. */
+function useDecodeAhead(
+  decoder: BitmapDecoder,
+  items: readonly TimelineItem[],
+  mounted: readonly { readonly index: number }[],
+  visible: { readonly startIndex: number; readonly endIndex: number } | null,
+  direction: ScrollWay | null,
+): void {
+  const thumbs = useThumbnails();
+  const way = useRef<ScrollWay>('forward');
+  if (direction) way.current = direction;
+  const first = mounted[0]?.index ?? -1;
+  const last = mounted.at(-1)?.index ?? -1;
+  const viewFirst = visible?.startIndex ?? first;
+  const viewLast = visible?.endIndex ?? last;
+  const currentWay = way.current;
+  useLayoutEffect(() => {
+    if (first < 0) return;
+    const order = decodeOrder(items, { first, last }, { first: viewFirst, last: viewLast }, currentWay, DECODE_REACH);
+    const wanted = (path: string): Wanted => ({
+      path,
+      width: THUMBNAIL_WIDTH,
+      thumbnail: thumbs ? { source: thumbs, orPhoto: true } : undefined,
+    });
+    decoder.want(order.shown.map(wanted), order.ahead.map(wanted), order.inView);
+  }, [decoder, thumbs, items, first, last, viewFirst, viewLast, currentWay]);
+  useEffect(() => () => decoder.want([], []), [decoder]);
 }
 
 type Placer = Pick<
@@ -252,7 +296,8 @@ function GridCell({
   onPhotoLongPress,
   onPhotoOpen,
   documents,
-}: DateGroupedGridProps & { record: PhotoRecord; top: number; left: number; size: number }) {
+  decoder,
+}: DateGroupedGridProps & { record: PhotoRecord; top: number; left: number; size: number; decoder: BitmapDecoder }) {
   const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
   const ticked = isSelectMode && selectedRecords.has(record);
   const hasNote = record.note !== undefined && record.note !== '';
@@ -321,6 +366,7 @@ function GridCell({
         decodeWidth={THUMBNAIL_WIDTH}
         iconSize={24}
         fs={documents}
+        decoder={decoder}
       />
       {ticked && <div className="photo-cell-veil" />}
       {isSelectMode && (
