@@ -1,7 +1,7 @@
 // The timeline: one list that scrolls through day headers and rows of three
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
@@ -165,6 +165,7 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
             size={cell}
             decoder={decoder}
             {...props}
+            ticked={isSelectMode && props.selectedRecords.has(record)}
           />,
         );
       });
@@ -258,7 +259,8 @@ function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupe
   );
 }
 
-function DayHeader({
+// The list renders on every scrolled frame; cells and headers already placed stay as they are.
+const DayHeader = memo(function DayHeader({
   top,
   records,
   groupKey,
@@ -283,23 +285,30 @@ function DayHeader({
       <span className="day-header-count">{records.length} 张</span>
     </div>
   );
-}
+});
 
-function GridCell({
+const GridCell = memo(function GridCell({
   record,
   top,
   left,
   size,
   isSelectMode,
-  selectedRecords,
   onPhotoTap,
   onPhotoLongPress,
   onPhotoOpen,
   documents,
   decoder,
-}: DateGroupedGridProps & { record: PhotoRecord; top: number; left: number; size: number; decoder: BitmapDecoder }) {
+  ticked,
+}: DateGroupedGridProps & {
+  record: PhotoRecord;
+  top: number;
+  left: number;
+  size: number;
+  decoder: BitmapDecoder;
+  /** Worked out by the list: the selection is one set changed in place, which a memoised cell would not see. */
+  ticked: boolean;
+}) {
   const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
-  const ticked = isSelectMode && selectedRecords.has(record);
   const hasNote = record.note !== undefined && record.note !== '';
 
   const cancel = () => {
@@ -381,4 +390,4 @@ function GridCell({
       )}
     </div>
   );
-}
+});
