@@ -1,7 +1,7 @@
 // The timeline: one list that scrolls through day headers and rows of three
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
@@ -78,6 +78,15 @@ function itemKey(item: TimelineItem): string {
   }
 }
 
+function itemHeight(item: TimelineItem | undefined, cell: number): number {
+  if (!item) return 0;
+  if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
+  if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
+  if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
+  if (item.kind === 'header') return HEADER_HEIGHT;
+  return cell + (item.lastOfGroup ? 0 : GRID_GAP);
+}
+
 export function DateGroupedGrid(props: DateGroupedGridProps) {
   const { photos, isSelectMode } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -103,23 +112,22 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     () => withYearHeadings(gridItems(groups, isSelectMode, columns), currentYear, showMemories),
     [groups, isSelectMode, columns, currentYear, showMemories],
   );
-  const sizeOf = (item: TimelineItem | undefined): number => {
-    if (!item) return 0;
-    if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
-    if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
-    if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
-    if (item.kind === 'header') return HEADER_HEIGHT;
-    return cell + (item.lastOfGroup ? 0 : GRID_GAP);
-  };
+  // Kept the same from one scrolled frame to the next: a new key function makes
+  // the virtualiser lay out every item of the list again.
+  const estimateSize = useCallback((i: number) => itemHeight(items[i], cell), [items, cell]);
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item ? itemKey(item) : i;
+    },
+    [items],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => sizeOf(items[i]),
-    getItemKey: (i) => {
-      const item = items[i];
-      return item ? itemKey(item) : i;
-    },
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     paddingEnd: 24,
   });
