@@ -52,14 +52,12 @@ const HEADER_HEIGHT = 48;
 const SELECT_ALL_HEIGHT = 36;
 const OVERSCAN_ROWS = 3;
 /**
- * Thumbnails decoded ahead of a scroll, about a second of a fast fling, and
- * a few kept behind for a turn back; small decodes, so more run at once.
+ * Thumbnails decoded ahead of a scroll: most of a second of a fast fling.
+ * None behind, which would read again what was just shown; a turn back makes
+ * that side the one ahead. Small decodes, so more run at once.
  */
 const DECODE_REACH: DecodeReach = { ahead: 24, behind: 0 };
-const TIMELINE_DECODING: DecoderOptions = {
-  maxCached: DECODE_REACH.ahead + DECODE_REACH.behind,
-  concurrency: 8,
-};
+const TIMELINE_DECODING: DecoderOptions = { maxCached: DECODE_REACH.ahead, concurrency: 8 };
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 
