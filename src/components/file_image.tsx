@@ -3,13 +3,13 @@
 // cannot be read or decoded shows the broken-image placeholder instead. A
 // photo can be shown from its stored thumbnail: alone (small cells), or first
 // while the photo itself decodes (a photo shown large).
-import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
-import { DecodeCancelledError, ImageDecoder, type DecoderOptions } from './file_image_decoder.ts';
+import { DecodeCancelledError, ImageDecoder, type DecoderOptions, type ThumbnailFirst } from './file_image_decoder.ts';
 import { ImageDecodersContext } from './image_decoders.ts';
 import { useThumbnails } from './thumbnail_context.ts';
 
@@ -116,7 +116,8 @@ export function FileImage({
     onShownRef.current = onShown;
   });
 
-  useEffect(() => {
+  // Before paint: an image decoded ahead shows in the very frame its cell comes into view.
+  useLayoutEffect(() => {
     const controller = new AbortController();
     let painted = false;
     let photoShown = false;
@@ -141,7 +142,10 @@ export function FileImage({
     };
     const { signal } = controller;
     if (use === 'only' && thumbs) {
-      chosen.take(path, decodeWidth, signal, { source: thumbs, orPhoto: true }).then((b) => show(chosen, b), failed);
+      const first: ThumbnailFirst = { source: thumbs, orPhoto: true };
+      const ready = chosen.takeDecoded(path, decodeWidth, first);
+      if (ready) show(chosen, ready);
+      else chosen.take(path, decodeWidth, signal, first).then((b) => show(chosen, b), failed);
     } else {
       if (use === 'first' && thumbs) {
         // Only the photo's own failure is shown; a missing thumbnail just leaves the photo to come.

@@ -93,6 +93,7 @@ describe('ImageDecoder', () => {
     await settle();
     const oldest = await decoder.take('/p/0.png');
     decoder.prefetch('/p/0.png');
+    await settle();
     for (const i of [1, 2, 3]) decoder.prefetch(`/p/${i}.png`);
     await settle();
     expect([decoder.cachedCount, decoder.heldCount]).toEqual([3, 3]);
@@ -155,10 +156,10 @@ describe('ImageDecoder', () => {
     const { decoder, decodes, gates, settle } = setup({ concurrency: 2, gated: true });
     const all = [0, 1, 2, 3, 4].map((i) => decoder.take(`/p/${i}.png`));
     await settle();
-    expect(decodes.map((d) => d.tag)).toEqual(['0', '1']);
+    expect(decodes.map((d) => d.tag)).toEqual(['4', '3']);
     gates.splice(0).forEach((open) => open());
     await settle();
-    expect(decodes.map((d) => d.tag)).toEqual(['0', '1', '4', '3']);
+    expect(decodes.map((d) => d.tag)).toEqual(['4', '3', '2', '1']);
     while (gates.length > 0 || decodes.length < 5) {
       gates.splice(0).forEach((open) => open());
       await settle();
@@ -186,6 +187,75 @@ describe('ImageDecoder', () => {
     expect(decoder.cachedCount).toBe(0);
     await expect(decoder.take('/bad.png')).rejects.toThrow('undecodable');
     expect(reads.filter((r) => r === '/bad.png')).toHaveLength(2);
+  });
+});
+
+describe('ImageDecoder, a list that says what it wants', () => {
+  const p = (...ns: number[]) => ns.map((n) => ({ path: `/p/${n}.png` }));
+  const openAll = async (gates: (() => void)[], settle: () => Promise<unknown>) => {
+    gates.splice(0).forEach((open) => open());
+    await settle();
+  };
+
+  it('runs waiting work in its order, what is in view first and on its own', async () => {
+    const { decoder, decodes, gates, settle } = setup({ concurrency: 2, gated: true });
+    // The cells mount and ask, then the list says what is in view.
+    const taken = [0, 1, 2, 3, 4].map((i) => decoder.take(`/p/${i}.png`));
+    decoder.want(p(2, 3, 0, 1, 4), p(5, 6), 2);
+    await settle();
+    expect(decodes.map((d) => d.tag)).toEqual(['2', '3']);
+    gates.shift()?.();
+    await settle();
+    // A slot is free, but the other cell in view is still decoding.
+    expect(decodes.map((d) => d.tag)).toEqual(['2', '3']);
+    await openAll(gates, settle);
+    expect(decodes.map((d) => d.tag)).toEqual(['2', '3', '0', '1']);
+    await openAll(gates, settle);
+    await openAll(gates, settle);
+    await openAll(gates, settle);
+    expect(decodes.map((d) => d.tag)).toEqual(['2', '3', '0', '1', '4', '5', '6']);
+    expect((await Promise.all(taken)).map((b) => b.source)).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('decodes ahead what comes next, handed over at once to a cell that mounts', async () => {
+    const { decoder, reads, settle } = setup({ maxCached: 4 });
+    decoder.want(p(0), p(1, 2));
+    await settle();
+    expect(decoder.takeDecoded('/p/0.png')).toBeNull();
+    const next = decoder.takeDecoded('/p/1.png');
+    expect(next?.source).toBe('1');
+    expect(decoder.takeDecoded('/p/1.png')).toBeNull();
+    expect([...reads].sort()).toEqual(['/p/1.png', '/p/2.png']);
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([1, 1]);
+  });
+
+  it('lets go of what is no longer wanted: unread when not started, closed when it arrives', async () => {
+    const { decoder, reads, gates, made, settle } = setup({ concurrency: 1, maxCached: 5, gated: true });
+    decoder.want([], p(5, 6, 7));
+    await settle();
+    decoder.want(p(8), []);
+    await openAll(gates, settle);
+    expect(reads).toEqual(['/p/5.png']);
+    expect(made.map((b) => [b.source, b.closed])).toEqual([['5', true]]);
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([0, 0]);
+  });
+
+  it('keeps at most maxCached decoded ahead, the nearest', async () => {
+    const { decoder, reads, settle } = setup({ maxCached: 2 });
+    decoder.want([], p(3, 4, 5, 6));
+    await settle();
+    expect([...reads].sort()).toEqual(['/p/3.png', '/p/4.png']);
+  });
+
+  it('never decodes twice an image a cell is already taking', async () => {
+    const { decoder, reads, gates, settle } = setup({ gated: true });
+    const taken = decoder.take('/p/1.png');
+    decoder.want(p(0), p(1));
+    await openAll(gates, settle);
+    await openAll(gates, settle);
+    expect((await taken).source).toBe('1');
+    expect(reads.filter((r) => r === '/p/1.png')).toHaveLength(1);
+    expect(decoder.cachedCount).toBe(0);
   });
 });
 
@@ -250,6 +320,16 @@ describe('ImageDecoder, thumbnail first', () => {
     );
     expect(reads).not.toContain(photo);
     expect(remade).toEqual([photo]);
+  });
+
+  it('decodes a thumbnail ahead apart from the photo at the same width', async () => {
+    const { decoder, settle, source } = withThumbnails(thumbBytes('thumb'));
+    const first = { source, orPhoto: true };
+    decoder.want([], [{ path: photo, width: 300, thumbnail: first }]);
+    await settle();
+    expect(decoder.takeDecoded(photo, 300)).toBeNull();
+    const bitmap = decoder.takeDecoded(photo, 300, first);
+    expect([bitmap?.source, bitmap && decoder.isThumbnail(bitmap)]).toEqual(['thumb', true]);
   });
 
   it('reads nothing for a path that is not a photo’s', async () => {

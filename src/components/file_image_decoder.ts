@@ -5,7 +5,9 @@
 // (the browser's in `file_image.tsx`), so this scheduling runs anywhere.
 // Asked for a photo's thumbnail, it reads the stored one; one missing or
 // damaged is never shown: the photo itself is decoded at the asked width
-// instead, and the thumbnail is made again.
+// instead, and the thumbnail is made again. A list can name the images it
+// wants next, best first (`want`): they are decoded ahead in that order, and
+// waiting work runs in it too, so what is in view comes before what is not.
 import { pngSize } from '../domain/png_header.ts';
 import { BrokenPhotoError, thumbFormatOf } from '../domain/photo_path.ts';
 import { isWholeThumbnail, thumbnailSize, type ThumbnailSource } from '../domain/thumbnail.ts';
@@ -44,7 +46,15 @@ export class NoThumbnailError extends Error {
   }
 }
 
+/** One image as a list asks for it: a photo at a width, or its thumbnail first. */
+export interface Wanted {
+  readonly path: string;
+  readonly width?: number;
+  readonly thumbnail?: ThumbnailFirst;
+}
+
 interface Job<B> {
+  readonly key: string;
   readonly path: string;
   readonly width: number | undefined;
   readonly thumbnail: ThumbnailFirst | undefined;
@@ -55,6 +65,7 @@ interface Job<B> {
 
 interface CacheEntry<B> {
   readonly promise: Promise<B>;
+  readonly job: Job<B> | null;
   bitmap: B | null;
   /** 'dropped': left the cache untaken, so the bitmap is closed when it arrives. */
   fate: 'cached' | 'taken' | 'dropped';
@@ -72,8 +83,19 @@ export class ImageDecoder<B extends Decoded> {
   private readonly concurrency: number;
   private readonly readable: (path: string) => boolean;
   private readonly cache = new Map<string, CacheEntry<B>>();
-  /** Waiting jobs; the newest runs first, so what just scrolled into view wins over what already left. */
+  /**
+   * Waiting jobs. Those a list wants run in its order; the rest after them,
+   * the newest first, so what just scrolled into view wins over what already left.
+   */
   private readonly queue: Job<B>[] = [];
+  /** Each wanted key's place in the list's order. */
+  private rank = new Map<string, number>();
+  /** Ranks below this are in view: while one of them waits or runs, nothing else starts. */
+  private inView = 0;
+  private readonly runningJobs = new Set<Job<B>>();
+  /** Keys being decoded for a caller who asked directly, so a list's decode-ahead does not do them twice. */
+  private readonly taking = new Map<string, number>();
+  private pumpQueued = false;
   private running = 0;
   private decodedLive = 0;
   /** Bitmaps that came from a stored thumbnail rather than the photo. */
@@ -105,8 +127,8 @@ export class ImageDecoder<B extends Decoded> {
   }
 
   /** Starts decoding `path` ahead, unless it is already decoded or on its way. */
-  prefetch(path: string, width?: number): void {
-    const key = cacheKey(path, width);
+  prefetch(path: string, width?: number, thumbnail?: ThumbnailFirst): void {
+    const key = cacheKey(path, width, thumbnail);
     const hit = this.cache.get(key);
     if (hit) {
       // Refresh its place in the eviction order.
@@ -114,11 +136,8 @@ export class ImageDecoder<B extends Decoded> {
       this.cache.set(key, hit);
       return;
     }
-    const entry: CacheEntry<B> = {
-      promise: this.schedule(path, width, undefined, undefined),
-      bitmap: null,
-      fate: 'cached',
-    };
+    const job = this.newJob(key, path, width, thumbnail);
+    const entry: CacheEntry<B> = { promise: job.promise, job: job.job, bitmap: null, fate: 'cached' };
     entry.promise.then(
       (bitmap) => {
         if (entry.fate === 'dropped') bitmap.close();
@@ -141,15 +160,56 @@ export class ImageDecoder<B extends Decoded> {
   }
 
   /** Keeps only the given prefetched images; the rest are released. */
-  retainOnly(keep: readonly { path: string; width?: number }[]): void {
-    const wanted = new Set(keep.map((k) => cacheKey(k.path, k.width)));
+  retainOnly(keep: readonly Wanted[]): void {
+    const wanted = new Set(keep.map((k) => cacheKey(k.path, k.width, k.thumbnail)));
     for (const key of [...this.cache.keys()]) if (!wanted.has(key)) this.drop(key);
+  }
+
+  /**
+   * What a list wants, best first. `shown`: images its mounted views take
+   * themselves (what is in view first); `ahead`: those it will show next,
+   * nearest first, decoded ahead (at most maxCached kept). Waiting work runs
+   * in this order, and the first `inView` of `shown` have the decoder to
+   * themselves until they are done: a screen after a jump comes first.
+   * Anything decoded ahead and no longer wanted is let go, unread where it
+   * had not started.
+   */
+  want(shown: readonly Wanted[], ahead: readonly Wanted[], inView = shown.length): void {
+    const all = [...shown, ...ahead];
+    this.rank = new Map(all.map((w, i) => [cacheKey(w.path, w.width, w.thumbnail), i]));
+    this.inView = Math.min(inView, shown.length);
+    this.retainOnly(all);
+    let held = this.cache.size;
+    for (const w of ahead) {
+      if (held >= this.maxCached) break;
+      const key = cacheKey(w.path, w.width, w.thumbnail);
+      if (this.cache.has(key) || this.taking.has(key)) continue;
+      this.prefetch(w.path, w.width, w.thumbnail);
+      held++;
+    }
+    this.schedulePump();
+  }
+
+  private rankOf(job: Job<B>): number {
+    return this.rank.get(job.key) ?? Infinity;
+  }
+
+  /** The image at once where it was decoded ahead and is ready, else null. The caller owns the bitmap. */
+  takeDecoded(path: string, width?: number, thumbnail?: ThumbnailFirst): B | null {
+    const key = cacheKey(path, width, thumbnail);
+    const hit = this.cache.get(key);
+    if (!hit?.bitmap) return null;
+    this.cache.delete(key);
+    hit.fate = 'taken';
+    const bitmap = hit.bitmap;
+    hit.bitmap = null;
+    this.decodedLive--;
+    return bitmap;
   }
 
   /** The decoded image, from the cache when it was decoded ahead. The caller owns the bitmap. */
   take(path: string, width?: number, signal?: AbortSignal, thumbnail?: ThumbnailFirst): Promise<B> {
-    if (thumbnail) return this.schedule(path, width, signal, thumbnail);
-    const key = cacheKey(path, width);
+    const key = cacheKey(path, width, thumbnail);
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key);
@@ -161,6 +221,7 @@ export class ImageDecoder<B extends Decoded> {
         return Promise.resolve(bitmap);
       }
       // Still decoding: hand the result over to the taker instead of the cache.
+      if (hit.job) this.tracked(key, hit.promise);
       return hit.promise.then((bitmap) => {
         if (signal?.aborted) {
           bitmap.close();
@@ -169,7 +230,19 @@ export class ImageDecoder<B extends Decoded> {
         return bitmap;
       });
     }
-    return this.schedule(path, width, signal, undefined);
+    return this.tracked(key, this.schedule(key, path, width, signal, thumbnail));
+  }
+
+  /** Marks `key` as being taken until `promise` settles. */
+  private tracked(key: string, promise: Promise<B>): Promise<B> {
+    this.taking.set(key, (this.taking.get(key) ?? 0) + 1);
+    const done = () => {
+      const left = (this.taking.get(key) ?? 1) - 1;
+      if (left > 0) this.taking.set(key, left);
+      else this.taking.delete(key);
+    };
+    promise.then(done, done);
+    return promise;
   }
 
   private drop(key: string): void {
@@ -177,6 +250,8 @@ export class ImageDecoder<B extends Decoded> {
     if (!entry) return;
     this.cache.delete(key);
     entry.fate = 'dropped';
+    // Not started yet: never read.
+    if (entry.job) this.cancel(entry.job);
     if (entry.bitmap) {
       entry.bitmap.close();
       entry.bitmap = null;
@@ -184,42 +259,83 @@ export class ImageDecoder<B extends Decoded> {
     }
   }
 
+  private newJob(
+    key: string,
+    path: string,
+    width: number | undefined,
+    thumbnail: ThumbnailFirst | undefined,
+  ): { job: Job<B>; promise: Promise<B> } {
+    let job: Job<B> | null = null;
+    const promise = new Promise<B>((resolve, reject) => {
+      job = { key, path, width, thumbnail, resolve, reject, cancelled: false };
+    });
+    if (!job) throw new Error('unreachable');
+    this.queue.push(job);
+    this.schedulePump();
+    return { job, promise };
+  }
+
   private schedule(
+    key: string,
     path: string,
     width: number | undefined,
     signal: AbortSignal | undefined,
     thumbnail: ThumbnailFirst | undefined,
   ): Promise<B> {
-    return new Promise<B>((resolve, reject) => {
-      const job: Job<B> = { path, width, thumbnail, resolve, reject, cancelled: false };
-      if (signal) {
-        if (signal.aborted) {
-          reject(new DecodeCancelledError());
-          return;
-        }
-        signal.addEventListener(
-          'abort',
-          () => {
-            job.cancelled = true;
-            const at = this.queue.indexOf(job);
-            if (at >= 0) this.queue.splice(at, 1);
-            reject(new DecodeCancelledError());
-          },
-          { once: true },
-        );
-      }
-      this.queue.push(job);
+    if (signal?.aborted) return Promise.reject(new DecodeCancelledError());
+    const { job, promise } = this.newJob(key, path, width, thumbnail);
+    signal?.addEventListener('abort', () => this.cancel(job), { once: true });
+    return promise;
+  }
+
+  /** Stops `job`: taken off the queue when waiting, its bitmap closed when it arrives. */
+  private cancel(job: Job<B>): void {
+    if (job.cancelled) return;
+    job.cancelled = true;
+    const at = this.queue.indexOf(job);
+    if (at >= 0) this.queue.splice(at, 1);
+    job.reject(new DecodeCancelledError());
+  }
+
+  /**
+   * Starts work once the caller's synchronous run is over, so that a list
+   * that mounts its cells and then says what it wants has its order kept.
+   */
+  private schedulePump(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    queueMicrotask(() => {
+      this.pumpQueued = false;
       this.pump();
     });
   }
 
+  /** The waiting job to run next: the best-ranked wanted one, else the newest; none while what is in view is under way. */
+  private next(): Job<B> | undefined {
+    let best = -1;
+    let bestRank = Infinity;
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const job = this.queue[i];
+      const rank = job ? this.rankOf(job) : Infinity;
+      if (best < 0 || rank < bestRank) {
+        best = i;
+        bestRank = rank;
+      }
+    }
+    if (best < 0) return undefined;
+    if (bestRank >= this.inView && [...this.runningJobs].some((j) => this.rankOf(j) < this.inView)) return undefined;
+    return this.queue.splice(best, 1)[0];
+  }
+
   private pump(): void {
     while (this.running < this.concurrency) {
-      const job = this.queue.pop();
+      const job = this.next();
       if (!job) return;
       this.running++;
+      this.runningJobs.add(job);
       void this.run(job).finally(() => {
         this.running--;
+        this.runningJobs.delete(job);
         this.pump();
       });
     }
@@ -294,6 +410,7 @@ async function readThumbnailOf<B extends Decoded>(
   return null;
 }
 
-function cacheKey(path: string, width: number | undefined): string {
-  return `${width ?? 0}|${path}`;
+function cacheKey(path: string, width: number | undefined, thumbnail?: ThumbnailFirst): string {
+  const from = thumbnail ? (thumbnail.orPhoto ? 't' : 'T') : 'p';
+  return `${from}|${width ?? 0}|${path}`;
 }

@@ -1,8 +1,10 @@
 // The timeline: one list that scrolls through day headers and rows of three
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FileImage } from '../components/file_image.tsx';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
+import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
+import { useThumbnails } from '../components/thumbnail_context.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
@@ -18,6 +20,7 @@ import {
 } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
+import { decodeOrder, type DecodeReach, type ScrollWay } from '../timeline/decode_ahead.ts';
 import { FastScroll } from '../timeline/fast_scroll.tsx';
 import type { Memory } from '../timeline/memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from '../timeline/memory_card.tsx';
@@ -48,6 +51,13 @@ const GRID_PADDING = 16;
 const HEADER_HEIGHT = 48;
 const SELECT_ALL_HEIGHT = 36;
 const OVERSCAN_ROWS = 3;
+/**
+ * Thumbnails decoded ahead of a scroll: most of a second of a fast fling.
+ * None behind, which would read again what was just shown; a turn back makes
+ * that side the one ahead. Small decodes, so more run at once.
+ */
+const DECODE_REACH: DecodeReach = { ahead: 24, behind: 0 };
+const TIMELINE_DECODING: DecoderOptions = { maxCached: DECODE_REACH.ahead, concurrency: 8 };
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 
@@ -64,6 +74,15 @@ function itemKey(item: TimelineItem): string {
     case 'row':
       return `r:${item.records[0]?.imagePath ?? ''}`;
   }
+}
+
+function itemHeight(item: TimelineItem | undefined, cell: number): number {
+  if (!item) return 0;
+  if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
+  if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
+  if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
+  if (item.kind === 'header') return HEADER_HEIGHT;
+  return cell + (item.lastOfGroup ? 0 : GRID_GAP);
 }
 
 export function DateGroupedGrid(props: DateGroupedGridProps) {
@@ -91,23 +110,22 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     () => withYearHeadings(gridItems(groups, isSelectMode, columns), currentYear, showMemories),
     [groups, isSelectMode, columns, currentYear, showMemories],
   );
-  const sizeOf = (item: TimelineItem | undefined): number => {
-    if (!item) return 0;
-    if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
-    if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
-    if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
-    if (item.kind === 'header') return HEADER_HEIGHT;
-    return cell + (item.lastOfGroup ? 0 : GRID_GAP);
-  };
+  // Kept the same from one scrolled frame to the next: a new key function makes
+  // the virtualiser lay out every item of the list again.
+  const estimateSize = useCallback((i: number) => itemHeight(items[i], cell), [items, cell]);
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item ? itemKey(item) : i;
+    },
+    [items],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => sizeOf(items[i]),
-    getItemKey: (i) => {
-      const item = items[i];
-      return item ? itemKey(item) : i;
-    },
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     paddingEnd: 24,
   });
@@ -117,6 +135,8 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   }, [virtualizer, cell, items]);
 
   const virtualItems = virtualizer.getVirtualItems();
+  const decoder = useSharedDecoder(props.documents, 'timeline', TIMELINE_DECODING);
+  useDecodeAhead(decoder, items, virtualItems, virtualizer.range, virtualizer.scrollDirection);
   const placed: ReactNode[] = [];
   for (const v of virtualItems) {
     const item = items[v.index];
@@ -149,7 +169,9 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
             top={v.start}
             left={GRID_PADDING + column * (cell + GRID_GAP)}
             size={cell}
+            decoder={decoder}
             {...props}
+            ticked={isSelectMode && props.selectedRecords.has(record)}
           />,
         );
       });
@@ -176,6 +198,35 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
       />
     </div>
   );
+}
+
+/** Tells the timeline's decoder, after each render, what is in view and what comes next. */
+function useDecodeAhead(
+  decoder: BitmapDecoder,
+  items: readonly TimelineItem[],
+  mounted: readonly { readonly index: number }[],
+  visible: { readonly startIndex: number; readonly endIndex: number } | null,
+  direction: ScrollWay | null,
+): void {
+  const thumbs = useThumbnails();
+  const way = useRef<ScrollWay>('forward');
+  if (direction) way.current = direction;
+  const first = mounted[0]?.index ?? -1;
+  const last = mounted.at(-1)?.index ?? -1;
+  const viewFirst = visible?.startIndex ?? first;
+  const viewLast = visible?.endIndex ?? last;
+  const currentWay = way.current;
+  useLayoutEffect(() => {
+    if (first < 0) return;
+    const order = decodeOrder(items, { first, last }, { first: viewFirst, last: viewLast }, currentWay, DECODE_REACH);
+    const wanted = (path: string): Wanted => ({
+      path,
+      width: THUMBNAIL_WIDTH,
+      thumbnail: thumbs ? { source: thumbs, orPhoto: true } : undefined,
+    });
+    decoder.want(order.shown.map(wanted), order.ahead.map(wanted), order.inView);
+  }, [decoder, thumbs, items, first, last, viewFirst, viewLast, currentWay]);
+  useEffect(() => () => decoder.want([], []), [decoder]);
 }
 
 type Placer = Pick<
@@ -214,7 +265,8 @@ function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupe
   );
 }
 
-function DayHeader({
+// The list renders on every scrolled frame; cells and headers already placed stay as they are.
+const DayHeader = memo(function DayHeader({
   top,
   records,
   groupKey,
@@ -239,22 +291,30 @@ function DayHeader({
       <span className="day-header-count">{records.length} 张</span>
     </div>
   );
-}
+});
 
-function GridCell({
+const GridCell = memo(function GridCell({
   record,
   top,
   left,
   size,
   isSelectMode,
-  selectedRecords,
   onPhotoTap,
   onPhotoLongPress,
   onPhotoOpen,
   documents,
-}: DateGroupedGridProps & { record: PhotoRecord; top: number; left: number; size: number }) {
+  decoder,
+  ticked,
+}: DateGroupedGridProps & {
+  record: PhotoRecord;
+  top: number;
+  left: number;
+  size: number;
+  decoder: BitmapDecoder;
+  /** Worked out by the list: the selection is one set changed in place, which a memoised cell would not see. */
+  ticked: boolean;
+}) {
   const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
-  const ticked = isSelectMode && selectedRecords.has(record);
   const hasNote = record.note !== undefined && record.note !== '';
 
   const cancel = () => {
@@ -321,6 +381,7 @@ function GridCell({
         decodeWidth={THUMBNAIL_WIDTH}
         iconSize={24}
         fs={documents}
+        decoder={decoder}
       />
       {ticked && <div className="photo-cell-veil" />}
       {isSelectMode && (
@@ -335,4 +396,4 @@ function GridCell({
       )}
     </div>
   );
-}
+});

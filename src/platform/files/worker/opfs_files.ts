@@ -69,6 +69,12 @@ export class OpfsFiles {
   private nextId = 1;
   /** Set once a sync access handle has opened here. */
   private handlesWork = false;
+  /**
+   * Directories found by reads, so a screenful of thumbnails does not walk
+   * the same path for each. This worker never removes a directory; one gone
+   * from under it anyway (another tab) is looked up afresh.
+   */
+  private readonly readDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   /** The paths `request` touches and how, for the order of work. */
   claims(request: OpfsRequest): Claim[] {
@@ -182,7 +188,7 @@ export class OpfsFiles {
   private async readFile(path: string): Promise<Uint8Array> {
     const open = this.byPath.get(path);
     if (open) return readAll(open.handle, path);
-    const { handle } = await this.file(path, false);
+    const handle = await this.fileToRead(path);
     // On disk, reads through a sync handle (opened, read, closed) beat getFile()
     // and its copy out of the blob, most of all many at once: 24 photos come
     // back sooner than the page reading them itself. A handle shuts the file to
@@ -444,6 +450,27 @@ export class OpfsFiles {
   private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
     const { dir, name } = splitPath(path);
     return { dir: await this.directory(validatePath(dir), false, path), name };
+  }
+
+  private async fileToRead(path: string): Promise<FileSystemFileHandle> {
+    const { dir: dirPath, name } = splitPath(path);
+    let dir = this.readDirs.get(dirPath);
+    if (dir) {
+      try {
+        return await (await dir).getFileHandle(name);
+      } catch {
+        // Missing, or the directory went away: the walk below tells which.
+        this.readDirs.delete(dirPath);
+      }
+    }
+    dir = this.directory(validatePath(dirPath), false, path);
+    this.readDirs.set(dirPath, dir);
+    try {
+      return await (await dir).getFileHandle(name);
+    } catch (e) {
+      this.readDirs.delete(dirPath);
+      throw fsError(e, path);
+    }
   }
 
   private async file(path: string, create: boolean) {
