@@ -284,7 +284,14 @@ export class ImageDecoder<B extends Decoded> {
   ): Promise<B> {
     if (signal?.aborted) return Promise.reject(new DecodeCancelledError());
     const { job, promise } = this.newJob(key, path, width, thumbnail);
-    signal?.addEventListener('abort', () => this.cancel(job), { once: true });
+    if (signal) {
+      // Let go once settled: an image's signal is aborted when it unmounts, long
+      // after its decode, and a cancel then would only build an error for nothing.
+      const onAbort = () => this.cancel(job);
+      signal.addEventListener('abort', onAbort, { once: true });
+      const off = () => signal.removeEventListener('abort', onAbort);
+      promise.then(off, off);
+    }
     return promise;
   }
 
