@@ -93,6 +93,45 @@ test.describe('on a phone', () => {
     expect(await pagesInDom(page)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  test('swipes that follow each other before the pager comes to rest carry on past the window, and back', async ({
+    page,
+  }) => {
+    await openAt(page, 2);
+    // Each finger comes down while the last page is still gliding in, as a quick thumb's does; a swipe may
+    // then carry more than one page, but never stops at the end of the pages in the DOM.
+    let at = 2;
+    for (const { dx, beyond } of [
+      { dx: -240, beyond: (i: number) => i > 4 },
+      { dx: 240, beyond: (i: number) => i < at - 2 },
+      { dx: -240, beyond: (i: number) => i > at + 2 },
+    ]) {
+      for (let n = 0; n < 4; n++) await swipeAcross(page, 'pager', dx);
+      await expect.poll(() => pageInView(page)).not.toBeNull();
+      const now = (await pageInView(page)) ?? -1;
+      expect(beyond(now), `${now} after four swipes from ${at}`).toBe(true);
+      await expectShowing(page, now);
+      expect(await pagesInDom(page)).toEqual(
+        Array.from({ length: 5 }, (_, k) => now - 2 + k).filter((i) => i >= 0 && i < COUNT),
+      );
+      at = now;
+    }
+  });
+
+  for (const { name, at, dx } of [
+    { name: 'the first photo, towards the one before it', at: 0, dx: 240 },
+    { name: 'the last photo, towards the one after it', at: COUNT - 1, dx: -240 },
+  ]) {
+    test(`swiping past ${name} stays on it, in the pager`, async ({ page }) => {
+      await openAt(page, at);
+      const depth = await page.evaluate(() => history.length);
+      for (let n = 0; n < 3; n++) {
+        await swipeAcross(page, 'pager', dx);
+        await expectShowing(page, at);
+      }
+      expect(await page.evaluate(() => history.length)).toBe(depth);
+    });
+  }
+
   test('shows no previous or next buttons to a finger', async ({ page }) => {
     await openAt(page, 5);
     await expect(page.getByRole('button', { name: '下一张' })).toBeHidden();

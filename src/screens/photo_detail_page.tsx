@@ -124,6 +124,8 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
   const ref = useRef<HTMLDivElement>(null);
   // The window's first position as the DOM holds it, for reading a scroll offset back as a position.
   const shownStart = useRef(start);
+  // How far off its page the pager was when the window last moved, so the move does not shift the view.
+  const carry = useRef(0);
   const [near, setNear] = useState(state.currentIndex);
 
   // Keeps the page in view where it is whenever the window moves or the pager is resized.
@@ -131,12 +133,14 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     const el = ref.current;
     if (!el) return;
     shownStart.current = start;
+    const carried = carry.current;
+    carry.current = 0;
     let lastWidth = 0;
     const place = (force: boolean) => {
       const w = el.clientWidth;
       if (w === 0 || (!force && w === lastWidth)) return;
       lastWidth = w;
-      el.scrollLeft = (state.currentIndex - start) * w;
+      el.scrollLeft = (state.currentIndex - start) * w + (force ? carried : 0);
     };
     place(true);
     const observer = new ResizeObserver(() => place(false));
@@ -170,6 +174,17 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     if (!touching.current && Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
   }, [state]);
 
+  const recentre = useCallback(() => {
+    const el = ref.current;
+    if (!el || el.clientWidth === 0) return;
+    const w = el.clientWidth;
+    const slot = Math.round(el.scrollLeft / w);
+    const index = shownStart.current + slot;
+    if (index === state.currentIndex) return;
+    carry.current = el.scrollLeft - slot * w;
+    state.onPageChanged(index);
+  }, [state]);
+
   const turnTo = useCallback((index: number | null) => {
     const el = ref.current;
     if (index === null || !el) return;
@@ -183,9 +198,13 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     // Where 'scrollend' exists it marks the end of a fling that stopped off a page edge.
     el.addEventListener('scrollend', settle);
     const onTouch = (e: TouchEvent) => {
+      const wasTouching = touching.current;
       touching.current = e.touches.length > 0;
       // A finger lifted on a page edge scrolls no further, so nothing else would settle it.
       if (!touching.current) settle();
+      // A finger down before the last swipe came to rest: the window moves now, under the page it caught,
+      // or quick swipes would run out of pages and push against the end of the DOM.
+      else if (!wasTouching) recentre();
     };
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
       el.addEventListener(type, onTouch, { passive: true });
@@ -202,7 +221,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
       for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) el.removeEventListener(type, onTouch);
       el.removeEventListener('wheel', onWheel);
     };
-  }, [settle, state, turnTo]);
+  }, [recentre, settle, state, turnTo]);
 
   /** A step by the buttons: the one that takes the pager to its end goes away, so the focus stays on the pager. */
   const stepByButton = (step: -1 | 1) => {
@@ -231,6 +250,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
         data-testid="pager"
         onScroll={settle}
         className="pager"
+        data-end={pagerEnd(near, photos.length)}
         role="region"
         aria-label="照片"
         aria-roledescription="翻页"
@@ -267,6 +287,17 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
       )}
     </div>
   );
+}
+
+/**
+ * Which way the pager cannot scroll from the page in view. A touch pushing past the last page would reach the
+ * browser, which takes a horizontal overscroll as back or forward and leaves the page.
+ */
+function pagerEnd(index: number, length: number): 'both' | 'first' | 'last' | undefined {
+  if (length <= 1) return 'both';
+  if (index <= 0) return 'first';
+  if (index >= length - 1) return 'last';
+  return undefined;
 }
 
 /** Where the arrow keys move a caret, not the page. */
