@@ -117,9 +117,9 @@ test.describe('on a phone', () => {
     }
   });
 
-  for (const { name, at, dx } of [
-    { name: 'the first photo, towards the one before it', at: 0, dx: 240 },
-    { name: 'the last photo, towards the one after it', at: COUNT - 1, dx: -240 },
+  for (const { name, at, dx, inward } of [
+    { name: 'the first photo, towards the one before it', at: 0, dx: 240, inward: 1 },
+    { name: 'the last photo, towards the one after it', at: COUNT - 1, dx: -240, inward: COUNT - 2 },
   ]) {
     test(`swiping past ${name} stays on it, in the pager`, async ({ page }) => {
       await openAt(page, at);
@@ -129,6 +129,9 @@ test.describe('on a phone', () => {
         await expectShowing(page, at);
       }
       expect(await page.evaluate(() => history.length)).toBe(depth);
+      // The other way still turns the page.
+      await swipeAcross(page, 'pager', -dx);
+      await expectShowing(page, inward);
     });
   }
 
