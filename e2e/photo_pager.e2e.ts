@@ -97,13 +97,26 @@ test.describe('on a phone', () => {
     page,
   }) => {
     await openAt(page, 2);
-    // Each finger comes down while the last page is still gliding in, as a quick thumb's does; a swipe may
-    // then carry more than one page, but never stops at the end of the pages in the DOM.
+    // Whether the pager ever stood at the end of its scrolling short of the first or last photo.
+    await page.getByTestId('pager').evaluate((el, count) => {
+      (globalThis as { falseEnd?: boolean }).falseEnd = false;
+      el.addEventListener('scroll', () => {
+        const w = el.clientWidth;
+        const pinned = el.scrollLeft <= 0 || el.scrollLeft >= el.scrollWidth - w - 1;
+        const page = Number(
+          [...el.querySelectorAll<HTMLElement>('[data-testid=detail-page]')].find(
+            (p) => Math.abs(p.getBoundingClientRect().left - el.getBoundingClientRect().left) < w / 2,
+          )?.dataset.index,
+        );
+        if (pinned && page !== 0 && page !== count - 1) (globalThis as { falseEnd?: boolean }).falseEnd = true;
+      });
+    }, COUNT);
+    // Each finger comes down while the last page is still gliding in, as a quick thumb's does; where such a
+    // swipe lands is the browser's to choose, but it never stops at the end of the pages in the DOM.
     let at = 2;
     for (const { dx, beyond } of [
-      { dx: -240, beyond: (i: number) => i > 4 },
-      { dx: 240, beyond: (i: number) => i < at - 2 },
-      { dx: -240, beyond: (i: number) => i > at + 2 },
+      { dx: -240, beyond: (i: number) => i > at },
+      { dx: 240, beyond: (i: number) => i < at },
     ]) {
       for (let n = 0; n < 4; n++) await swipeAcross(page, 'pager', dx);
       await expect.poll(() => pageInView(page)).not.toBeNull();
@@ -115,6 +128,7 @@ test.describe('on a phone', () => {
       );
       at = now;
     }
+    expect(await page.evaluate(() => (globalThis as { falseEnd?: boolean }).falseEnd)).toBe(false);
   });
 
   for (const { name, at, dx, inward } of [

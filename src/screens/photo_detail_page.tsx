@@ -122,31 +122,25 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
   const { start, end } = state.window;
   const decoder = useMemo(() => bitmapDecoder(documents, { maxCached: DECODED_AHEAD * 2 }), [documents]);
   const ref = useRef<HTMLDivElement>(null);
-  // The window's first position as the DOM holds it, for reading a scroll offset back as a position.
-  const shownStart = useRef(start);
-  // How far off its page the pager was when the window last moved, so the move does not shift the view.
-  const carry = useRef(0);
   const [near, setNear] = useState(state.currentIndex);
 
-  // Keeps the page in view where it is whenever the window moves or the pager is resized.
+  // Every photo has its place on one long track, built or not, so moving the window never moves the view.
+  // Opening, and any resize, put the page in view back on its place.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    shownStart.current = start;
-    const carried = carry.current;
-    carry.current = 0;
     let lastWidth = 0;
-    const place = (force: boolean) => {
+    const place = () => {
       const w = el.clientWidth;
-      if (w === 0 || (!force && w === lastWidth)) return;
+      if (w === 0 || w === lastWidth) return;
       lastWidth = w;
-      el.scrollLeft = (state.currentIndex - start) * w + (force ? carried : 0);
+      el.scrollLeft = state.currentIndex * w;
     };
-    place(true);
-    const observer = new ResizeObserver(() => place(false));
+    place();
+    const observer = new ResizeObserver(place);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [state, start, state.currentIndex]);
+  }, [state]);
 
   useEffect(() => {
     const ahead: { path: string }[] = [];
@@ -162,34 +156,31 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
 
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
-  // A finger on the pager: the window waits for it to lift, so the pages never shift under a drag.
+  // A finger on the pager: a page is taken as turned only once the pager is at rest without one.
   const touching = useRef(false);
+
+  /** The page nearest the view, from where the track is scrolled. */
+  const nearest = useCallback((el: HTMLElement) => Math.round(el.scrollLeft / el.clientWidth), []);
 
   const settle = useCallback(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
-    const w = el.clientWidth;
-    const slot = Math.round(el.scrollLeft / w);
-    setNear(shownStart.current + slot);
-    if (!touching.current && Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
-  }, [state]);
+    const index = nearest(el);
+    setNear(index);
+    if (!touching.current && Math.abs(el.scrollLeft - index * el.clientWidth) < 1) state.onPageChanged(index);
+  }, [nearest, state]);
 
+  /** A finger caught the pager before it came to rest: the window moves to the page it caught. */
   const recentre = useCallback(() => {
     const el = ref.current;
-    if (!el || el.clientWidth === 0) return;
-    const w = el.clientWidth;
-    const slot = Math.round(el.scrollLeft / w);
-    const index = shownStart.current + slot;
-    if (index === state.currentIndex) return;
-    carry.current = el.scrollLeft - slot * w;
-    state.onPageChanged(index);
-  }, [state]);
+    if (el && el.clientWidth > 0) state.onPageChanged(nearest(el));
+  }, [nearest, state]);
 
   const turnTo = useCallback((index: number | null) => {
     const el = ref.current;
     if (index === null || !el) return;
     const behavior = window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
-    el.scrollTo({ left: (index - shownStart.current) * el.clientWidth, behavior });
+    el.scrollTo({ left: index * el.clientWidth, behavior });
   }, []);
 
   useEffect(() => {
@@ -202,8 +193,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
       touching.current = e.touches.length > 0;
       // A finger lifted on a page edge scrolls no further, so nothing else would settle it.
       if (!touching.current) settle();
-      // A finger down before the last swipe came to rest: the window moves now, under the page it caught,
-      // or quick swipes would run out of pages and push against the end of the DOM.
+      // Quick swipes would otherwise run past the pages built for the last page at rest.
       else if (!wasTouching) recentre();
     };
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
@@ -256,10 +246,17 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
         aria-roledescription="翻页"
         tabIndex={0}
       >
+        <div className="pager-track" style={{ width: `${photos.length * 100}%` }} />
         {photos.slice(start, end).map((record, slot) => {
           const i = start + slot;
           return (
-            <div key={record.imagePath} data-testid="detail-page" data-index={i} className="pager-page">
+            <div
+              key={record.imagePath}
+              data-testid="detail-page"
+              data-index={i}
+              className="pager-page"
+              style={{ left: `${i * 100}%` }}
+            >
               {Math.abs(i - near) <= BUILT_AROUND || i === state.currentIndex ? (
                 <FileImage
                   path={record.imagePath}
