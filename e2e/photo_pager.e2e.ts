@@ -93,6 +93,62 @@ test.describe('on a phone', () => {
     expect(await pagesInDom(page)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  test('swipes that follow each other before the pager comes to rest carry on past the window, and back', async ({
+    page,
+  }) => {
+    await openAt(page, 2);
+    // Whether the pager ever stood at the end of its scrolling short of the first or last photo.
+    await page.getByTestId('pager').evaluate((el, count) => {
+      (globalThis as { falseEnd?: boolean }).falseEnd = false;
+      el.addEventListener('scroll', () => {
+        const w = el.clientWidth;
+        const pinned = el.scrollLeft <= 0 || el.scrollLeft >= el.scrollWidth - w - 1;
+        const page = Number(
+          [...el.querySelectorAll<HTMLElement>('[data-testid=detail-page]')].find(
+            (p) => Math.abs(p.getBoundingClientRect().left - el.getBoundingClientRect().left) < w / 2,
+          )?.dataset.index,
+        );
+        if (pinned && page !== 0 && page !== count - 1) (globalThis as { falseEnd?: boolean }).falseEnd = true;
+      });
+    }, COUNT);
+    // Each finger comes down while the last page is still gliding in, as a quick thumb's does; where such a
+    // swipe lands is the browser's to choose, but it never stops at the end of the pages in the DOM.
+    let at = 2;
+    for (const { dx, beyond } of [
+      { dx: -240, beyond: (i: number) => i > at },
+      { dx: 240, beyond: (i: number) => i < at },
+    ]) {
+      for (let n = 0; n < 4; n++) await swipeAcross(page, 'pager', dx);
+      await expect.poll(() => pageInView(page)).not.toBeNull();
+      const now = (await pageInView(page)) ?? -1;
+      expect(beyond(now), `${now} after four swipes from ${at}`).toBe(true);
+      await expectShowing(page, now);
+      expect(await pagesInDom(page)).toEqual(
+        Array.from({ length: 5 }, (_, k) => now - 2 + k).filter((i) => i >= 0 && i < COUNT),
+      );
+      at = now;
+    }
+    expect(await page.evaluate(() => (globalThis as { falseEnd?: boolean }).falseEnd)).toBe(false);
+  });
+
+  for (const { name, at, dx, inward } of [
+    { name: 'the first photo, towards the one before it', at: 0, dx: 240, inward: 1 },
+    { name: 'the last photo, towards the one after it', at: COUNT - 1, dx: -240, inward: COUNT - 2 },
+  ]) {
+    test(`swiping past ${name} stays on it, in the pager`, async ({ page }) => {
+      await openAt(page, at);
+      const depth = await page.evaluate(() => history.length);
+      for (let n = 0; n < 3; n++) {
+        await swipeAcross(page, 'pager', dx);
+        await expectShowing(page, at);
+      }
+      expect(await page.evaluate(() => history.length)).toBe(depth);
+      // The other way still turns the page.
+      await swipeAcross(page, 'pager', -dx);
+      await expectShowing(page, inward);
+    });
+  }
+
   test('shows no previous or next buttons to a finger', async ({ page }) => {
     await openAt(page, 5);
     await expect(page.getByRole('button', { name: '下一张' })).toBeHidden();

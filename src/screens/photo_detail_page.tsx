@@ -122,27 +122,25 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
   const { start, end } = state.window;
   const decoder = useMemo(() => bitmapDecoder(documents, { maxCached: DECODED_AHEAD * 2 }), [documents]);
   const ref = useRef<HTMLDivElement>(null);
-  // The window's first position as the DOM holds it, for reading a scroll offset back as a position.
-  const shownStart = useRef(start);
   const [near, setNear] = useState(state.currentIndex);
 
-  // Keeps the page in view where it is whenever the window moves or the pager is resized.
+  // Every photo has its place on one long track, built or not, so moving the window never moves the view.
+  // Opening, and any resize, put the page in view back on its place.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    shownStart.current = start;
     let lastWidth = 0;
-    const place = (force: boolean) => {
+    const place = () => {
       const w = el.clientWidth;
-      if (w === 0 || (!force && w === lastWidth)) return;
+      if (w === 0 || w === lastWidth) return;
       lastWidth = w;
-      el.scrollLeft = (state.currentIndex - start) * w;
+      el.scrollLeft = state.currentIndex * w;
     };
-    place(true);
-    const observer = new ResizeObserver(() => place(false));
+    place();
+    const observer = new ResizeObserver(place);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [state, start, state.currentIndex]);
+  }, [state]);
 
   useEffect(() => {
     const ahead: { path: string }[] = [];
@@ -158,23 +156,31 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
 
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
 
-  // A finger on the pager: the window waits for it to lift, so the pages never shift under a drag.
+  // A finger on the pager: a page is taken as turned only once the pager is at rest without one.
   const touching = useRef(false);
+
+  /** The page nearest the view, from where the track is scrolled. */
+  const nearest = useCallback((el: HTMLElement) => Math.round(el.scrollLeft / el.clientWidth), []);
 
   const settle = useCallback(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
-    const w = el.clientWidth;
-    const slot = Math.round(el.scrollLeft / w);
-    setNear(shownStart.current + slot);
-    if (!touching.current && Math.abs(el.scrollLeft - slot * w) < 1) state.onPageChanged(shownStart.current + slot);
-  }, [state]);
+    const index = nearest(el);
+    setNear(index);
+    if (!touching.current && Math.abs(el.scrollLeft - index * el.clientWidth) < 1) state.onPageChanged(index);
+  }, [nearest, state]);
+
+  /** A finger caught the pager before it came to rest: the window moves to the page it caught. */
+  const recentre = useCallback(() => {
+    const el = ref.current;
+    if (el && el.clientWidth > 0) state.onPageChanged(nearest(el));
+  }, [nearest, state]);
 
   const turnTo = useCallback((index: number | null) => {
     const el = ref.current;
     if (index === null || !el) return;
     const behavior = window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'instant' : 'smooth';
-    el.scrollTo({ left: (index - shownStart.current) * el.clientWidth, behavior });
+    el.scrollTo({ left: index * el.clientWidth, behavior });
   }, []);
 
   useEffect(() => {
@@ -183,9 +189,12 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
     // Where 'scrollend' exists it marks the end of a fling that stopped off a page edge.
     el.addEventListener('scrollend', settle);
     const onTouch = (e: TouchEvent) => {
+      const wasTouching = touching.current;
       touching.current = e.touches.length > 0;
       // A finger lifted on a page edge scrolls no further, so nothing else would settle it.
       if (!touching.current) settle();
+      // Quick swipes would otherwise run past the pages built for the last page at rest.
+      else if (!wasTouching) recentre();
     };
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
       el.addEventListener(type, onTouch, { passive: true });
@@ -202,7 +211,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
       for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) el.removeEventListener(type, onTouch);
       el.removeEventListener('wheel', onWheel);
     };
-  }, [settle, state, turnTo]);
+  }, [recentre, settle, state, turnTo]);
 
   /** A step by the buttons: the one that takes the pager to its end goes away, so the focus stays on the pager. */
   const stepByButton = (step: -1 | 1) => {
@@ -231,15 +240,23 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
         data-testid="pager"
         onScroll={settle}
         className="pager"
+        data-end={pagerEnd(near, photos.length)}
         role="region"
         aria-label="照片"
         aria-roledescription="翻页"
         tabIndex={0}
       >
+        <div className="pager-track" style={{ width: `${photos.length * 100}%` }} />
         {photos.slice(start, end).map((record, slot) => {
           const i = start + slot;
           return (
-            <div key={record.imagePath} data-testid="detail-page" data-index={i} className="pager-page">
+            <div
+              key={record.imagePath}
+              data-testid="detail-page"
+              data-index={i}
+              className="pager-page"
+              style={{ left: `${i * 100}%` }}
+            >
               {Math.abs(i - near) <= BUILT_AROUND || i === state.currentIndex ? (
                 <FileImage
                   path={record.imagePath}
@@ -267,6 +284,17 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
       )}
     </div>
   );
+}
+
+/**
+ * Which way the pager cannot scroll from the page in view. A touch pushing past the last page would reach the
+ * browser, which takes a horizontal overscroll as back or forward and leaves the page.
+ */
+function pagerEnd(index: number, length: number): 'both' | 'first' | 'last' | undefined {
+  if (length <= 1) return 'both';
+  if (index <= 0) return 'first';
+  if (index >= length - 1) return 'last';
+  return undefined;
 }
 
 /** Where the arrow keys move a caret, not the page. */
