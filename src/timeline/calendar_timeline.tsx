@@ -5,7 +5,7 @@
 // other (the rows below it, the memories card).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { FileImage, useSharedDecoder } from '../components/file_image.tsx';
+import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
@@ -165,6 +165,8 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
 
   const ratio = globalThis.devicePixelRatio || 1;
   const decodeWidth = cellDecodeWidth(cell, ratio);
+  // One look-up for the whole grid, not one per day cell on every built month.
+  const decoder = useSharedDecoder(props.documents, 'calendar cells', CELL_DECODER);
   const today = localDayNumber(props.now);
 
   return (
@@ -203,6 +205,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                   firstScreen={firstDrawn ? undefined : firstScreen}
                   cell={cell}
                   decodeWidth={decodeWidth}
+                  decoder={decoder}
                   today={today}
                   documents={props.documents}
                   onOpen={props.onOpen}
@@ -224,6 +227,7 @@ const MonthGrid = memo(function MonthGrid({
   firstScreen,
   cell,
   decodeWidth,
+  decoder,
   today,
   documents,
   onOpen,
@@ -238,6 +242,7 @@ const MonthGrid = memo(function MonthGrid({
   firstScreen: FirstScreenDraws | undefined;
   cell: number;
   decodeWidth: number;
+  decoder: BitmapDecoder;
   today: number;
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
@@ -274,6 +279,7 @@ const MonthGrid = memo(function MonthGrid({
               top={row * (cell + GAP)}
               size={cell}
               decodeWidth={decodeWidth}
+              decoder={decoder}
               documents={documents}
               onOpen={onOpen}
               showImage={settled && row >= rowsFrom && row < rowsTo}
@@ -295,6 +301,7 @@ const DayCell = memo(function DayCell({
   top,
   size,
   decodeWidth,
+  decoder,
   documents,
   onOpen,
   showImage,
@@ -309,12 +316,12 @@ const DayCell = memo(function DayCell({
   top: number;
   size: number;
   decodeWidth: number;
+  decoder: BitmapDecoder;
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
   showImage: boolean;
   firstScreen: FirstScreenDraws | undefined;
 }) {
-  const decoder = useSharedDecoder(documents, 'calendar cells', CELL_DECODER);
   const drawn = useRef<(() => void) | null>(null);
   const record = day.record;
   const picture = showImage && record !== undefined;
