@@ -292,6 +292,11 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
+/**
+ * One day. Built for every day of each month a fling passes, so it holds no
+ * hooks and its number is the cell's own text rather than an element of its
+ * own: laying out a separate element per number doubles a month's layout.
+ */
 const DayCell = memo(function DayCell({
   day,
   year,
@@ -322,18 +327,7 @@ const DayCell = memo(function DayCell({
   showImage: boolean;
   firstScreen: FirstScreenDraws | undefined;
 }) {
-  const drawn = useRef<(() => void) | null>(null);
   const record = day.record;
-  const picture = showImage && record !== undefined;
-  useEffect(() => {
-    if (!picture || !firstScreen) return;
-    const end = firstScreen.begin();
-    drawn.current = end;
-    return () => {
-      drawn.current = null;
-      end();
-    };
-  }, [picture, firstScreen]);
   const date = new Date(year, month, day.day);
   const box: CSSProperties = { left, top, width: size, height: size };
   if (!record)
@@ -361,20 +355,55 @@ const DayCell = memo(function DayCell({
       style={box}
       onClick={() => onOpen(record)}
     >
-      {picture && (
-        <FileImage
+      {day.day}
+      {showImage && (
+        <CellPicture
           path={record.imagePath}
-          fit="cover"
-          thumbnail="only"
           decodeWidth={decodeWidth}
-          iconSize={14}
-          fs={documents}
           decoder={decoder}
-          onShown={() => drawn.current?.()}
+          documents={documents}
+          firstScreen={firstScreen}
         />
       )}
-      <span className="calendar-day-number">{day.day}</span>
       {isToday && <span className="calendar-day-ring" />}
     </button>
   );
 });
+
+/** A recorded day's picture, counted among the first screen's while that is being drawn. */
+function CellPicture({
+  path,
+  decodeWidth,
+  decoder,
+  documents,
+  firstScreen,
+}: {
+  path: string;
+  decodeWidth: number;
+  decoder: BitmapDecoder;
+  documents: FileSystem;
+  firstScreen: FirstScreenDraws | undefined;
+}) {
+  const drawn = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!firstScreen) return;
+    const end = firstScreen.begin();
+    drawn.current = end;
+    return () => {
+      drawn.current = null;
+      end();
+    };
+  }, [firstScreen]);
+  return (
+    <FileImage
+      path={path}
+      fit="cover"
+      thumbnail="only"
+      decodeWidth={decodeWidth}
+      iconSize={14}
+      fs={documents}
+      decoder={decoder}
+      onShown={() => drawn.current?.()}
+    />
+  );
+}
