@@ -28,10 +28,10 @@ const MONTH_GAP = 12;
  */
 const SETTLE_MS = 90;
 /**
- * A month that settles while browsing shows its pictures this many week rows
- * a frame: starting a month's worth of pictures at once makes a long frame.
+ * A month that settles while browsing starts its pictures this many week rows
+ * a task: starting a month's worth of pictures at once makes a long task.
  */
-const ROWS_PER_FRAME = 2;
+const ROWS_PER_STEP = 1;
 /** Longest the rows off the first screen wait for it, should a picture never be drawn. */
 const FIRST_SCREEN_WAIT_MS = 1500;
 /**
@@ -265,7 +265,7 @@ const MonthGrid = memo(function MonthGrid({
   moves: FastMoves;
 }) {
   const settled = useSettled(SETTLE_MS, eager, moves);
-  const rowsShown = useStepped(settled, weekRows(month), ROWS_PER_FRAME, eager);
+  const rowsShown = useStepped(settled, weekRows(month), ROWS_PER_STEP, eager);
   const shownTo = Math.min(rowsTo, rowsFrom + rowsShown);
   const firstDay = localDayNumber(new Date(month.year, month.month, 1));
   return (

@@ -34,15 +34,15 @@ export function useSettled(ms: number, eager = false, moves?: FastMoves): boolea
 
 /**
  * How many of `total` parts may show once `settled`: `step` at once, then
- * `step` more each animation frame, so that no one frame builds them all;
+ * `step` more in each following task, so that no one task builds them all;
  * all of them at once when `eager`.
  */
 export function useStepped(settled: boolean, total: number, step: number, eager = false): number {
   const [shown, setShown] = useState(eager ? total : step);
   useEffect(() => {
     if (!settled || shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => Math.min(total, n + step)));
-    return () => cancelAnimationFrame(frame);
+    const timer = window.setTimeout(() => setShown((n) => Math.min(total, n + step)), 0);
+    return () => window.clearTimeout(timer);
   }, [settled, shown, total, step]);
   return settled ? Math.min(shown, total) : 0;
 }
