@@ -6,6 +6,25 @@ export interface FastMoves {
 }
 
 /**
+ * Calls `onSettled` once `ms` have passed with no fast move counted in
+ * `moves` (any time, without `moves`). Returns the cancel.
+ */
+export function waitUntilSettled(ms: number, moves: FastMoves | undefined, onSettled: () => void): () => void {
+  let seen = moves?.current;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => {
+    timer = setTimeout(() => {
+      if (moves && moves.current !== seen) {
+        seen = moves.current;
+        wait();
+      } else onSettled();
+    }, ms);
+  };
+  wait();
+  return () => clearTimeout(timer);
+}
+
+/**
  * False until the component has stayed mounted for `ms`, then true; true at
  * once when `eager`. Holds back image decodes of parts a fling only passes
  * through, or that should wait for what the screen is opened for. With
@@ -16,18 +35,7 @@ export function useSettled(ms: number, eager = false, moves?: FastMoves): boolea
   const [settled, setSettled] = useState(eager);
   useEffect(() => {
     if (settled) return;
-    let seen = moves?.current;
-    let timer = 0;
-    const wait = () => {
-      timer = window.setTimeout(() => {
-        if (moves && moves.current !== seen) {
-          seen = moves.current;
-          wait();
-        } else setSettled(true);
-      }, ms);
-    };
-    wait();
-    return () => window.clearTimeout(timer);
+    return waitUntilSettled(ms, moves, () => setSettled(true));
   }, [settled, ms, moves]);
   return settled;
 }
@@ -41,8 +49,8 @@ export function useStepped(settled: boolean, total: number, step: number, eager 
   const [shown, setShown] = useState(eager ? total : step);
   useEffect(() => {
     if (!settled || shown >= total) return;
-    const timer = window.setTimeout(() => setShown((n) => Math.min(total, n + step)), 0);
-    return () => window.clearTimeout(timer);
+    const timer = setTimeout(() => setShown((n) => Math.min(total, n + step)), 0);
+    return () => clearTimeout(timer);
   }, [settled, shown, total, step]);
   return settled ? Math.min(shown, total) : 0;
 }
