@@ -15,7 +15,7 @@ import { FirstScreenDraws, rowsInWindow, type RowSpan } from './calendar_rows.ts
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
-import { useSettled } from './use_settled.ts';
+import { useSettled, useStepped, type FastMoves } from './use_settled.ts';
 import './calendar_timeline.css';
 
 const PADDING = 16;
@@ -27,6 +27,11 @@ const MONTH_GAP = 12;
  * a fling passes through months without reading a file; the first screen starts at once.
  */
 const SETTLE_MS = 90;
+/**
+ * A month that settles while browsing starts its pictures this many week rows
+ * a task: starting a month's worth of pictures at once makes a long task.
+ */
+const ROWS_PER_STEP = 1;
 /** Longest the rows off the first screen wait for it, should a picture never be drawn. */
 const FIRST_SCREEN_WAIT_MS = 1500;
 /**
@@ -101,8 +106,16 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
     [items],
   );
 
+  // Scrolls of more than half a screen at once: months passed that fast do not settle.
+  const fastMoves = useRef(0);
+  const lastOffset = useRef(0);
   const virtualizer = useVirtualizer({
     count: items.length,
+    onChange: (instance) => {
+      const at = instance.scrollOffset ?? 0;
+      if (Math.abs(at - lastOffset.current) > (instance.scrollRect?.height ?? 0) / 2) fastMoves.current++;
+      lastOffset.current = at;
+    },
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -210,6 +223,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                   documents={props.documents}
                   onOpen={props.onOpen}
                   eager={firstBuild}
+                  moves={fastMoves}
                 />
               );
             })}
@@ -232,6 +246,7 @@ const MonthGrid = memo(function MonthGrid({
   documents,
   onOpen,
   eager,
+  moves,
 }: {
   month: CalendarMonth;
   top: number;
@@ -247,8 +262,11 @@ const MonthGrid = memo(function MonthGrid({
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
   eager: boolean;
+  moves: FastMoves;
 }) {
-  const settled = useSettled(SETTLE_MS, eager);
+  const settled = useSettled(SETTLE_MS, eager, moves);
+  const rowsShown = useStepped(settled, weekRows(month), ROWS_PER_STEP, eager);
+  const shownTo = Math.min(rowsTo, rowsFrom + rowsShown);
   const firstDay = localDayNumber(new Date(month.year, month.month, 1));
   return (
     <section
@@ -282,7 +300,7 @@ const MonthGrid = memo(function MonthGrid({
               decoder={decoder}
               documents={documents}
               onOpen={onOpen}
-              showImage={settled && row >= rowsFrom && row < rowsTo}
+              showImage={row >= rowsFrom && row < shownTo}
               firstScreen={firstScreen}
             />
           );
@@ -292,6 +310,11 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
+/**
+ * One day. Built for every day of each month a fling passes, so it holds no
+ * hooks and its number is the cell's own text rather than an element of its
+ * own: laying out a separate element per number doubles a month's layout.
+ */
 const DayCell = memo(function DayCell({
   day,
   year,
@@ -322,18 +345,7 @@ const DayCell = memo(function DayCell({
   showImage: boolean;
   firstScreen: FirstScreenDraws | undefined;
 }) {
-  const drawn = useRef<(() => void) | null>(null);
   const record = day.record;
-  const picture = showImage && record !== undefined;
-  useEffect(() => {
-    if (!picture || !firstScreen) return;
-    const end = firstScreen.begin();
-    drawn.current = end;
-    return () => {
-      drawn.current = null;
-      end();
-    };
-  }, [picture, firstScreen]);
   const date = new Date(year, month, day.day);
   const box: CSSProperties = { left, top, width: size, height: size };
   if (!record)
@@ -361,20 +373,55 @@ const DayCell = memo(function DayCell({
       style={box}
       onClick={() => onOpen(record)}
     >
-      {picture && (
-        <FileImage
+      {day.day}
+      {showImage && (
+        <CellPicture
           path={record.imagePath}
-          fit="cover"
-          thumbnail="only"
           decodeWidth={decodeWidth}
-          iconSize={14}
-          fs={documents}
           decoder={decoder}
-          onShown={() => drawn.current?.()}
+          documents={documents}
+          firstScreen={firstScreen}
         />
       )}
-      <span className="calendar-day-number">{day.day}</span>
       {isToday && <span className="calendar-day-ring" />}
     </button>
   );
 });
+
+/** A recorded day's picture, counted among the first screen's while that is being drawn. */
+function CellPicture({
+  path,
+  decodeWidth,
+  decoder,
+  documents,
+  firstScreen,
+}: {
+  path: string;
+  decodeWidth: number;
+  decoder: BitmapDecoder;
+  documents: FileSystem;
+  firstScreen: FirstScreenDraws | undefined;
+}) {
+  const drawn = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!firstScreen) return;
+    const end = firstScreen.begin();
+    drawn.current = end;
+    return () => {
+      drawn.current = null;
+      end();
+    };
+  }, [firstScreen]);
+  return (
+    <FileImage
+      path={path}
+      fit="cover"
+      thumbnail="only"
+      decodeWidth={decodeWidth}
+      iconSize={14}
+      fs={documents}
+      decoder={decoder}
+      onShown={() => drawn.current?.()}
+    />
+  );
+}
