@@ -288,6 +288,15 @@ describe('ImageDecoder, a list that says what it wants', () => {
     expect([decoder.cachedCount, decoder.heldCount]).toEqual([0, 0]);
   });
 
+  it('a jump onto images decoded ahead (a fling that skipped a frame) keeps all it decoded ahead', async () => {
+    const { decoder, reads, settle } = setup({ maxCached: 4 });
+    decoder.want([], p(1, 2, 3, 4));
+    await settle();
+    decoder.jumpTo(p(2, 3));
+    await settle();
+    expect([decoder.cachedCount, reads.length]).toEqual([4, 4]);
+  });
+
   it('never decodes twice an image a cell is already taking', async () => {
     const { decoder, reads, gates, settle } = setup({ gated: true });
     const taken = decoder.take('/p/1.png');

@@ -198,13 +198,16 @@ export class ImageDecoder<B extends Decoded> {
    */
   jumpTo(wanted: readonly Wanted[]): void {
     const landing = wanted.slice(0, this.maxCached);
+    const known = (w: Wanted) => {
+      const key = cacheKey(w.path, w.width, w.thumbnail);
+      return this.cache.has(key) || this.taking.has(key);
+    };
+    // A fling that skipped a frame lands on what it decoded ahead: nothing to change.
+    if (landing.every(known)) return;
     this.rank = new Map(landing.map((w, i) => [cacheKey(w.path, w.width, w.thumbnail), i]));
     this.inView = landing.length;
     this.retainOnly(landing);
-    for (const w of landing) {
-      const key = cacheKey(w.path, w.width, w.thumbnail);
-      if (!this.cache.has(key) && !this.taking.has(key)) this.prefetch(w.path, w.width, w.thumbnail);
-    }
+    for (const w of landing) if (!known(w)) this.prefetch(w.path, w.width, w.thumbnail);
     this.schedulePump();
   }
 
