@@ -139,7 +139,8 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   );
 
   const virtualizer = useVirtualizer({
-    count: items.length,
+    // Nothing is laid out before the width is known: each layout of a decade's items costs milliseconds.
+    count: width > 0 ? items.length : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -147,9 +148,12 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     paddingEnd: 24,
   });
 
+  // New items are laid out anew by themselves; a new cell size keeps the old sizes until told.
+  const laidOutCell = useRef(0);
   useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cell, items]);
+    if (laidOutCell.current !== 0 && laidOutCell.current !== cell) virtualizer.measure();
+    laidOutCell.current = cell;
+  }, [virtualizer, cell]);
 
   const virtualItems = virtualizer.getVirtualItems();
   const decoder = useSharedDecoder(props.documents, 'timeline', TIMELINE_DECODING);
