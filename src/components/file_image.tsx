@@ -10,32 +10,18 @@ import { colours } from '../ui/theme/app_theme.ts';
 import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions, type ThumbnailFirst } from './file_image_decoder.ts';
+import { BitmapDecode } from './bitmap_decode.ts';
 import { ImageDecodersContext } from './image_decoders.ts';
 import { useThumbnails } from './thumbnail_context.ts';
 
 export type BitmapDecoder = ImageDecoder<ImageBitmap>;
-
-/** The image type the bytes start with: a photo (PNG) or a thumbnail (WebP, JPEG). */
-function imageType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  return 'image/png';
-}
-
-/** The browser's decode: off the main thread, resized while decoding when a width is given. */
-function decodeBitmap(bytes: Uint8Array, width: number | undefined): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
-  return width === undefined
-    ? createImageBitmap(blob)
-    : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
-}
 
 /**
  * A decoder of its own, e.g. for a pager that decodes its neighbours ahead.
  * It reads photos only: a record's path that is not a photo's shows broken.
  */
 export function bitmapDecoder(fs: FileSystem, options?: DecoderOptions): BitmapDecoder {
-  return new ImageDecoder(fs, decodeBitmap, { readable: isPhotoPath, ...options });
+  return new ImageDecoder(fs, new BitmapDecode().decode, { readable: isPhotoPath, ...options });
 }
 
 /** The shared decoder `name` for `fs`; where none are provided (a test page), one of the caller's own. */

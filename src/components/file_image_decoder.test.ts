@@ -152,6 +152,28 @@ describe('ImageDecoder', () => {
     expect(decoder.heldCount).toBe(0);
   });
 
+  it('a take aborted mid-decode gives up its place at once, and its late result takes none back', async () => {
+    const { decoder, decodes, gates, made, settle } = setup({ concurrency: 1, gated: true });
+    const gone = new AbortController();
+    const stale = decoder.take('/p/0.png', undefined, gone.signal);
+    await settle();
+    gone.abort();
+    await expect(stale).rejects.toBeInstanceOf(DecodeCancelledError);
+    const next = [decoder.take('/p/1.png'), decoder.take('/p/2.png')];
+    await settle();
+    // The new request runs while the old decode is still under way.
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '2']);
+    gates.shift()?.();
+    await settle();
+    // The old one ending frees nothing it no longer held: still one at a time.
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '2']);
+    gates.shift()?.();
+    await settle();
+    gates.shift()?.();
+    expect((await Promise.all(next)).map((b) => b.source)).toEqual(['1', '2']);
+    expect(made.find((b) => b.source === '0')?.closed).toBe(true);
+  });
+
   it('runs at most `concurrency` at once, the latest request first', async () => {
     const { decoder, decodes, gates, settle } = setup({ concurrency: 2, gated: true });
     const all = [0, 1, 2, 3, 4].map((i) => decoder.take(`/p/${i}.png`));
@@ -245,6 +267,34 @@ describe('ImageDecoder, a list that says what it wants', () => {
     decoder.want([], p(3, 4, 5, 6));
     await settle();
     expect([...reads].sort()).toEqual(['/p/3.png', '/p/4.png']);
+  });
+
+  it('a jump reads its landing first and on its own, lets go of the rest, and hands it to the cells that mount', async () => {
+    const { decoder, decodes, reads, gates, made, settle } = setup({ concurrency: 2, maxCached: 5, gated: true });
+    decoder.want([], p(0, 1, 2));
+    await settle();
+    decoder.jumpTo(p(7, 8, 9));
+    await settle();
+    // The old decodes under way are let go, so the landing starts at once, best first.
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '1', '7', '8']);
+    await openAll(gates, settle);
+    // 9 follows once one of the screen's own frees a place; 0 and 1 arrive unwanted and are closed.
+    expect(decodes.map((d) => d.tag)).toEqual(['0', '1', '7', '8', '9']);
+    const cells = [7, 8, 9].map((i) => decoder.take(`/p/${i}.png`));
+    await openAll(gates, settle);
+    expect((await Promise.all(cells)).map((b) => b.source)).toEqual(['7', '8', '9']);
+    expect(reads.filter((r) => r === '/p/2.png')).toEqual([]);
+    expect(made.filter((b) => b.closed).map((b) => b.source)).toEqual(['0', '1']);
+    expect([decoder.cachedCount, decoder.heldCount]).toEqual([0, 0]);
+  });
+
+  it('a jump onto images decoded ahead (a fling that skipped a frame) keeps all it decoded ahead', async () => {
+    const { decoder, reads, settle } = setup({ maxCached: 4 });
+    decoder.want([], p(1, 2, 3, 4));
+    await settle();
+    decoder.jumpTo(p(2, 3));
+    await settle();
+    expect([decoder.cachedCount, reads.length]).toEqual([4, 4]);
   });
 
   it('never decodes twice an image a cell is already taking', async () => {

@@ -190,6 +190,27 @@ export class ImageDecoder<B extends Decoded> {
     this.schedulePump();
   }
 
+  /**
+   * A jump: `landing` comes into view before its views are built. It is
+   * read and decoded ahead at once, on its own, and nothing else wanted
+   * before is kept; the views take it as they mount, and the list says
+   * again what it wants once it has drawn.
+   */
+  jumpTo(wanted: readonly Wanted[]): void {
+    const landing = wanted.slice(0, this.maxCached);
+    const known = (w: Wanted) => {
+      const key = cacheKey(w.path, w.width, w.thumbnail);
+      return this.cache.has(key) || this.taking.has(key);
+    };
+    // A fling that skipped a frame lands on what it decoded ahead: nothing to change.
+    if (landing.every(known)) return;
+    this.rank = new Map(landing.map((w, i) => [cacheKey(w.path, w.width, w.thumbnail), i]));
+    this.inView = landing.length;
+    this.retainOnly(landing);
+    for (const w of landing) if (!known(w)) this.prefetch(w.path, w.width, w.thumbnail);
+    this.schedulePump();
+  }
+
   private rankOf(job: Job<B>): number {
     return this.rank.get(job.key) ?? Infinity;
   }
@@ -295,13 +316,25 @@ export class ImageDecoder<B extends Decoded> {
     return promise;
   }
 
-  /** Stops `job`: taken off the queue when waiting, its bitmap closed when it arrives. */
+  /**
+   * Stops `job`: taken off the queue when waiting, its bitmap closed when it
+   * arrives. One under way gives up its place at once: after a jump, what
+   * the old position wanted must not hold up the new screen.
+   */
   private cancel(job: Job<B>): void {
     if (job.cancelled) return;
     job.cancelled = true;
     const at = this.queue.indexOf(job);
     if (at >= 0) this.queue.splice(at, 1);
     job.reject(new DecodeCancelledError());
+    if (this.release(job)) this.schedulePump();
+  }
+
+  /** Frees the place of a job under way; false when it had none. */
+  private release(job: Job<B>): boolean {
+    if (!this.runningJobs.delete(job)) return false;
+    this.running--;
+    return true;
   }
 
   /**
@@ -341,9 +374,7 @@ export class ImageDecoder<B extends Decoded> {
       this.running++;
       this.runningJobs.add(job);
       void this.run(job).finally(() => {
-        this.running--;
-        this.runningJobs.delete(job);
-        this.pump();
+        if (this.release(job)) this.pump();
       });
     }
   }

@@ -1,12 +1,23 @@
 // The timeline: one list that scrolls through day headers and rows of three
 // square thumbnails. Only the rows in view (and a few around) are built.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
+import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import {
@@ -20,7 +31,13 @@ import {
 } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
-import { decodeOrder, type DecodeReach, type ScrollWay } from '../timeline/decode_ahead.ts';
+import {
+  decodeOrder,
+  jumpLanding,
+  type DecodeReach,
+  type ItemRange,
+  type ScrollWay,
+} from '../timeline/decode_ahead.ts';
 import { FastScroll } from '../timeline/fast_scroll.tsx';
 import type { Memory } from '../timeline/memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from '../timeline/memory_card.tsx';
@@ -122,7 +139,8 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   );
 
   const virtualizer = useVirtualizer({
-    count: items.length,
+    // Nothing is laid out before the width is known: each layout of a decade's items costs milliseconds.
+    count: width > 0 ? items.length : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -130,13 +148,17 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     paddingEnd: 24,
   });
 
+  // New items are laid out anew by themselves; a new cell size keeps the old sizes until told.
+  const laidOutCell = useRef(0);
   useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cell, items]);
+    if (laidOutCell.current !== 0 && laidOutCell.current !== cell) virtualizer.measure();
+    laidOutCell.current = cell;
+  }, [virtualizer, cell]);
 
   const virtualItems = virtualizer.getVirtualItems();
   const decoder = useSharedDecoder(props.documents, 'timeline', TIMELINE_DECODING);
-  useDecodeAhead(decoder, items, virtualItems, virtualizer.range, virtualizer.scrollDirection);
+  const built = useDecodeAhead(decoder, items, virtualItems, virtualizer.range, virtualizer.scrollDirection);
+  useJumpStart(decoder, scrollRef, virtualizer, items, built);
   const placed: ReactNode[] = [];
   for (const v of virtualItems) {
     const item = items[v.index];
@@ -200,15 +222,28 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   );
 }
 
-/** Tells the timeline's decoder, after each render, what is in view and what comes next. */
+/** How the timeline asks for a photo's image: its thumbnail at cell width. */
+function wantedThumbnail(thumbs: ThumbnailSource | null): (path: string) => Wanted {
+  return (path) => ({
+    path,
+    width: THUMBNAIL_WIDTH,
+    thumbnail: thumbs ? { source: thumbs, orPhoto: true } : undefined,
+  });
+}
+
+/**
+ * Tells the timeline's decoder, after each render, what is in view and what
+ * comes next. Gives the items last built.
+ */
 function useDecodeAhead(
   decoder: BitmapDecoder,
   items: readonly TimelineItem[],
   mounted: readonly { readonly index: number }[],
   visible: { readonly startIndex: number; readonly endIndex: number } | null,
   direction: ScrollWay | null,
-): void {
+): RefObject<ItemRange> {
   const thumbs = useThumbnails();
+  const built = useRef<ItemRange>({ first: -1, last: -1 });
   const way = useRef<ScrollWay>('forward');
   if (direction) way.current = direction;
   const first = mounted[0]?.index ?? -1;
@@ -217,16 +252,46 @@ function useDecodeAhead(
   const viewLast = visible?.endIndex ?? last;
   const currentWay = way.current;
   useLayoutEffect(() => {
+    built.current = { first, last };
     if (first < 0) return;
     const order = decodeOrder(items, { first, last }, { first: viewFirst, last: viewLast }, currentWay, DECODE_REACH);
-    const wanted = (path: string): Wanted => ({
-      path,
-      width: THUMBNAIL_WIDTH,
-      thumbnail: thumbs ? { source: thumbs, orPhoto: true } : undefined,
-    });
+    const wanted = wantedThumbnail(thumbs);
     decoder.want(order.shown.map(wanted), order.ahead.map(wanted), order.inView);
   }, [decoder, thumbs, items, first, last, viewFirst, viewLast, currentWay]);
   useEffect(() => () => decoder.want([], []), [decoder]);
+  return built;
+}
+
+type Locator = Pick<ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>, 'getVirtualItemForOffset'>;
+
+/**
+ * A jump (the scroll bar, a programmatic scroll) starts reading the screen
+ * it lands on from the scroll event itself, before the list builds its
+ * cells: listening in the capture phase runs ahead of the virtualiser's own
+ * listener, which renders the new cells there and then.
+ */
+function useJumpStart(
+  decoder: BitmapDecoder,
+  scrollRef: RefObject<HTMLDivElement | null>,
+  locator: Locator,
+  items: readonly TimelineItem[],
+  built: RefObject<ItemRange>,
+): void {
+  const thumbs = useThumbnails();
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (built.current.first < 0) return;
+      const first = locator.getVirtualItemForOffset(el.scrollTop)?.index;
+      const last = locator.getVirtualItemForOffset(el.scrollTop + el.clientHeight)?.index;
+      if (first === undefined || last === undefined) return;
+      const landing = jumpLanding(items, built.current, { first, last });
+      if (landing) decoder.jumpTo(landing.map(wantedThumbnail(thumbs)));
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, [decoder, scrollRef, locator, items, built, thumbs]);
 }
 
 type Placer = Pick<

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { gridItems, groupByDay } from '../screens/date_grouped_grid_state.ts';
-import { decodeOrder, type ItemRange } from './decode_ahead.ts';
+import { decodeOrder, jumpLanding, type ItemRange } from './decode_ahead.ts';
 import type { TimelineItem } from './timeline_items.ts';
 
 const DAY = 86_400_000;
@@ -46,5 +46,22 @@ describe('decodeOrder', () => {
   it('counts photos, not items, and stops at the reach', () => {
     const order = decodeOrder(items, range(0, 1), range(0, 1), 'forward', { ahead: 3, behind: 5 });
     expect([order.shown.map(photo), order.ahead.map(photo)]).toEqual([[0], [1, 2, 3]]);
+  });
+});
+
+describe('jumpLanding', () => {
+  const items = tenDays();
+  const photo = name(items);
+  const range = (first: number, last: number): ItemRange => ({ first, last });
+
+  it.each([
+    // built items, items now in view, photos to read at once (null: the built cells ask themselves)
+    ['a jump past the built cells', range(0, 5), range(12, 15), [6, 7]],
+    ['a jump back before them', range(12, 19), range(2, 5), [1, 2]],
+    ['a scroll into the built cells', range(4, 11), range(8, 13), null],
+    ['a scroll that just touches them', range(4, 11), range(11, 14), null],
+    ['a landing on headers only', range(0, 3), range(10, 10), null],
+  ] as const)('%s', (_, built, visible, landing) => {
+    expect(jumpLanding(items, built, visible)?.map(photo) ?? null).toEqual(landing);
   });
 });

@@ -71,3 +71,14 @@ export function decodeOrder(
         ahead: [...before(reach.ahead), ...after(reach.behind)],
       };
 }
+
+/**
+ * After a jump, the photos that come into view at `visible` when none of
+ * its items is built (`mounted` is what the list last built); null for a
+ * scroll that stays within reach of the built cells, which ask themselves.
+ */
+export function jumpLanding(items: readonly TimelineItem[], mounted: ItemRange, visible: ItemRange): string[] | null {
+  if (visible.last >= mounted.first && visible.first <= mounted.last) return null;
+  const landing = walk(items, visible.first, 1, (i) => i >= 0 && i < items.length && i <= visible.last, Infinity);
+  return landing.length > 0 ? landing : null;
+}

@@ -189,13 +189,21 @@ export class OpfsFiles {
     const open = this.byPath.get(path);
     if (open) return readAll(open.handle, path);
     const handle = await this.fileToRead(path);
-    // On disk, reads through a sync handle (opened, read, closed) beat getFile()
-    // and its copy out of the blob, most of all many at once: 24 photos come
-    // back sooner than the page reading them itself. A handle shuts the file to
-    // others while open, so where another tab or worker holds the file the read
-    // goes through getFile(), which shuts no one out; and so it does until a
-    // handle has worked here, for where handles fail a file tried can stay locked.
-    const access = this.handlesWork ? await this.syncHandle(handle, path).catch(() => null) : null;
+    // A small file (a thumbnail) is read from getFile(): opening a sync handle
+    // costs more than the whole read, and a screenful of them waits on the
+    // slowest. A large one (a photo), once handles have worked here, through a
+    // sync handle (opened, read, closed), which beats the copy out of the blob,
+    // most of all many at once. A handle shuts the file to others while open,
+    // so where another tab or worker holds the file the read stays with the
+    // blob, which shuts no one out.
+    let file: File;
+    try {
+      file = await handle.getFile();
+    } catch (e) {
+      throw fsError(e, path);
+    }
+    const access =
+      this.handlesWork && file.size > SMALL_READ_BYTES ? await this.syncHandle(handle, path).catch(() => null) : null;
     if (access) {
       try {
         return await readAll(access, path);
@@ -204,7 +212,6 @@ export class OpfsFiles {
       }
     }
     try {
-      const file = await handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
     } catch (e) {
       throw fsError(e, path);
@@ -484,6 +491,9 @@ export class OpfsFiles {
 }
 
 const PROBE_PREFIX = '.sync-probe-';
+
+/** Files up to this size are read from their blob rather than through a sync handle. */
+const SMALL_READ_BYTES = 256 * 1024;
 
 /** The aside name of a file being replaced; ends in no extension the app stores under. */
 function asideName(name: string): string {
