@@ -20,6 +20,7 @@ import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_s
 import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from './browser_lazy_camera.ts';
 import { ImageDecoders, ImageDecodersContext } from '../components/image_decoders.ts';
+import { ListKeeper, ListKeeperContext } from '../components/list_keeper.ts';
 import { BrowserPhotoImporter, BrowserPhotoPicker } from '../platform/import/browser_photo_import.ts';
 import { BrowserMessenger } from '../ui/messages/browser_messages.tsx';
 import { requestPersistentStorage } from '../platform/browser_persistence.ts';
@@ -227,7 +228,9 @@ async function main(): Promise<void> {
     <RootErrorBoundary>
       <ImageDecodersContext.Provider value={new ImageDecoders()}>
         <ThumbnailContext value={thumbs}>
-          <KestrowApp services={services} messenger={messenger} />
+          <ListKeeperContext value={new ListKeeper()}>
+            <KestrowApp services={services} messenger={messenger} />
+          </ListKeeperContext>
         </ThumbnailContext>
       </ImageDecodersContext.Provider>
     </RootErrorBoundary>

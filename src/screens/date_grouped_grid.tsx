@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -12,6 +13,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { ListKeeper, ListKeeperContext } from '../components/list_keeper.ts';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
@@ -25,8 +27,6 @@ import {
   dateLabel,
   GRID_GAP,
   gridColumns,
-  gridItems,
-  groupByDay,
   selectAllText,
 } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
@@ -41,7 +41,8 @@ import {
 import { FastScroll } from '../timeline/fast_scroll.tsx';
 import type { Memory } from '../timeline/memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from '../timeline/memory_card.tsx';
-import { monthLabelAt, withYearHeadings, yearAt, type TimelineItem } from '../timeline/timeline_items.ts';
+import { monthLabelAt, yearAt, type TimelineItem } from '../timeline/timeline_items.ts';
+import { keyAt, timelineList } from '../timeline/timeline_list.ts';
 import { StickyYear, YEAR_HEADING_HEIGHT, YearHeading } from '../timeline/year_heading.tsx';
 
 export interface DateGroupedGridProps {
@@ -102,6 +103,12 @@ function itemHeight(item: TimelineItem | undefined, cell: number): number {
   return cell + (item.lastOfGroup ? 0 : GRID_GAP);
 }
 
+/** The app's keeper, or one of the grid's own where none is handed down. */
+function useListKeeper(): ListKeeper {
+  const shared = useContext(ListKeeperContext);
+  return useMemo(() => shared ?? new ListKeeper(), [shared]);
+}
+
 export function DateGroupedGrid(props: DateGroupedGridProps) {
   const { photos, isSelectMode } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -119,24 +126,15 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Grouping reads every photo's date; entering or leaving select mode only adds or drops the link row.
-  const groups = useMemo(() => groupByDay(photos), [photos]);
+  // Grouping reads every photo's date: it is kept with the list, so an open over an unchanged store builds nothing.
   const currentYear = props.now.getFullYear();
   const showMemories = !isSelectMode && (props.memories?.length ?? 0) > 0;
-  const items = useMemo(
-    () => withYearHeadings(gridItems(groups, isSelectMode, columns), currentYear, showMemories),
-    [groups, isSelectMode, columns, currentYear, showMemories],
-  );
+  const keeper = useListKeeper();
+  const items = timelineList(keeper, photos, { isSelectMode, columns, currentYear, withMemories: showMemories });
   // Kept the same from one scrolled frame to the next: a new key function makes
   // the virtualiser lay out every item of the list again.
   const estimateSize = useCallback((i: number) => itemHeight(items[i], cell), [items, cell]);
-  const getItemKey = useCallback(
-    (i: number) => {
-      const item = items[i];
-      return item ? itemKey(item) : i;
-    },
-    [items],
-  );
+  const getItemKey = useCallback((i: number) => keyAt(keeper, items, i, itemKey), [keeper, items]);
 
   const virtualizer = useVirtualizer({
     // Nothing is laid out before the width is known: each layout of a decade's items costs milliseconds.

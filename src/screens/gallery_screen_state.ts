@@ -34,8 +34,6 @@ export class GalleryScreenState extends ScreenState {
 
   private watches: Subscription[] = [];
   private deleting = false;
-  private listVersion = -1;
-  private list: PhotoRecord[] = [];
 
   constructor(private readonly deps: GalleryDeps) {
     super();
@@ -58,14 +56,9 @@ export class GalleryScreenState extends ScreenState {
     return this.deps.storage.photoBox().length;
   }
 
-  /** All photos, newest first, read again after every change of the store. */
-  photos(): PhotoRecord[] {
-    const version = this.gridChanges.get();
-    if (version !== this.listVersion) {
-      this.list = this.deps.storage.getAllPhotos(true);
-      this.listVersion = version;
-    }
-    return this.list;
+  /** All photos, newest first: the same list until the store changes, so what the views derive from it holds. */
+  photos(): readonly PhotoRecord[] {
+    return this.deps.storage.photosNewestFirst();
   }
 
   /** Cell tap: ticks or unticks in select mode, else opens the photo. */

@@ -23,6 +23,8 @@ export interface StorageApi {
   addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number>;
   getPhotoByKey(key: number): PhotoRecord | undefined;
   getAllPhotos(newestFirst: boolean): PhotoRecord[];
+  /** The records newest first, one shared list that stays the same object until the store changes. */
+  photosNewestFirst(): readonly PhotoRecord[];
   updateNote(record: PhotoRecord, note: string | undefined): Promise<void>;
   deletePhoto(record: PhotoRecord): Promise<void>;
   cleanOrphanedRecords(): Promise<number>;

@@ -117,6 +117,28 @@ describe('photos', () => {
     expect(storage.getAllPhotos(true)).not.toBe(newest);
   });
 
+  it('newest first are one list until the store changes, and a change of any kind shows in the next', async () => {
+    const seven = await addPhoto(at(7));
+    const list = storage.photosNewestFirst();
+    expect(list).toEqual([seven]);
+    expect(Object.isFrozen(list)).toBe(true);
+    expect(storage.photosNewestFirst()).toBe(list);
+    const nine = await addPhoto(at(9));
+    const added = storage.photosNewestFirst();
+    expect(added).toEqual([nine, seven]);
+    // A note edited in place keeps the records but is still a change: what was derived from them is made again.
+    const editing = storage.updateNote(seven, 'x');
+    const edited = storage.photosNewestFirst();
+    expect(edited).not.toBe(added);
+    await editing;
+    await storage.deletePhoto(nine);
+    expect(storage.photosNewestFirst()).toEqual([seven]);
+    await stores.closeAll();
+    await open();
+    const reopened = storage.photosNewestFirst();
+    expect(reopened.map((r) => [r.imagePath, r.note])).toEqual([[seven.imagePath, 'x']]);
+  });
+
   it('make an empty list from an empty store', () => {
     expect(storage.getAllPhotos(true)).toEqual([]);
   });

@@ -19,6 +19,8 @@ export const PHOTO_STORE = 'photoRecords';
 export const PREFERENCES_STORE = 'preferences';
 
 export class StorageService implements StorageApi {
+  private newest: { box: RecordStore<PhotoRecord>; version: number; list: readonly PhotoRecord[] } | null = null;
+
   /**
    * @param listed settles once the photo directory's listing is in; the orphan
    * clean-up waits for it, nothing else does.
@@ -124,6 +126,19 @@ export class StorageService implements StorageApi {
     const list = [...this.photoBox().values()];
     const sign = newestFirst ? -1 : 1;
     return list.sort((a, b) => sign * (a.takenAt.getTime() - b.takenAt.getTime()));
+  }
+
+  /**
+   * Read again only after a change of the store (a reopened store is another
+   * one), so that the views deriving from it can keep what they derived.
+   */
+  photosNewestFirst(): readonly PhotoRecord[] {
+    const box = this.photoBox();
+    const held = this.newest;
+    if (held?.box === box && held.version === box.version) return held.list;
+    const list = Object.freeze(this.getAllPhotos(true));
+    this.newest = { box, version: box.version, list };
+    return list;
   }
 
   /** A failed write leaves the record with its old note. */

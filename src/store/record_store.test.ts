@@ -202,6 +202,31 @@ describe('an open store', () => {
   });
 });
 
+describe('the version', () => {
+  it('grows at the call of every change, before its events, and stays for reads and misses', async () => {
+    const { box, events } = await openWithEvents();
+    const seen: number[] = [box.version];
+    const r = photo(0);
+    const changes: Promise<unknown>[] = [];
+    const change = (pending: Promise<unknown>) => {
+      changes.push(pending);
+      seen.push(box.version);
+    };
+    change(box.add(r));
+    change(box.edit(r, { note: 'x' }));
+    change(box.put(5, photo(1)));
+    change(box.delete(5));
+    expect(events).toEqual([]);
+    await Promise.all(changes);
+    const changed = box.version;
+    box.get(0);
+    expect([...box.values()]).toHaveLength(1);
+    await box.delete(7);
+    expect(box.version).toBe(changed);
+    expect(seen.every((v, i) => i === 0 || v > (seen[i - 1] ?? Infinity))).toBe(true);
+  });
+});
+
 describe('change events', () => {
   it('arrive after the call has returned, in the order the changes were applied', async () => {
     const { box, events } = await openWithEvents();

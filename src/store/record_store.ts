@@ -96,6 +96,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   private listeners: readonly Listener<T>[] = [];
   private deliveries: Delivery<T>[] = [];
   private deliveryScheduled = false;
+  private changes = 0;
 
   /** @internal made by the store set's open */
   constructor(
@@ -130,6 +131,15 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   /** Whether the last compaction failed; a compaction that succeeds makes the store sound again. */
   get health(): StoreHealth {
     return this.health_;
+  }
+
+  /**
+   * Grows with every change of the records (add, edit, delete, a failed
+   * write rolled back), at once, before the watchers hear of it: a list
+   * derived from the records holds while it stays the same.
+   */
+  get version(): number {
+    return this.changes;
   }
 
   /** The largest integer key set since the open, or -1. */
@@ -395,6 +405,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
 
   private applyValue(key: StoreKey, entry: IndexEntry<T>, notify: boolean): void {
     const value = entry.value;
+    this.changes++;
     if (typeof key === 'number' && key > this.nextKey) this.nextKey = key;
     if (value instanceof StoredRecord) {
       value._owner = this as RecordOwner;
@@ -411,6 +422,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
   private applyDeletion(key: StoreKey, notify: boolean): void {
     const previous = this.index.delete(key);
     if (previous === undefined) return;
+    this.changes++;
     this.dead++;
     this.release(previous.value);
     if (notify) this.emit(key, undefined);
@@ -540,6 +552,7 @@ export class RecordStore<T> implements WatchableBox<T>, RecordOwner {
         continue;
       }
       const current = this.index.get(key);
+      this.changes++;
       if (current !== undefined) this.release(current.value);
       if (fields && before !== null) Object.assign(before.value as Fields, fields);
       if (before === null) {

@@ -49,13 +49,17 @@ describe('a failed append', () => {
     const before = size();
     inject(faulty);
     const r = photo(1, 'b');
-    await expect(box.put(0, r)).rejects.toThrow(InjectedFaultError);
+    const putting = box.put(0, r);
+    const afterPut = box.version;
+    await expect(putting).rejects.toThrow(InjectedFaultError);
     expect(box.get(0)?.note).toBe('a');
     expect(r.isInBox).toBe(false);
     expect(box.get(0)!.key).toBe(0);
     expect(size()).toBe(before);
     await eventsDelivered();
     expect(notes(events)).toEqual(['0:a', '0:b', '0:a']);
+    // The undoing is a change too: a list derived before it no longer holds.
+    expect(box.version).toBeGreaterThan(afterPut);
     // The store carries on: the next append lands right after the old end.
     await box.add(photo(2, 'c'));
     await box.close();

@@ -48,6 +48,7 @@ export class MemoryStorage implements StorageApi {
 
   private readonly listeners = new Set<(event: BoxEvent<PhotoRecord>) => void>();
   private nextKey = 0;
+  private newest: readonly PhotoRecord[] | null = null;
 
   constructor(
     options: { settings?: UserSettings } = {},
@@ -123,6 +124,15 @@ export class MemoryStorage implements StorageApi {
   getAllPhotos(newestFirst: boolean): PhotoRecord[] {
     const list = [...this.photos.values()].sort((a, b) => a.takenAt.getTime() - b.takenAt.getTime());
     return newestFirst ? list.reverse() : list;
+  }
+
+  /** The last list while it still holds the same records in the same order, as the store's own. */
+  photosNewestFirst(): readonly PhotoRecord[] {
+    const list = this.getAllPhotos(true);
+    const last = this.newest;
+    if (last?.length === list.length && last.every((r, i) => r === list[i])) return last;
+    this.newest = list;
+    return list;
   }
 
   async updateNote(record: PhotoRecord, note: string | undefined): Promise<void> {
