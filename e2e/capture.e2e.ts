@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium_path.ts';
 import { stripeAt, stripedVideoFile, type Rgb } from './fake_video.ts';
 import { expect, photoNames, test, type Opfs } from './fixtures.ts';
-import { storeFiles } from './gallery_seed.ts';
+import { seedApp, storeFiles } from './gallery_seed.ts';
 import { backThenFrontCamera, frontCamera, openCamera, shoot } from './camera_page.ts';
 import { samplePng, storedPhotos } from './stored_photos.ts';
 import { isWholeThumbnail } from '../src/domain/thumbnail.ts';
@@ -116,6 +116,20 @@ test.describe('with the front camera', () => {
     await expect(page.getByRole('button', { name: /打卡/ })).toContainText('今日已打卡');
     await expect(page.getByTestId('habit-line')).toHaveText('连续 1 天 · 共 1 天');
     expect((await badgeCalls()).at(-1)).toBeNull();
+  });
+
+  test('home’s backup reminder counts the photo just taken once the camera closes', async ({ page, context }) => {
+    const DAY = 86_400_000;
+    const before = Array.from({ length: 30 }, (_, i) => ({ takenAt: new Date(Date.now() - (i + 1) * DAY) }));
+    await seedApp(context, before, { width: 36, height: 48, distinct: 2, flat: true });
+    await page.goto('/');
+    const reminder = page.getByTestId('backup-reminder');
+    await expect(reminder).toContainText('还没有备份过，已有 30 张照片');
+    await page.getByRole('button', { name: '打卡' }).click();
+    await shoot(page);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: /打卡/ })).toContainText('今日已打卡');
+    await expect(reminder).toContainText('还没有备份过，已有 31 张照片');
   });
 
   test('"打卡" → preview → "确定": one record and one mirrored, stamped PNG of the still’s size', async ({

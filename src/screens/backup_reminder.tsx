@@ -1,9 +1,9 @@
 // The gentle backup reminder: the row on the setup screen that leads to the
 // backup screen, and one quiet line on home, shown only when a backup is due.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useState, type CSSProperties } from 'react';
 import { useAppServices } from './screen_deps_context.tsx';
 import { backupReminder, readLastBackup, type LastBackup } from '../services/backup/last_backup.ts';
-import { useNavigator } from '../navigation/route_context.tsx';
+import { RouteContext, useNavigator } from '../navigation/route_context.tsx';
 import { colours, textStyle } from '../ui/theme/app_theme.ts';
 import { formatDate } from '../domain/date_format.ts';
 import { useEntrance } from '../ui/entrance.ts';
@@ -13,11 +13,17 @@ interface ReminderView {
   readonly due: { readonly newerPhotos: number; readonly never: boolean } | null;
 }
 
-/** Reads the last backup date once per mount; null until it is read. */
+/**
+ * Reads the last backup date each time the screen comes (back) on top; null
+ * until it is read. The screen stays mounted under the camera and the backup
+ * screen, so a photo taken or a backup made there shows on return.
+ */
 function useBackupStatus(): ReminderView | null {
   const { storage, documents, clock } = useAppServices();
+  const onTop = useContext(RouteContext)?.isCurrent ?? true;
   const [view, setView] = useState<ReminderView | null>(null);
   useEffect(() => {
+    if (!onTop) return;
     let live = true;
     void readLastBackup(documents).then((last) => {
       if (!live) return;
@@ -27,7 +33,7 @@ function useBackupStatus(): ReminderView | null {
     return () => {
       live = false;
     };
-  }, [storage, documents, clock]);
+  }, [storage, documents, clock, onTop]);
   return view;
 }
 
