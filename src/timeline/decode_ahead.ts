@@ -46,6 +46,11 @@ function walk(
   return out;
 }
 
+/** Photos of the items in `range`, in order. */
+function photosIn(items: readonly TimelineItem[], range: ItemRange): string[] {
+  return walk(items, range.first, 1, (i) => i >= 0 && i < items.length && i <= range.last, Infinity);
+}
+
 export function decodeOrder(
   items: readonly TimelineItem[],
   mounted: ItemRange,
@@ -54,7 +59,7 @@ export function decodeOrder(
   reach: DecodeReach,
 ): DecodeOrder {
   const inItems = (i: number) => i >= 0 && i < items.length;
-  const inView = walk(items, visible.first, 1, (i) => inItems(i) && i <= visible.last, Infinity);
+  const inView = photosIn(items, visible);
   const below = walk(items, visible.last + 1, 1, (i) => inItems(i) && i <= mounted.last, Infinity);
   const above = walk(items, visible.first - 1, -1, (i) => inItems(i) && i >= mounted.first, Infinity);
   const after = (max: number) => walk(items, mounted.last + 1, 1, inItems, max);
@@ -79,6 +84,6 @@ export function decodeOrder(
  */
 export function jumpLanding(items: readonly TimelineItem[], mounted: ItemRange, visible: ItemRange): string[] | null {
   if (visible.last >= mounted.first && visible.first <= mounted.last) return null;
-  const landing = walk(items, visible.first, 1, (i) => i >= 0 && i < items.length && i <= visible.last, Infinity);
+  const landing = photosIn(items, visible);
   return landing.length > 0 ? landing : null;
 }
