@@ -2,7 +2,8 @@
 // a shared decoder, so a frame decoded ahead shows at once; a file that
 // cannot be read or decoded shows the broken-image placeholder instead. A
 // photo can be shown from its stored thumbnail: alone (small cells), or first
-// while the photo itself decodes (a photo shown large).
+// while the photo itself decodes (a photo shown large). The picture is drawn
+// on a canvas that a picture which left gave back, where there is one.
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
@@ -104,7 +105,7 @@ export function FileImage({
     onShownRef.current = onShown;
   });
 
-  // The canvas is one given back by a picture that left, where there is one.
+  // First of the effects: those below draw on this canvas and set its attributes.
   useLayoutEffect(() => {
     const canvas = canvases.take();
     canvas.className = 'file-image-canvas';
