@@ -158,6 +158,60 @@ test.describe('日历', () => {
     await expect.poll(() => drawn('[data-date="2026.05.31"]')).toBe(1);
   });
 
+  test('pictures scrolled away and back each show their own photo, one canvas each', async ({ page, context }) => {
+    // A hundred days in a row, each photo a flat colour of its own, so months go out of view and come back.
+    const days = Array.from({ length: 100 }, (_, i) => new Date(NOW.getTime() - i * 86_400_000));
+    await seedApp(
+      context,
+      days.map((takenAt) => ({ takenAt })),
+      { width: 360, height: 480, flat: true },
+    );
+    await openCalendar(page);
+    const calendar = page.getByTestId('calendar');
+    const drawnIn = (month: string) => page.locator(`[data-month="${month}"] [data-image=ready]`).count();
+    await expect.poll(() => drawnIn('2026-06')).toBe(15);
+    await calendar.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => drawnIn('2026-03')).toBeGreaterThan(0);
+    await calendar.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => drawnIn('2026-06')).toBe(15);
+
+    const cells = await calendar.evaluate((list) => {
+      const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+      if (!probe) throw new Error('no 2d context');
+      const shown = [...list.querySelectorAll<HTMLElement>('[data-state=recorded]')].flatMap((cell) => {
+        const box = cell.querySelector('[data-image=ready]');
+        if (!box) return [];
+        const canvases = box.querySelectorAll('canvas');
+        const canvas = canvases[0];
+        if (!canvas) return [{ date: cell.dataset.date ?? '', canvases: 0, rgb: [] as number[] }];
+        probe.clearRect(0, 0, 1, 1);
+        // A corner, away from the label drawn on each photo.
+        probe.drawImage(canvas, 2, 2, 1, 1, 0, 0, 1, 1);
+        return [
+          { date: cell.dataset.date ?? '', canvases: canvases.length, rgb: [...probe.getImageData(0, 0, 1, 1).data] },
+        ];
+      });
+      return {
+        shown,
+        canvases: list.querySelectorAll('canvas').length,
+        boxes: list.querySelectorAll('.file-image').length,
+      };
+    });
+    // No canvas is left behind in the list, and none is shared.
+    expect(cells.canvases).toBe(cells.boxes);
+    expect(cells.shown.length).toBeGreaterThanOrEqual(15);
+    for (const { date, canvases, rgb } of cells.shown) {
+      expect(canvases, date).toBe(1);
+      const day = days.findIndex((d) => formatDay(d) === date);
+      const [r = 0, g = 0, b = 0] = rgb;
+      const [er, eg, eb] = hslToRgb((day * 47) % 360, 0.4, 0.3);
+      expect(
+        Math.max(Math.abs(r - er), Math.abs(g - eg), Math.abs(b - eb)),
+        `${date} shows day ${day}'s photo`,
+      ).toBeLessThan(12);
+    }
+  });
+
   test('tapping 2025-06-02 opens the pager on that day’s first photo', async ({ page, context }) => {
     await seedApp(context, DIARY);
     await openCalendar(page);
@@ -262,3 +316,20 @@ test.describe('每日提醒', () => {
     await expect(page.getByTestId('reminder-section')).toHaveCount(0);
   });
 });
+
+const shanghaiDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' });
+
+/** A cell's data-date for `d`: 2026.06.15. */
+function formatDay(d: Date): string {
+  return shanghaiDay.format(d).replaceAll('-', '.');
+}
+
+/** CSS hsl() as 0–255 red, green, blue. */
+function hslToRgb(hue: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}

@@ -2,8 +2,9 @@
 // a shared decoder, so a frame decoded ahead shows at once; a file that
 // cannot be read or decoded shows the broken-image placeholder instead. A
 // photo can be shown from its stored thumbnail: alone (small cells), or first
-// while the photo itself decodes (a photo shown large).
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+// while the photo itself decodes (a photo shown large). The picture is drawn
+// on a canvas that a picture which left gave back, where there is one.
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { colours } from '../ui/theme/app_theme.ts';
@@ -11,6 +12,7 @@ import { BrokenImageIcon } from '../ui/icons/filled_icons.tsx';
 import './file_image.css';
 import { DecodeCancelledError, ImageDecoder, type DecoderOptions, type ThumbnailFirst } from './file_image_decoder.ts';
 import { BitmapDecode } from './bitmap_decode.ts';
+import { CanvasPool } from './canvas_pool.ts';
 import { ImageDecodersContext } from './image_decoders.ts';
 import { useThumbnails } from './thumbnail_context.ts';
 
@@ -93,7 +95,8 @@ export function FileImage({
   const chosen = decoder ?? shared;
   const thumbs = useThumbnails();
   const use = thumbs ? thumbnail : undefined;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const key = `${decodeWidth ?? 0}|${use ?? ''}|${path}`;
   const [shown, setShown] = useState<Shown>({ key, status: 'loading', width: 0, height: 0, from: 'photo' });
   const status: Status = shown.key === key ? shown.status : 'loading';
@@ -102,10 +105,22 @@ export function FileImage({
     onShownRef.current = onShown;
   });
 
+  // First of the effects: those below draw on this canvas and set its attributes.
+  useLayoutEffect(() => {
+    const canvas = canvases.take();
+    canvas.className = 'file-image-canvas';
+    boxRef.current?.prepend(canvas);
+    canvasRef.current = canvas;
+    return () => {
+      canvasRef.current = null;
+      canvases.give(canvas);
+    };
+  }, []);
+
   // Before paint: an image decoded ahead shows in the very frame its cell comes into view.
   useLayoutEffect(() => {
     const controller = new AbortController();
-    let painted = false;
+    let drawn = false;
     let photoShown = false;
     const show = (source: BitmapDecoder, bitmap: ImageBitmap) => {
       const canvas = canvasRef.current;
@@ -118,7 +133,7 @@ export function FileImage({
       photoShown = from === 'photo';
       const { width, height } = bitmap;
       paint(canvas, bitmap);
-      painted = true;
+      drawn = true;
       setShown({ key, status: 'ready', width, height, from });
       onShownRef.current?.({ width, height });
     };
@@ -146,21 +161,33 @@ export function FileImage({
     const canvas = canvasRef.current;
     return () => {
       controller.abort();
-      // A canvas never painted holds nothing; asking it for a context would make one.
-      if (canvas && painted) release(canvas);
+      // A canvas never painted holds nothing; one given back is emptied by the pool.
+      if (canvas && drawn && canvasRef.current === canvas) release(canvas);
     };
   }, [chosen, shared, thumbs, use, path, decodeWidth, key]);
 
   const ratio = shown.width > 0 && shown.height > 0 ? shown.width / shown.height : 1;
   // Contained, the picture keeps its own proportions inside the box.
-  const canvasStyle: CSSProperties | undefined =
-    fit === 'cover'
-      ? undefined
-      : { width: `min(100cqw, calc(100cqh * ${ratio}))`, aspectRatio: `${ratio}`, borderRadius: radius };
+  useLayoutEffect(() => {
+    const style = canvasRef.current?.style;
+    if (!style) return;
+    const contained = fit === 'contain';
+    style.width = contained ? `min(100cqw, calc(100cqh * ${ratio}))` : '';
+    style.aspectRatio = contained ? `${ratio}` : '';
+    style.borderRadius = contained ? `${radius}px` : '';
+  }, [fit, ratio, radius]);
+  const decodedWidth = status === 'ready' ? shown.width : undefined;
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (decodedWidth === undefined) canvas.removeAttribute('data-decoded-width');
+    else canvas.dataset.decodedWidth = String(decodedWidth);
+  }, [decodedWidth]);
 
   const name = label ?? (status === 'broken' ? '无法显示的图片' : undefined);
   return (
     <div
+      ref={boxRef}
       className="file-image"
       data-fit={fit}
       data-image={status}
@@ -169,18 +196,16 @@ export function FileImage({
       role={name === undefined ? undefined : 'img'}
       aria-label={name}
     >
-      <canvas
-        ref={canvasRef}
-        className="file-image-canvas"
-        style={canvasStyle}
-        data-decoded-width={status === 'ready' ? shown.width : undefined}
-      />
       {status === 'broken' && <BrokenImageBox iconSize={iconSize} radius={radius} />}
     </div>
   );
 }
 
+/** Canvases that have been drawn on, and so have a context. */
+const painted = new WeakSet<HTMLCanvasElement>();
+
 function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  painted.add(canvas);
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
   const renderer = canvas.getContext('bitmaprenderer');
@@ -199,6 +224,20 @@ function release(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
 }
+
+/** More than the pictures on any one screen, so scrolling makes no canvases for the collector. */
+const KEPT_CANVASES = 256;
+
+const canvases = new CanvasPool(
+  () => document.createElement('canvas'),
+  (canvas) => {
+    // Asking a canvas never painted for a context would make one.
+    if (painted.has(canvas)) release(canvas);
+    canvas.removeAttribute('style');
+    canvas.removeAttribute('data-decoded-width');
+  },
+  KEPT_CANVASES,
+);
 
 /** The stand-in for an image that cannot be read or decoded. */
 function BrokenImageBox({ iconSize = 48, radius = 0 }: { iconSize?: number; radius?: number }) {
