@@ -120,7 +120,6 @@ export function FileImage({
   // Before paint: an image decoded ahead shows in the very frame its cell comes into view.
   useLayoutEffect(() => {
     const controller = new AbortController();
-    let drawn = false;
     let photoShown = false;
     const show = (source: BitmapDecoder, bitmap: ImageBitmap) => {
       const canvas = canvasRef.current;
@@ -133,7 +132,6 @@ export function FileImage({
       photoShown = from === 'photo';
       const { width, height } = bitmap;
       paint(canvas, bitmap);
-      drawn = true;
       setShown({ key, status: 'ready', width, height, from });
       onShownRef.current?.({ width, height });
     };
@@ -162,7 +160,7 @@ export function FileImage({
     return () => {
       controller.abort();
       // A canvas never painted holds nothing; one given back is emptied by the pool.
-      if (canvas && drawn && canvasRef.current === canvas) release(canvas);
+      if (canvas && canvasRef.current === canvas && painted.has(canvas)) release(canvas);
     };
   }, [chosen, shared, thumbs, use, path, decodeWidth, key]);
 

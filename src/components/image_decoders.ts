@@ -5,23 +5,14 @@
 import { createContext } from 'react';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import type { ImageDecoder } from './file_image_decoder.ts';
+import { KeptByObject } from '../utils/kept_by_object.ts';
 
 export class ImageDecoders {
-  private readonly byFiles = new WeakMap<FileSystem, Map<string, ImageDecoder<ImageBitmap>>>();
+  private readonly kept = new KeptByObject<ImageDecoder<ImageBitmap>>();
 
   /** The decoder named `name` for `fs`, made by `make` the first time it is asked for. */
   get(fs: FileSystem, name: string, make: () => ImageDecoder<ImageBitmap>): ImageDecoder<ImageBitmap> {
-    let named = this.byFiles.get(fs);
-    if (!named) {
-      named = new Map();
-      this.byFiles.set(fs, named);
-    }
-    let decoder = named.get(name);
-    if (!decoder) {
-      decoder = make();
-      named.set(name, decoder);
-    }
-    return decoder;
+    return this.kept.get(fs, name, make);
   }
 }
 

@@ -5,21 +5,14 @@
 // through `ListKeeperContext`; kept apart from the views, so start-up can make
 // it without fetching them.
 import { createContext } from 'react';
+import { KeptByObject } from '../utils/kept_by_object.ts';
 
 export class ListKeeper {
-  private readonly byList = new WeakMap<object, Map<string, unknown>>();
+  private readonly kept = new KeptByObject<unknown>();
 
   /** What `make` made for `list` under `name`, made the first time it is asked for. */
   get<T>(list: object, name: string, make: () => T): T {
-    let named = this.byList.get(list);
-    if (!named) {
-      named = new Map();
-      this.byList.set(list, named);
-    }
-    if (named.has(name)) return named.get(name) as T;
-    const made = make();
-    named.set(name, made);
-    return made;
+    return this.kept.get(list, name, make) as T;
   }
 }
 
