@@ -11,7 +11,7 @@ export type { BoxEvent, Subscription, WatchableBox } from '../store/events.ts';
 
 /** The fields of the preferences a save may set. */
 export type PreferencesChange = Partial<
-  Pick<Preferences, 'overlayOn' | 'overlayOpacity' | 'guideOn' | 'mirrorOverrides'>
+  Pick<Preferences, 'overlayOn' | 'overlayOpacity' | 'guideOn' | 'mirrorOverrides' | 'reminder'>
 >;
 
 export interface StorageApi {
