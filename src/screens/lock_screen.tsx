@@ -28,19 +28,12 @@ export function LockScreen({
         <h1 className="text-display-medium lock-title">Tavesse</h1>
         <p className="text-body-large lock-subtitle">{state.hasPin ? '输入 6 位数字密码解锁' : '用设备解锁后继续'}</p>
         {state.hasPin && (
-          <input
-            className="lock-pin"
-            aria-label="6 位数字密码"
-            autoFocus
-            type="password"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            autoComplete="off"
-            maxLength={6}
+          <PinInput
+            label="6 位数字密码"
             value={state.pinText}
             disabled={state.busy || state.waiting}
-            aria-invalid={state.message !== null}
-            onChange={(e) => state.setPinText(e.target.value)}
+            invalid={state.message !== null}
+            onText={(text) => state.setPinText(text)}
           />
         )}
         <p role="alert" data-testid="lock-message" className="text-body-medium lock-message">
@@ -58,6 +51,38 @@ export function LockScreen({
           ))}
       </div>
     </div>
+  );
+}
+
+/** Six hidden digits, with the phone's number pad. */
+export function PinInput({
+  label,
+  value,
+  disabled = false,
+  invalid = false,
+  onText,
+}: {
+  label: string;
+  value: string;
+  disabled?: boolean;
+  invalid?: boolean;
+  onText: (text: string) => void;
+}) {
+  return (
+    <input
+      className="lock-pin"
+      aria-label={label}
+      autoFocus
+      type="password"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      autoComplete="off"
+      maxLength={6}
+      value={value}
+      disabled={disabled}
+      aria-invalid={invalid}
+      onChange={(e) => onText(e.target.value)}
+    />
   );
 }
 

@@ -11,6 +11,7 @@ import { FORGOT_PIN_TEXT, PRIVACY_TEXT } from './lock_texts.ts';
 import { useScreenDeps } from './screen_deps_context.tsx';
 import { useScreenState } from './use_screen.ts';
 import { useState } from 'react';
+import { PinInput } from './lock_screen.tsx';
 import './lock_screen.css';
 import './lock_settings_section.css';
 
@@ -105,18 +106,12 @@ function NewPinSheet({ done }: { done: (pin: string) => void }) {
         <h2 className="text-title-large lock-settings-label">
           {state.step === 'first' ? '设置 6 位数字密码' : '再输入一次'}
         </h2>
-        <input
+        <PinInput
           key={state.step}
-          className="lock-pin"
-          aria-label={state.step === 'first' ? '新的 6 位数字密码' : '再输入一次密码'}
-          autoFocus
-          type="password"
-          inputMode="numeric"
-          pattern="[0-9]*"
-          autoComplete="off"
-          maxLength={6}
+          label={state.step === 'first' ? '新的 6 位数字密码' : '再输入一次密码'}
           value={state.text}
-          onChange={(e) => state.setText(e.target.value)}
+          invalid={state.message !== null}
+          onText={(text) => state.setText(text)}
         />
         <p role="alert" className="text-body-medium lock-message">
           {state.message ?? ''}
