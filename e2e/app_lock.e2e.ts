@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { pauseClock } from './clock.ts';
+import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, HARNESS, test } from './fixtures.ts';
 import { seedApp } from './gallery_seed.ts';
 import { lockFile } from './settings_seed.ts';
@@ -60,6 +60,12 @@ function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
+/** The timeline with all three photos drawn; its pictures come in on timers the held clock must be moved for. */
+async function openTimeline(page: Page) {
+  await page.getByText('时间轴', { exact: true }).click();
+  await pollAdvancing(page, () => page.getByTestId('photo-cell').locator('img, canvas').count()).toBe(3);
+}
+
 async function unlockWithPin(page: Page) {
   await pinField(page).fill(PIN);
   await expect(home(page).getByTestId('remaining')).toBeVisible();
@@ -80,8 +86,7 @@ test.describe('app lock by PIN', () => {
     expect(await photoPixels(page)).toBe(0);
     await unlockWithPin(page);
     // The same look finds the photos once the diary is open.
-    await page.getByText('时间轴', { exact: true }).click();
-    await expect(page.getByTestId('photo-cell').first().locator('img, canvas')).toBeVisible();
+    await openTimeline(page);
     await expect.poll(() => photoPixels(page)).toBeGreaterThan(1000);
   });
 
@@ -109,15 +114,14 @@ test.describe('app lock by PIN', () => {
     await expect(message).toHaveText('请在 1 分后再试');
     await page.clock.runFor(60_000);
     await unlockWithPin(page);
-    await page.getByText('时间轴', { exact: true }).click();
-    await expect(page.getByTestId('photo-cell')).toHaveCount(3);
+    await openTimeline(page);
   });
 
   test('covers the page the moment it is hidden, and locks again on return after the time chosen', async ({ page }) => {
     await pauseClock(page, NOW);
     await page.goto('/');
     await unlockWithPin(page);
-    await page.getByText('时间轴', { exact: true }).click();
+    await openTimeline(page);
     await expect.poll(() => photoPixels(page)).toBeGreaterThan(1000);
     await setVisibility(page, 'hidden');
     // Drawn by the time the event has been handled: no frame of the photos under it.
