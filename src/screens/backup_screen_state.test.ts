@@ -21,8 +21,11 @@ import {
 } from './backup_screen_state.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { localTime } from '../../tests/helpers/time_zone.ts';
 
 const at = (iso: string) => new Date(iso);
+// The archive is named by the local day it was made on: noon of 15 June wherever the test runs.
+const BACKUP_TIME = localTime('2025-06-15', '12:00');
 
 class FakeHandOut implements FileHandOut {
   canPickLocation = false;
@@ -108,7 +111,7 @@ function setUp(options: { quota?: number; usage?: number; extra?: Partial<Backup
   files.put('/preferences.kelm', new Uint8Array(30));
   const handOut = new FakeHandOut();
   const writer = new FakeWriter(files);
-  const time = new FakeTime(at('2025-06-15T12:00:00Z'));
+  const time = new FakeTime(BACKUP_TIME);
   const storageInfo: StorageInfo = {
     estimate: async () => ({ usage: options.usage ?? 1000, quota: options.quota ?? 10_000_000 }),
     persisted: async () => false,
@@ -164,7 +167,7 @@ describe('backup screen state', () => {
     ]);
     expect(job.counts).toEqual({ photos: 2, notes: 1 });
     expect(diaryOf(job).photos.map((p) => p.note)).toEqual(['多行\n😀', null]);
-    expect((await readLastBackup(files))?.at).toEqual(at('2025-06-15T12:00:00Z'));
+    expect((await readLastBackup(files))?.at).toEqual(BACKUP_TIME);
     // Leaving the screen lets the temporary file go.
     state.dispose();
     expect(handOut.log.at(-1)).toBe('dispose');
@@ -297,7 +300,7 @@ describe('backup screen state', () => {
     state.dismiss();
     await state.startBackup(2024);
     expect(diaryOf(writer.jobs[1]!).photos).toHaveLength(2);
-    expect(await readLastBackup(files)).toEqual({ at: at('2025-06-15T12:00:00Z'), photos: 3 });
+    expect(await readLastBackup(files)).toEqual({ at: BACKUP_TIME, photos: 3 });
   });
 
   test('with no room for even one year, that year cannot be chosen', async () => {
