@@ -7,6 +7,7 @@
 import { crc32 } from '../../utils/crc32.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
 import { StoredZipWriter } from './stored_zip_writer.ts';
+import { encryptEntry } from './zip_aes.ts';
 import { BlobParts } from './blob_parts.ts';
 import {
   ARCHIVE_APP,
@@ -54,6 +55,8 @@ export interface WriteArchiveOptions {
   readonly onProgress?: (progress: ArchiveProgress) => void;
   /** Bytes gathered before each write to the sink; fewer, larger writes cost less. */
   readonly writeChunk?: number;
+  /** Every entry, diary.json and the manifest too, encrypted with AES-256 (WinZip AE-2) under it. */
+  readonly password?: string;
 }
 
 export interface WrittenArchive {
@@ -132,9 +135,17 @@ export async function writeArchive(
   const zip = new StoredZipWriter((bytes, source) => out.write(bytes, source));
   // Digests run off this thread; each is awaited only when the manifest needs it.
   const hashes: Promise<ManifestEntry>[] = [];
+  const { password } = options;
   const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
     hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
-    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
+    await addEntry(name, bytes, modified, source);
+  };
+  /** One entry as it is, or sealed under the password (AE-2 writes no CRC: the entry's MAC stands in for it). */
+  const addEntry = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
+    if (password === undefined)
+      await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
+    else
+      await zip.add({ name, size: bytes.length, crc32: 0, modified, aes: true }, await encryptEntry(password, bytes));
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
@@ -179,10 +190,7 @@ export async function writeArchive(
       entries,
     };
     const manifestBytes = jsonBytes(manifest);
-    await zip.add(
-      { name: MANIFEST_ENTRY, size: manifestBytes.length, crc32: crc32(manifestBytes), modified: created },
-      manifestBytes,
-    );
+    await addEntry(MANIFEST_ENTRY, manifestBytes, created);
     await zip.close();
     await out.drain();
     checkCancel();
