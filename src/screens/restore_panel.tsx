@@ -1,6 +1,6 @@
 // The restore part of "备份与恢复": a file button, then the check's progress,
 // the settings question, and the outcome. All logic is in RestorePanelState.
-import type { ChangeEvent } from 'react';
+import { useState, type ChangeEvent, type FormEvent } from 'react';
 import { useAppServices } from './screen_deps_context.tsx';
 import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
@@ -9,8 +9,9 @@ import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
 import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
+import './backup_password_fields.css';
 
-const openArchive: RestorePanelDeps['openArchive'] = async (file) => zipArchive(file);
+const openArchive: RestorePanelDeps['openArchive'] = async (file, password) => zipArchive(file, password);
 
 export function RestorePanel() {
   const services = useAppServices();
@@ -39,6 +40,7 @@ export function RestorePanel() {
           <PickButton onFile={onFile} />
         </>
       ) : null}
+      {phase.kind === 'password' && <PasswordForm state={state} wrong={phase.wrong} />}
       {phase.kind === 'checking' && (
         <>
           <p role="status">正在检查备份…</p>
@@ -91,6 +93,40 @@ export function RestorePanel() {
         </>
       )}
     </section>
+  );
+}
+
+/** The encrypted backup's password; what is typed stays in this form until it is sent. */
+function PasswordForm({ state, wrong }: { state: RestorePanelState; wrong: boolean }) {
+  const [password, setPassword] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state.submitPassword(password);
+  };
+  return (
+    <form className="restore-password" data-testid="restore-password" onSubmit={submit}>
+      <p role="status">这个备份已加密，请输入备份时设的密码。</p>
+      <input
+        className="backup-password-field"
+        type="password"
+        aria-label="备份密码"
+        placeholder="备份密码"
+        autoComplete="current-password"
+        autoFocus
+        value={password}
+        aria-invalid={wrong}
+        onChange={(e) => setPassword(e.currentTarget.value)}
+      />
+      {wrong && (
+        <p className="restore-refused" role="alert">
+          密码不对，备份没有打开；日记没有改变。
+        </p>
+      )}
+      <FilledButton type="submit" disabled={password.length === 0}>
+        打开备份
+      </FilledButton>
+      <TextButton onClick={() => state.cancel()}>取消</TextButton>
+    </form>
   );
 }
 

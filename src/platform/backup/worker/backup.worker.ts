@@ -30,7 +30,7 @@ serveCalls<BackupCalls>(self as unknown as DedicatedWorkerGlobalScope, {
           counts: job.counts,
         },
         sink,
-        { signal, onProgress: report },
+        { signal, onProgress: report, ...(job.password === undefined ? {} : { password: job.password }) },
       );
       return { size: written.size, blob: parts?.blob('application/zip') };
     } finally {
