@@ -57,6 +57,12 @@ export interface WriteArchiveOptions {
   readonly writeChunk?: number;
   /** Every entry, diary.json and the manifest too, encrypted with AES-256 (WinZip AE-2) under it. */
   readonly password?: string;
+  /**
+   * Seals one entry under the password, as `encryptEntry` does (the default,
+   * on this thread); the backup worker passes a pool of workers, so the
+   * photos read ahead are encrypted side by side.
+   */
+  readonly seal?: (plain: Uint8Array) => Promise<Uint8Array>;
 }
 
 export interface WrittenArchive {
@@ -79,6 +85,8 @@ export type ArchiveSink = WritableStream<Uint8Array> | BlobParts;
 interface ReadPhoto {
   readonly file: Blob;
   readonly bytes: Uint8Array;
+  /** The entry's data sealed under the password, started as soon as the photo is read. */
+  readonly sealed?: Promise<Uint8Array>;
 }
 
 async function readPhoto(photo: ArchivePhoto): Promise<ReadPhoto> {
@@ -136,16 +144,21 @@ export async function writeArchive(
   // Digests run off this thread; each is awaited only when the manifest needs it.
   const hashes: Promise<ManifestEntry>[] = [];
   const { password } = options;
-  const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
-    hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
-    await addEntry(name, bytes, modified, source);
+  const seal = password === undefined ? null : (options.seal ?? ((plain: Uint8Array) => encryptEntry(password, plain)));
+  /** One entry as it is, or sealed under the password (AE-2 writes no CRC: its authentication code stands in). */
+  const put = async (
+    name: string,
+    bytes: Uint8Array,
+    modified: Date,
+    source?: Blob,
+    sealed?: Promise<Uint8Array>,
+  ): Promise<void> => {
+    if (seal === null) await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
+    else await zip.add({ name, size: bytes.length, crc32: 0, modified, aes: true }, await (sealed ?? seal(bytes)));
   };
-  /** One entry as it is, or sealed under the password (AE-2 writes no CRC: the entry's MAC stands in for it). */
-  const addEntry = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
-    if (password === undefined)
-      await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
-    else
-      await zip.add({ name, size: bytes.length, crc32: 0, modified, aes: true }, await encryptEntry(password, bytes));
+  const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob, sealed?: Promise<Uint8Array>) => {
+    hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
+    await put(name, bytes, modified, source, sealed);
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
@@ -155,7 +168,12 @@ export async function writeArchive(
   let nextRead = 0;
   const readAhead = () => {
     while (nextRead < contents.photos.length && reads.length < READ_AHEAD) {
-      const read = readPhoto(contents.photos[nextRead++]!);
+      const read = readPhoto(contents.photos[nextRead++]!).then((r) => {
+        if (seal === null) return r;
+        const sealed = seal(r.bytes);
+        sealed.catch(() => undefined);
+        return { ...r, sealed };
+      });
       // A read ahead that fails is reported when its turn comes.
       read.catch(() => undefined);
       reads.push(read);
@@ -168,9 +186,9 @@ export async function writeArchive(
       checkCancel();
       const photo = contents.photos[i]!;
       readAhead();
-      const { file, bytes } = await reads.shift()!;
+      const { file, bytes, sealed } = await reads.shift()!;
       readAhead();
-      await add(photo.name, bytes, photo.lastModified, file);
+      await add(photo.name, bytes, photo.lastModified, file, sealed);
       bytesDone += bytes.length;
       // Digests trail the writes by a few photos at most, so their buffers don't pile up.
       if (hashes.length > READ_AHEAD) await hashes[hashes.length - READ_AHEAD - 1];
@@ -190,7 +208,7 @@ export async function writeArchive(
       entries,
     };
     const manifestBytes = jsonBytes(manifest);
-    await addEntry(MANIFEST_ENTRY, manifestBytes, created);
+    await put(MANIFEST_ENTRY, manifestBytes, created);
     await zip.close();
     await out.drain();
     checkCancel();
