@@ -209,15 +209,24 @@ describe('dateStr and exportName', () => {
   });
 
   it('writes the local date and minute, padded', () => {
-    expect(dateStr(new Date(2024, 2, 5, 8, 7, 59))).toBe('2024.03.05 08:07');
-    expect(dateStr(new Date(2024, 11, 31, 23, 0))).toBe('2024.12.31 23:00');
+    expect(dateStr({ takenAt: new Date(2024, 2, 5, 8, 7, 59) })).toBe('2024.03.05 08:07');
+    expect(dateStr({ takenAt: new Date(2024, 11, 31, 23, 0) })).toBe('2024.12.31 23:00');
+  });
+
+  it('writes a photo with an offset on the clock where it was taken, in every zone', () => {
+    const takenAt = new Date(Date.UTC(2024, 2, 5, 0, 7, 0));
+    const shown = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC'].map((zone) => {
+      process.env.TZ = zone;
+      return dateStr({ takenAt, utcOffsetMinutes: 480 });
+    });
+    expect(shown).toEqual(Array(3).fill('2024.03.05 08:07'));
   });
 
   it('names an export by the instant, the same in every time zone', () => {
     const instant = new Date(Date.UTC(2024, 2, 5, 0, 0, 0, 123));
     const names = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC'].map((zone) => {
       process.env.TZ = zone;
-      return [exportName(instant), dateStr(instant)];
+      return [exportName(instant), dateStr({ takenAt: instant })];
     });
     expect(names.map(([n]) => n)).toEqual(Array(3).fill('orlith_1709596800123.png'));
     expect(new Set(names.map(([, d]) => d)).size).toBe(3);

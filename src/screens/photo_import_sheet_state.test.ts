@@ -71,8 +71,15 @@ describe('the times taken', () => {
     expect(
       [...s.storage.thumbnails].map(([path, t]) => [path, new TextDecoder().decode(t.bytes.subarray(12))]),
     ).toEqual(s.storage.getAllPhotos(false).map((r, i) => [r.imagePath, ['a.jpg', 'b.jpg', 'c.jpg'][i]]));
-    const local = (ms: number) => s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms) });
-    expect(s.importer.renders.map((r) => r.stamp)).toEqual([local(T), local(T + 3_600_000), local(T + 7_200_000)]);
+    // The EXIF photo keeps Shanghai's offset and its clock; the others have none, and read here.
+    expect(s.storage.getAllPhotos(false).map((r) => r.utcOffsetMinutes)).toEqual([480, undefined, undefined]);
+    const local = (ms: number) =>
+      s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms), utcOffsetMinutes: undefined });
+    expect(s.importer.renders.map((r) => r.stamp)).toEqual([
+      '2024.03.05 08:09:10',
+      local(T + 3_600_000),
+      local(T + 7_200_000),
+    ]);
     expect(s.state.phase).toEqual({
       kind: 'finished',
       imported: 3,
