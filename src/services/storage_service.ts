@@ -2,6 +2,7 @@
 // stores. Each store is looked up by name on every call, so a store that
 // was closed fails loudly instead of answering from stale records.
 import { readLastBackup } from './backup/last_backup.ts';
+import { ARCHIVED_STORES } from '../domain/archive_format.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import { sortByPhotoDay } from '../domain/photo_day.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
@@ -15,9 +16,9 @@ import type { PreferencesChange, StorageApi } from './storage_api.ts';
 import type { EncodedThumbnail } from '../platform/image/thumbnail_encoder.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
-export const SETTINGS_STORE = 'userSettings';
-export const PHOTO_STORE = 'photoRecords';
-export const PREFERENCES_STORE = 'preferences';
+export const SETTINGS_STORE = ARCHIVED_STORES.settings;
+export const PHOTO_STORE = ARCHIVED_STORES.photos;
+export const PREFERENCES_STORE = ARCHIVED_STORES.preferences;
 
 export class StorageService implements StorageApi {
   private newest: { box: RecordStore<PhotoRecord>; version: number; list: readonly PhotoRecord[] } | null = null;

@@ -2,6 +2,7 @@
 // registry they share. Opening takes the store's lock, reads the store file
 // whole and keeps every frame that reads; what it cannot read is saved aside
 // first, then taken out of the store file.
+import { storeFileName } from '../domain/archive_format.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_system.ts';
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
@@ -125,10 +126,11 @@ export class StoreSet {
     if (fs === null) throw new NotInitialisedError();
     const home = this.home.endsWith('/') ? this.home.slice(0, -1) : this.home;
     await fs.mkdirp(home === '' ? '/' : home);
-    const base = `${home}/${stem}`;
+    const storePath = `${home}/${storeFileName(stem)}`;
+    const base = storePath.slice(0, -'.kelm'.length);
     const files: StoreFiles = {
       fs,
-      storePath: `${base}.kelm`,
+      storePath,
       compactPath: `${base}.kelmc`,
       lockPath: `${base}.lock`,
     };

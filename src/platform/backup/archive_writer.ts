@@ -3,6 +3,7 @@
 // manifest and stored uncompressed. Runs wherever streams and crypto.subtle
 // do: the backup worker, and Node for the size tests.
 import { crc32 } from '../../utils/crc32.ts';
+import { sha256Hex } from '../../utils/sha256.ts';
 import { StoredZipWriter } from './stored_zip_writer.ts';
 import {
   ARCHIVE_APP,
@@ -10,6 +11,7 @@ import {
   MANIFEST_ENTRY,
   jsonBytes,
   type ManifestEntry,
+  type ManifestJson,
 } from '../../domain/archive_format.ts';
 
 /** Photos read ahead of the one being written: a few, as each is held in memory whole. */
@@ -62,13 +64,6 @@ export class ArchiveCancelledError extends Error {
   constructor() {
     super('The backup was cancelled');
   }
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /**
@@ -125,7 +120,7 @@ export async function writeArchive(
     }
     const entries = await Promise.all(hashes);
     checkCancel();
-    const manifest = {
+    const manifest: ManifestJson = {
       app: ARCHIVE_APP,
       format: ARCHIVE_FORMAT,
       createdAt: contents.createdAt,
