@@ -1,3 +1,4 @@
+import { imageData, makePng, readChunks, readDates } from '../../tests/helpers/png_reader.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../tests/helpers/settle.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
@@ -253,6 +254,25 @@ describe('saveToGallery', () => {
       });
     }
     expect(messenger.shown).toEqual(Array(2).fill({ text: '已保存到相册', durationMs: 2000 }));
+  });
+
+  it("writes the photo's capture date into the PNG it hands out, the image data as stored", async () => {
+    const saver = new RecordingGallerySaver();
+    const { state, photos, storage } = setup(1, 0, saver);
+    const record = photos[0] as PhotoRecord;
+    record.takenAt = new Date(Date.UTC(2025, 5, 30, 7, 40, 9));
+    record.utcOffsetMinutes = -420;
+    storage.files.put(record.imagePath, makePng(6, 4));
+    await state.saveToGallery();
+    const bytes = saver.requests[0]!.bytes;
+    expect(readDates(bytes)).toEqual({
+      dateTimeOriginal: '2025:06:30 00:40:09',
+      offsetTimeOriginal: '-07:00',
+      time: '2025-06-30T07:40:09.000Z',
+    });
+    expect(readChunks(bytes).every((c) => c.crcOk)).toBe(true);
+    expect(imageData(bytes)).toEqual(imageData(makePng(6, 4)));
+    expect(saver.requests[0]!.name).toBe(`orlith_${record.takenAt.getTime()}.png`);
   });
 
   it.each<
