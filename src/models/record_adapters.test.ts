@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { appRegistry, fromHex, hex } from '../../tests/helpers/app_registry.ts';
 import { BadValueError, CorruptStoreError } from '../store/errors.ts';
 import { ValueDecoder } from '../store/value_decoder.ts';
-import { readFields } from '../store/record_fields.ts';
 import { ValueEncoder } from '../store/value_encoder.ts';
 import { CodecRegistry } from '../store/codec_registry.ts';
 import { optionalText, readFields, requiredDate, requiredText } from '../store/record_fields.ts';
