@@ -157,6 +157,8 @@ test.describe('exported PNGs', () => {
     await page.getByTestId('photo-detail').getByRole('button', { name: '保存到相册' }).click();
     await expect(page.getByText('已保存到相册')).toBeVisible();
     await page.getByTestId('photo-detail').getByRole('button', { name: '返回' }).click();
+    // Gone, not still fading over the cells the long press goes to.
+    await expect(page.getByTestId('photo-detail')).toHaveCount(0);
 
     const cell = page.getByTestId('photo-cell');
     const box = (await cell.nth(0).boundingBox())!;
