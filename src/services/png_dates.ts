@@ -22,7 +22,8 @@ export function exifDateTags(capture: CaptureTime): { dateTimeOriginal: string; 
   };
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);
@@ -48,7 +49,7 @@ export function withCaptureDate(png: Uint8Array, capture: CaptureTime): Uint8Arr
   const chunks = pngChunks(png);
   const year = capture.takenAt.getUTCFullYear();
   if (!chunks || !(year >= 0 && year <= 0xffff)) return png;
-  const added = [chunk('eXIf', exifTiff(exifDateTags(capture))), chunk('tIME', timeData(capture.takenAt))];
+  const added = [pngChunk('eXIf', exifTiff(exifDateTags(capture))), pngChunk('tIME', timeData(capture.takenAt))];
   const kept = chunks.filter((c) => c.type !== 'eXIf' && c.type !== 'tIME');
   const size = chunks[0]!.at + kept.reduce((n, c) => n + 12 + c.length, 0) + added.reduce((n, c) => n + c.length, 0);
   const out = new Uint8Array(size);
