@@ -32,7 +32,7 @@ const settingsOf = (storage: StorageApi) => {
 async function restoredFrom(archive: Blob, password?: string) {
   const f = fixture();
   const { storage, deps } = await diary(f);
-  const prepared = await prepareRestore(zipArchive(archive, password), deps);
+  const prepared = await prepareRestore(zipArchive(archive, undefined, password), deps);
   await prepared.commit(true);
   return { rows: rows(storage), settings: settingsOf(storage) };
 }
@@ -42,7 +42,7 @@ describe('encrypted backup and restore', () => {
     const [plain, sealed] = [await backup(), await backup(PASSWORD)];
     expect(await zipArchive(plain).encrypted()).toBe(false);
     expect(await zipArchive(sealed).encrypted()).toBe(true);
-    expect(await zipArchive(sealed, PASSWORD).passwordOpens()).toBe(true);
+    expect(await zipArchive(sealed, undefined, PASSWORD).passwordOpens()).toBe(true);
     const expected = await restoredFrom(plain);
     expect(expected.rows).toHaveLength(3);
     expect(await restoredFrom(sealed, PASSWORD)).toEqual(expected);
@@ -53,7 +53,7 @@ describe('encrypted backup and restore', () => {
     ['no password', undefined],
   ])('with %s is refused as such, and the diary is left as it was', async (_, password) => {
     const sealed = await backup(PASSWORD);
-    if (password !== undefined) expect(await zipArchive(sealed, password).passwordOpens()).toBe(false);
+    if (password !== undefined) expect(await zipArchive(sealed, undefined, password).passwordOpens()).toBe(false);
     const f = fixture();
     const { storage, deps } = await diary(f);
     await storage.saveSettings(new Date(2000, 0, 1), 80);
@@ -61,7 +61,7 @@ describe('encrypted backup and restore', () => {
     await f.fs.writeFile(`/photos/selfie_${T0}.png`, fakePng(9));
     await storage.addPhoto(new PhotoRecord(`/photos/selfie_${T0}.png`, new Date(T0), 'mine'));
     const before = { rows: rows(storage), settings: settingsOf(storage) };
-    const attempt = prepareRestore(zipArchive(sealed, password), deps);
+    const attempt = prepareRestore(zipArchive(sealed, undefined, password), deps);
     await expect(attempt).rejects.toThrow(RestoreRefusedError);
     await expect(attempt).rejects.toMatchObject({ kind: 'wrong-password' });
     expect({ rows: rows(storage), settings: settingsOf(storage) }).toEqual(before);

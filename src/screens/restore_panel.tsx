@@ -6,12 +6,10 @@ import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
-import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
+import { countsText, RestorePanelState } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
 import './backup_password_fields.css';
-
-const openArchive: RestorePanelDeps['openArchive'] = async (file, password) => zipArchive(file, password);
 
 export function RestorePanel() {
   const services = useAppServices();
@@ -21,7 +19,7 @@ export function RestorePanel() {
         fs: services.documents,
         storage: services.storage,
         freeBytes: () => freeBytes(services.storageInfo),
-        openArchive,
+        openArchive: async (file, password) => zipArchive(file, services.hashedReads, password),
       }),
   );
   const phase = state.phase;

@@ -23,7 +23,7 @@ async function panel() {
     fs: f.fs,
     storage,
     freeBytes: async () => null,
-    openArchive: async (file, password) => zipArchive(file, password),
+    openArchive: async (file, password) => zipArchive(file, undefined, password),
   });
   state.start();
   return { f, storage, state };

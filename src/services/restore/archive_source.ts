@@ -1,7 +1,9 @@
 // The backup file as restore reads it: its entries as the zip's central
 // directory declares them, each read on demand, streaming from the
 // disk-backed file. zip.js checks CRC-32 and refuses data longer than the
-// declared size; callers check declared sizes before reading.
+// declared size; callers check declared sizes before reading. A stored
+// entry (every photo) is also read as a plain range of the file together
+// with its SHA-256, which the platform does off the page's thread.
 import {
   BlobReader,
   configure,
@@ -15,6 +17,8 @@ import {
   ZipReader,
   type Entry,
 } from '@zip.js/zip.js';
+import { inPageHashedReads, type HashedBytes, type HashedReads } from '../../platform/archive/hashed_reads.ts';
+import { sha256Hex } from '../../utils/sha256.ts';
 
 import { AES_OVERHEAD } from '../../platform/backup/zip_aes.ts';
 
@@ -34,6 +38,8 @@ export interface ArchiveEntry {
   readonly uncompressedSize: number;
   /** The whole entry, its CRC-32 checked unless `checkCrc` is false (for entries whose SHA-256 is checked). */
   read(signal?: AbortSignal, checkCrc?: boolean): Promise<Uint8Array>;
+  /** The whole entry with its SHA-256, its CRC-32 not checked (the hash covers it); fails with `EntryReadError`. */
+  readHashed(signal?: AbortSignal): Promise<HashedBytes>;
 }
 
 export interface ArchiveSource {
@@ -92,9 +98,22 @@ export class EntryReadError extends Error {
 }
 
 const LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
+const LOCAL_HEADER_BYTES = 30;
 
-/** `password` opens encrypted entries; it is held by this reader alone, for as long as it is open. */
-export function zipArchive(file: Blob, password?: string): ArchiveSource {
+/** Where the data of the entry whose local header is at `offset` begins: after the header, its name and its extra field. */
+async function dataStart(file: Blob, offset: number): Promise<number> {
+  const head = new Uint8Array(await file.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
+  if (head.length < LOCAL_HEADER_BYTES || !LOCAL_HEADER.every((b, i) => head[i] === b))
+    throw new Error(`no local header at ${offset}`);
+  const view = new DataView(head.buffer);
+  return offset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
+}
+
+/**
+ * `reads` does the hashed reads of stored entries (a worker in the browser);
+ * `password` opens encrypted entries, held by this reader alone while it is open.
+ */
+export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads, password?: string): ArchiveSource {
   const reader = new ZipReader(new BlobReader(file), password === undefined ? {} : { password });
   const source: ArchiveSource = {
     size: file.size,
@@ -142,6 +161,18 @@ export function zipArchive(file: Blob, password?: string): ArchiveSource {
             // An AE-2 entry keeps no CRC: its authentication code, checked on every read, stands in for it.
             const checkCrc32 = checkCrc && !entry.encrypted;
             return await entry.getData(new Uint8ArrayWriter(), { checkCrc32, ...(signal ? { signal } : {}) });
+          } catch (e) {
+            if (signal?.aborted) throw signal.reason;
+            throw new EntryReadError(entry.filename, e);
+          }
+        },
+        async readHashed(signal?: AbortSignal) {
+          if (entry.directory || entry.compressionMethod !== 0 || entry.encrypted) {
+            const bytes = await this.read(signal, false);
+            return { bytes, sha256: await sha256Hex(bytes) };
+          }
+          try {
+            return await reads.read(file, await dataStart(file, entry.offset), entry.compressedSize, signal);
           } catch (e) {
             if (signal?.aborted) throw signal.reason;
             throw new EntryReadError(entry.filename, e);
