@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { withoutSavePicker } from './phone_profile.ts';
 import { expect, test } from './fixtures.ts';
 import { seedApp, type SeedPhoto } from './gallery_seed.ts';
 import { openRestorePanel, pickArchive, readDiary, seedDiary } from './restore_page.ts';
@@ -13,13 +14,6 @@ const DIARY: SeedPhoto[] = [
   { takenAt: sh('2025-03-05', '07:08') },
   { takenAt: sh('2025-06-14', '09:30'), note: 'two\nlines' },
 ];
-
-/** No save picker, as on a phone: the backup is handed out as a download. */
-async function asPhone(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-}
 
 async function encryptedBackup(page: Page): Promise<string> {
   await page.clock.setFixedTime(NOW);
@@ -47,7 +41,7 @@ test('an encrypted backup made in the app opens in 7z with its password only, an
   page,
   browser,
 }) => {
-  await asPhone(context);
+  await withoutSavePicker(context);
   await seedApp(context, DIARY);
   const file = await encryptedBackup(page);
 

@@ -15,23 +15,17 @@ export function BackupPasswordFields({ state }: { state: BackupScreenState }) {
       </label>
       {state.encrypt && (
         <>
-          <input
-            className="backup-password-field"
-            type="password"
-            aria-label="备份密码"
+          <PasswordField
+            label="备份密码"
             placeholder="备份密码"
-            autoComplete="new-password"
             value={state.password}
-            onChange={(e) => state.setPassword(e.currentTarget.value)}
+            onText={(text) => state.setPassword(text)}
           />
-          <input
-            className="backup-password-field"
-            type="password"
-            aria-label="再输入一次备份密码"
+          <PasswordField
+            label="再输入一次备份密码"
             placeholder="再输入一次"
-            autoComplete="new-password"
             value={state.passwordAgain}
-            onChange={(e) => state.setPassword(e.currentTarget.value, true)}
+            onText={(text) => state.setPassword(text, true)}
           />
           <p className="backup-note">
             照片、备注和设置都用 AES-256 加密，7-Zip
@@ -45,5 +39,36 @@ export function BackupPasswordFields({ state }: { state: BackupScreenState }) {
         </>
       )}
     </div>
+  );
+}
+
+/** One password field: a new one (typed at backup) or the one to open a backup with. */
+export function PasswordField({
+  label,
+  placeholder,
+  value,
+  onText,
+  current = false,
+  invalid = false,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onText: (text: string) => void;
+  current?: boolean;
+  invalid?: boolean;
+}) {
+  return (
+    <input
+      className="backup-password-field"
+      type="password"
+      aria-label={label}
+      placeholder={placeholder}
+      autoComplete={current ? 'current-password' : 'new-password'}
+      autoFocus={current}
+      aria-invalid={invalid}
+      value={value}
+      onChange={(e) => onText(e.currentTarget.value)}
+    />
   );
 }

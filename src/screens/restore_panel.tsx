@@ -9,7 +9,7 @@ import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
 import { countsText, RestorePanelState } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
-import './backup_password_fields.css';
+import { PasswordField } from './backup_password_fields.tsx';
 
 export function RestorePanel() {
   const services = useAppServices();
@@ -104,16 +104,13 @@ function PasswordForm({ state, wrong }: { state: RestorePanelState; wrong: boole
   return (
     <form className="restore-password" data-testid="restore-password" onSubmit={submit}>
       <p role="status">这个备份已加密，请输入备份时设的密码。</p>
-      <input
-        className="backup-password-field"
-        type="password"
-        aria-label="备份密码"
+      <PasswordField
+        label="备份密码"
         placeholder="备份密码"
-        autoComplete="current-password"
-        autoFocus
         value={password}
-        aria-invalid={wrong}
-        onChange={(e) => setPassword(e.currentTarget.value)}
+        onText={setPassword}
+        current
+        invalid={wrong}
       />
       {wrong && (
         <p className="restore-refused" role="alert">
