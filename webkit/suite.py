@@ -642,10 +642,10 @@ class Run:
         b.tap_until(button("导出视频"), test_id("video-export"), "the video export button")
         # The sheet slides up; a tap before it stands would land on the scrim and close it.
         pause(0.8)
-        b.tap(button("开始导出"), "the export's start")
         sheet = test_id("video-export")
         ended = f"!{sheet} || {test_id('video-export-ready')} || {sheet}.querySelector('[role=alert]')"
         try:
+            b.tap(button("开始导出"), "the export's start")
             b.wait_for(ended, "the export to end", 60)
         except WebProcessCrashed as e:
             return ("crashed", e.reason)
