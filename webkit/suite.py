@@ -88,8 +88,8 @@ class StepFailed(Exception):
 class WebProcessCrashed(Exception):
     """The page's web process died under the flow: the engine's failure, not the app's."""
 
-    def __init__(self, reason, what):
-        super().__init__(f"the web process crashed ({reason}) while waiting for {what}")
+    def __init__(self, reason, during):
+        super().__init__(f"the web process crashed ({reason}) during {during}")
         self.reason = reason
 
 
@@ -103,7 +103,7 @@ def spin_until(done, timeout=STEP_TIMEOUT, what="a step"):
     while not done():
         browser = LIVE["browser"]
         if browser is not None and browser.crashed:
-            raise WebProcessCrashed(browser.crashed, what)
+            raise WebProcessCrashed(browser.crashed, f"the wait for {what}")
         if time.monotonic() > deadline:
             raise StepFailed(f"timed out waiting for {what}")
         ctx.iteration(False)
@@ -391,7 +391,7 @@ class Run:
             except StepFailed as e:
                 # A script or a wait that failed because the page went away is the engine's crash.
                 if self.browser and self.browser.crashed:
-                    raise WebProcessCrashed(self.browser.crashed, str(e)) from e
+                    raise WebProcessCrashed(self.browser.crashed, f"a step that then failed ({e})") from e
                 self.failure_shot(failed_shot)
                 raise
             except WebProcessCrashed:
@@ -786,8 +786,9 @@ def main():
             run.close()
     finally:
         server.stop()
-    crashed = f", {crashes} web process crashes" if crashes else ""
-    print(f"{passed} passed, {failed} failed{crashed} ({time.monotonic() - started:.0f} s)", flush=True)
+    if crashes:
+        print(f"web process crashes: {crashes} (a flow that met one was run once more)", flush=True)
+    print(f"{passed} passed, {failed} failed ({time.monotonic() - started:.0f} s)", flush=True)
     return 0 if failed == 0 else 1
 
 
