@@ -163,30 +163,30 @@ describe('choosing the lens', () => {
 });
 
 describe('failures while starting the camera', () => {
-  it.each([
-    ['permission refused', (c: FakeCameraPlatform) => (c.permission = 'denied'), '需要相机权限才能拍照', 'refused'],
+  it.each<[string, string, (c: FakeCameraPlatform) => unknown, string]>([
+    ['permission refused', 'refused', (c) => (c.permission = 'denied'), '需要相机权限才能拍照'],
     [
       'the permission request itself failing',
-      (c: FakeCameraPlatform) => (c.permission = new Error('no camera service')),
-      '相机初始化失败: 请重试',
       'error',
+      (c) => (c.permission = new Error('no camera service')),
+      '相机初始化失败: 请重试',
     ],
     [
       'listing failing',
-      (c: FakeCameraPlatform) => (c.cameras = new CameraError('unsupported', 'cannot list')),
-      '相机初始化失败: cannot list',
       'error',
+      (c) => (c.cameras = new CameraError('unsupported', 'cannot list')),
+      '相机初始化失败: cannot list',
     ],
     [
       'initialising failing',
-      (c: FakeCameraPlatform) =>
+      'error',
+      (c) =>
         (c.onInitialize = async () => {
           throw Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
         }),
       '相机初始化失败: 相机被占用或无法启动',
-      'error',
     ],
-  ])('%s shows the %4$s view with its text and leaves no live camera', async (_, breakIt, message, view) => {
+  ])('%s shows the %s view with its text and leaves no live camera', async (_, view, breakIt, message) => {
     const { state, camera } = setup();
     breakIt(camera);
     state.start();

@@ -22,13 +22,7 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import {
-  cellSize,
-  dateLabel,
-  GRID_GAP,
-  gridColumns,
-  selectAllText,
-} from './date_grouped_grid_state.ts';
+import { cellSize, dateLabel, GRID_GAP, gridColumns, selectAllText } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
 import {

@@ -15,8 +15,7 @@ export async function* filesUnder(fs: FileSystem, dir = '/'): AsyncGenerator<str
     const path = joinPath(dir, entry.name);
     if (entry.kind === 'directory') {
       if (path !== THUMB_DIR) yield* filesUnder(fs, path);
-    }
-    else if (!SKIPPED.test(entry.name)) yield path;
+    } else if (!SKIPPED.test(entry.name)) yield path;
   }
 }
 
