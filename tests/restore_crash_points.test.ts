@@ -36,16 +36,21 @@ async function diary(fs: FaultyFileSystem): Promise<StorageApi> {
   return storage;
 }
 
+/** The archive checked and staged, ready to commit. */
+function staged(fs: FaultyFileSystem, storage: StorageApi, zip: Uint8Array) {
+  return prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+    fs,
+    storage,
+    freeBytes: async () => null,
+  });
+}
+
 /** Stages the archive, kills the commit at its `nth` file operation, and starts again. */
 async function killedAt(nth: number, zip: Uint8Array) {
   const dir = tempDir();
   const fs = new FaultyFileSystem(new NodeFileSystem(dir));
   const storage = await diary(fs);
-  const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
-    fs,
-    storage,
-    freeBytes: async () => null,
-  });
+  const prepared = await staged(fs, storage, zip);
   const from = fs.operations.length;
   // From that operation on, nothing of this process reaches the disk.
   fs.failOn({ nth, sticky: true });
@@ -103,12 +108,7 @@ describe('a restore killed at any step of its commit', () => {
     const zip = await buildArchive({ photos: incoming });
     const dir = tempDir();
     const fs = new FaultyFileSystem(new NodeFileSystem(dir));
-    const storage = await diary(fs);
-    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
-      fs,
-      storage,
-      freeBytes: async () => null,
-    });
+    const prepared = await staged(fs, await diary(fs), zip);
     // Killed at the first photo's move, just after the journal.
     fs.failOn({ op: 'rename', path: /\/photos\//, sticky: true });
     await expect(prepared.commit(true)).rejects.toThrow();

@@ -18,6 +18,7 @@ import { TestStack } from '../../tests/doubles/navigation.ts';
 import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { Preferences } from '../models/preferences.ts';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import type { BrowserEnvironment } from '../platform/user_agent.ts';
 import { settle } from '../../tests/helpers/settle.ts';
@@ -189,10 +190,13 @@ describe('failures while starting the camera', () => {
   ])('%s shows the %s view with its text and leaves no live camera', async (_, view, breakIt, message) => {
     const { state, camera } = setup();
     breakIt(camera);
+    const warnings = captureWarnings();
     state.start();
     await settle();
     expect(state.view).toBe(view);
     expect(state.errorMessage).toBe(message);
+    // A failure the text does not name in full is logged whole, for whoever reads the console.
+    for (const logged of warnings.messages()) expect(logged).toMatch(/^相机初始化失败: /);
     expect(state.activeCamera).toBeNull();
     expect(camera.live).toEqual([]);
   });
@@ -324,10 +328,12 @@ describe('takePhoto', () => {
     await settle();
     expect(takes).toBe(1);
     expect(state.isTaking).toBe(true);
+    const warnings = captureWarnings();
     still.reject(new Error('stop'));
     await Promise.all(taps);
     expect(storage.photos.size).toBe(0);
     expect(state.isTaking).toBe(false);
+    expect(warnings.messages()).toEqual(['拍照失败: Error: stop']);
   });
 
   it('reads the capture time once the still is there; the stamp, file, record and caption share it', async () => {
@@ -597,11 +603,13 @@ describe('the last photo over the live picture', () => {
   it('goes back to the stored values, with a message, when a save fails', async () => {
     const { state, storage, messenger } = await ready(undefined, { storage: withPhotos(9) });
     storage.failPreferences = new Error('disk gone');
+    const warnings = captureWarnings();
     state.commitOverlayOpacity(5);
     expect(state.overlayOpacity).toBe(5);
     await settle();
     expect(state.overlayOpacity).toBe(30);
     expect(messenger.shown.map((m) => m.text)).toEqual(['设置未能保存: 请重试']);
+    expect(warnings.messages()).toEqual(['设置未能保存: Error: disk gone']);
   });
 });
 
