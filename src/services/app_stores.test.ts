@@ -26,7 +26,7 @@ function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void
 }
 
 describe('openAppStores', () => {
-  it('opens settings, then photos, then preferences, and only then lists the photo directory', async () => {
+  it('opens settings, then photos, then preferences, then the lock, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
     const { stores, photosListed, photosAdopted } = await openAppStores(fs, {
@@ -35,8 +35,14 @@ describe('openAppStores', () => {
     });
     await photosListed;
     const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
-    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/preferences.lock', '/photos']);
-    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'photos listed']);
+    expect(order).toEqual([
+      '/usersettings.lock',
+      '/photorecords.lock',
+      '/preferences.lock',
+      '/applock.lock',
+      '/photos',
+    ]);
+    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'lock open', 'photos listed']);
     // Closed only once the start-up's look for photos without records is over.
     await photosAdopted;
     await stores.closeAll();
