@@ -24,15 +24,20 @@ async function tampered(
   return { size: options.size ?? zip.length, entries: async () => entries, close: () => real.close() };
 }
 
+/** What the central directory declares of an entry. */
+type Sized = 'directory' | 'method' | 'compressedSize' | 'uncompressedSize';
+
 /** An entry that is only its declaration: reading it would be a fault of the check. */
-function declared(name: string, shape: Partial<ArchiveEntry> = {}): ArchiveEntry {
+function declared(name: string, shape: Partial<Pick<ArchiveEntry, Sized>> = {}): ArchiveEntry {
+  const unread = () => Promise.reject(new Error(`${name} was read before its declaration was checked`));
   return {
     name,
     directory: false,
     method: 0,
     compressedSize: 100,
     uncompressedSize: 100,
-    read: () => Promise.reject(new Error(`${name} was read before its declaration was checked`)),
+    read: unread,
+    readHashed: unread,
     ...shape,
   };
 }
@@ -80,7 +85,7 @@ describe('the archive check', () => {
     expect(twice.message).toContain(first);
   });
 
-  it.each<[string, Partial<ArchiveEntry>, RefusalKind, number?]>([
+  it.each<[string, Partial<Pick<ArchiveEntry, Sized>>, RefusalKind, number?]>([
     ['a stored photo whose sizes disagree', { compressedSize: 100, uncompressedSize: 200 }, 'size-mismatch'],
     ['data larger than the whole file', { compressedSize: 10 * MB, uncompressedSize: 10 * MB }, 'size-mismatch'],
     [
