@@ -23,8 +23,16 @@ function contents(): ArchiveContents {
   const modified = new Date(2024, 2, 5, 7, 8, 9);
   return {
     photos: [
-      { name: 'photos/selfie_1.png', lastModified: modified, read: async () => new Blob([photoA as Uint8Array<ArrayBuffer>]) },
-      { name: 'photos/selfie_2.png', lastModified: modified, read: async () => new Blob([photoB as Uint8Array<ArrayBuffer>]) },
+      {
+        name: 'photos/selfie_1.png',
+        lastModified: modified,
+        read: async () => new Blob([photoA as Uint8Array<ArrayBuffer>]),
+      },
+      {
+        name: 'photos/selfie_2.png',
+        lastModified: modified,
+        read: async () => new Blob([photoB as Uint8Array<ArrayBuffer>]),
+      },
     ],
     files: [
       { name: 'store/usersettings.kelm', bytes: text('出生 1990-06-15') },
@@ -35,7 +43,14 @@ function contents(): ArchiveContents {
   };
 }
 
-async function encryptedArchive(): Promise<{ file: string; bytes: Uint8Array }> {
+/** Made once for the file: each test only reads it. */
+let made: Promise<{ file: string; bytes: Uint8Array }> | null = null;
+function encryptedArchive(): Promise<{ file: string; bytes: Uint8Array }> {
+  made ??= makeArchive();
+  return made;
+}
+
+async function makeArchive(): Promise<{ file: string; bytes: Uint8Array }> {
   const parts: Uint8Array[] = [];
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => void parts.push(chunk.slice()) });
   await writeArchive(contents(), sink, { password: PASSWORD });
