@@ -42,7 +42,7 @@ export interface CalendarTimelineProps {
 
 type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
 
-const CELL_DECODES_AT_ONCE = 8;
+const CELL_DECODES_AT_ONCE = 16;
 /**
  * Small cells decode more at once than full pictures, for a screen full of
  * them; a fling's lead (a few screens of cells) is kept decoded ahead.
