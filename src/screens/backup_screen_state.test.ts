@@ -7,6 +7,7 @@ import { FakeTime } from '../../tests/doubles/clock.ts';
 import type {
   FileHandOut,
   OutgoingFile,
+  OutgoingFileRequest,
   OutputFileHandle,
   ReadyFile,
   ShareOutcome,
@@ -29,14 +30,20 @@ const BACKUP_TIME = localTime('2025-06-15', '12:00');
 
 class FakeHandOut implements FileHandOut {
   canPickLocation = false;
+  partsInstead = false;
   picked = false;
   closeDialog = false;
   way: ReadyFile['way'] = 'download';
   activation = true;
   shareOutcome: ShareOutcome = 'shared';
   readonly log: string[] = [];
+  readonly requests: OutgoingFileRequest[] = [];
+  readyBlob(): ReadyFile {
+    throw new Error('the backup screen hands out what its writer made');
+  }
 
-  async create(request: { name: string; type: string; pickLocation?: boolean }): Promise<OutgoingFile | null> {
+  async create(request: OutgoingFileRequest): Promise<OutgoingFile | null> {
+    this.requests.push(request);
     if (this.closeDialog) return null;
     this.log.push(`create ${request.name}`);
     const handle: OutputFileHandle = { kind: 'file', name: request.name };
@@ -301,6 +308,22 @@ describe('backup screen state', () => {
     await state.startBackup(2024);
     expect(diaryOf(writer.jobs[1]!).photos).toHaveLength(2);
     expect(await readLastBackup(files)).toEqual({ at: BACKUP_TIME, photos: 3 });
+  });
+
+  test.each([
+    ['staged in storage', { canPickLocation: false, partsInstead: false }, true],
+    ['saved where the user picks', { canPickLocation: true, partsInstead: false }, false],
+    ['made of the photos’ own files', { canPickLocation: false, partsInstead: true }, false],
+  ])('free space is weighed only where the archive is written into storage: %s', async (_, where, short) => {
+    const { storage, state, handOut, writer } = setUp({ quota: 1100, usage: 1000 });
+    Object.assign(handOut, where);
+    storage.seed(at('2023-03-01T08:00:00Z'));
+    await state.refresh();
+    expect(state.shortage !== null).toBe(short);
+    if (short) return;
+    await state.startBackup();
+    expect(writer.jobs[0]!.photos).toHaveLength(1);
+    expect(handOut.requests.at(-1)).toMatchObject({ asParts: true });
   });
 
   test('with no room for even one year, that year cannot be chosen', async () => {
