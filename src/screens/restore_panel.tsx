@@ -6,12 +6,10 @@ import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
-import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
+import { countsText, RestorePanelState } from './restore_panel_state.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
-
-const openArchive: RestorePanelDeps['openArchive'] = async (file) => zipArchive(file);
 
 export interface RestorePanelProps {
   /** Told once a restore has reached the diary. */
@@ -29,7 +27,7 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
         fs: services.documents,
         storage: services.storage,
         freeBytes: () => freeBytes(services.storageInfo),
-        openArchive,
+        openArchive: async (file) => zipArchive(file, services.hashedReads),
         onRestored,
       }),
   );
