@@ -137,7 +137,11 @@ export async function prepareRestore(
       settled = true;
       const takeArchive = incoming !== null && (current === undefined || (differ && useArchiveSettings));
       const journal: RestoreJournal = {
-        photos: plan.adds.map((a) => ({ takenAtMs: a.takenAtMs, note: a.photo.note ?? null })),
+        photos: plan.adds.map((a) => ({
+          takenAtMs: a.takenAtMs,
+          note: a.photo.note ?? null,
+          ...(a.photo.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: a.photo.utcOffsetMinutes }),
+        })),
         settings: takeArchive
           ? { birthDateMs: incoming.birthDate.getTime(), lifespanYears: incoming.lifespanYears }
           : null,
