@@ -28,16 +28,16 @@ export class UnfinishedRestore {
 
   private run(): Promise<unknown> {
     this.running = true;
-    return this.settle()
-      .then(
-        () => null,
-        (error: unknown) => {
-          this.log('A restore cut short could not be finished:', error);
-          return error ?? new Error('unknown failure');
-        },
-      )
-      .finally(() => {
+    return this.settle().then(
+      () => {
         this.running = false;
-      });
+        return null;
+      },
+      (error: unknown) => {
+        this.running = false;
+        this.log('A restore cut short could not be finished:', error);
+        return error ?? new Error('unknown failure');
+      },
+    );
   }
 }
