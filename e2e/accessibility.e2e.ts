@@ -6,6 +6,8 @@ import { expectNoAxeViolations, type AxeOptions } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedApp, storeFiles, type SeedPhoto } from './gallery_seed.ts';
 import { hitAreas } from './targets.ts';
+import { lockFile, settingsFile } from './settings_seed.ts';
+import { damagedSettingsCases } from '../tests/helpers/settings_frames.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -55,6 +57,11 @@ for (const size of SIZES) {
       await page.goto('/');
       await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
       await check(page, 'intro');
+      await page.getByRole('button', { name: '从备份恢复' }).click();
+      await expect(page.locator('[data-modal="sheet"]')).toBeVisible();
+      await check(page, 'intro-restore');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-modal]')).toHaveCount(0);
       await page.getByRole('button', { name: '开始' }).click();
       await expect(current(page, '/setup').getByText('关于你')).toBeVisible();
       await check(page, 'setup');
@@ -69,6 +76,23 @@ for (const size of SIZES) {
       await page.getByRole('textbox', { name: '预期寿命（岁）' }).fill('151');
       await expect(page.getByTestId('lifespan-message')).not.toBeEmpty();
       await check(page, 'lifespan-out-of-range');
+    });
+
+    test('home past the expected lifespan, and setup naming the age', async ({ page, opfs }) => {
+      await opfs.seed(await settingsFile(new Date(1940, 0, 1), 80));
+      await page.goto('/');
+      await expect(page.getByTestId('past-lifespan')).toBeVisible();
+      await check(page, 'home-past-lifespan');
+      await page.getByRole('button', { name: '修改预期寿命' }).click();
+      await expect(current(page, '/setup').getByTestId('lifespan-passed')).toBeVisible();
+      await check(page, 'setup-lifespan-passed');
+    });
+
+    test('setup after settings that could not be read', async ({ page, opfs }) => {
+      await opfs.seed({ ...(await storeFiles(daily(3))), '/usersettings.kelm': damagedSettingsCases[0]![1] });
+      await page.goto('/');
+      await expect(current(page, '/setup').getByTestId('damaged-settings')).toBeVisible();
+      await check(page, 'setup-damaged-settings');
     });
 
     test('home, the camera live, its preview and the note', async ({ page, context }) => {
@@ -198,6 +222,31 @@ for (const size of SIZES) {
       await page.getByTestId('backup-row').click();
       await expect(page.getByTestId('backup-photos')).toBeVisible();
       await check(page, 'backup');
+    });
+
+    test('the lock screen, its wait, and the lock in the settings with its PIN sheet', async ({
+      page,
+      context,
+      opfs,
+    }) => {
+      await seedApp(context, daily(1));
+      await opfs.seed(await lockFile('135790'));
+      await page.goto('/');
+      const pin = page.getByTestId('lock-screen').getByLabel('6 位数字密码');
+      await expect(pin).toBeVisible();
+      await check(page, 'lock');
+      for (let i = 0; i < 3; i++) await pin.fill('000000');
+      await expect(page.getByTestId('lock-message')).toHaveText('请在 30 秒后再试');
+      await check(page, 'lock-wait');
+      await page.clock.setFixedTime(NOW.getTime() + 60_000);
+      await expect(pin).toBeEnabled();
+      await pin.fill('135790');
+      await page.getByRole('button', { name: '设置' }).click();
+      await expect(page.getByTestId('lock-settings')).toBeVisible();
+      await check(page, 'lock-settings');
+      await page.getByRole('button', { name: '修改数字密码' }).click();
+      await expect(page.getByTestId('new-pin-sheet')).toBeVisible();
+      await check(page, 'new-pin-sheet');
     });
 
     test('the failure screen', async ({ page, opfs }) => {

@@ -56,7 +56,8 @@ export function BackupScreen() {
           </div>
         )}
         <BackupPanel state={state} phase={state.phase} />
-        <RestorePanel />
+        {/* The figures above are read again once a restore has added to the diary. */}
+        <RestorePanel onRestored={() => void state.refresh()} />
       </div>
     </div>
   );

@@ -3,13 +3,17 @@ import { systemTimers } from '../platform/clock.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import { FakeImporter, fakeImage, fakePhotoPng, type FakeImage } from '../../tests/doubles/photo_import.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { settle } from '../../tests/helpers/settle.ts';
 import type { Timers } from '../platform/clock.ts';
 import { PhotoImportSheetState, type PhotoImportDeps } from './photo_import_sheet_state.ts';
 
-/** 2024-03-05 08:09:10 in Shanghai. */
-const T = Date.UTC(2024, 2, 5, 0, 9, 10);
+/**
+ * 2024-03-05 12:09:10 in Shanghai: it and the two hours after it are on
+ * 5 March in every zone the tests run in, so the photos list in time order.
+ */
+const T = Date.UTC(2024, 2, 5, 4, 9, 10);
 const exifAt = (ms: number) => {
   const d = new Date(ms + 8 * 3_600_000);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -71,8 +75,15 @@ describe('the times taken', () => {
     expect(
       [...s.storage.thumbnails].map(([path, t]) => [path, new TextDecoder().decode(t.bytes.subarray(12))]),
     ).toEqual(s.storage.getAllPhotos(false).map((r, i) => [r.imagePath, ['a.jpg', 'b.jpg', 'c.jpg'][i]]));
-    const local = (ms: number) => s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms) });
-    expect(s.importer.renders.map((r) => r.stamp)).toEqual([local(T), local(T + 3_600_000), local(T + 7_200_000)]);
+    // The EXIF photo keeps Shanghai's offset and its clock; the others have none, and read here.
+    expect(s.storage.getAllPhotos(false).map((r) => r.utcOffsetMinutes)).toEqual([480, undefined, undefined]);
+    const local = (ms: number) =>
+      s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms), utcOffsetMinutes: undefined });
+    expect(s.importer.renders.map((r) => r.stamp)).toEqual([
+      '2024.03.05 12:09:10',
+      local(T + 3_600_000),
+      local(T + 7_200_000),
+    ]);
     expect(s.state.phase).toEqual({
       kind: 'finished',
       imported: 3,
@@ -224,9 +235,11 @@ describe('cancel and failure', () => {
     s.state.start();
     await settle();
     s.storage.failAdd = new Error('disk gone');
+    const warnings = captureWarnings();
     await s.state.importAll();
     expect(s.state.phase).toMatchObject({ kind: 'finished', imported: 0, cancelled: false });
     expect((s.state.phase as { failure: string }).failure).toMatch(/^导入失败/);
+    expect(warnings.messages()).toEqual(['导入失败: Error: disk gone']);
     expectWholePhotos(s);
     expect([...s.files.files.keys()].filter((p) => p.startsWith('/photos/'))).toEqual([]);
   });
