@@ -30,7 +30,13 @@ test('a start that shows nothing for 15 s gives way to the failure screen, which
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出原始数据' }).click();
   const entries = zipEntries(new Uint8Array(readFileSync((await (await download).path())!)));
-  expect([...entries.keys()].sort()).toEqual(['photorecords.kelm', photo, 'preferences.kelm', 'usersettings.kelm']);
+  expect([...entries.keys()].sort()).toEqual([
+    'applock.kelm',
+    'photorecords.kelm',
+    photo,
+    'preferences.kelm',
+    'usersettings.kelm',
+  ]);
   expect(entries.get(photo)).toEqual(Uint8Array.of(137, 80, 78, 71));
   await expect(page.getByRole('status')).toHaveText('已导出全部文件');
 
