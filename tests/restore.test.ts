@@ -281,20 +281,8 @@ describe('restore', () => {
   });
 
   it('start-up finishes a restore cut short before it looks for photos without records', async () => {
-    const f = fixture();
-    const stores = f.stores();
-    const storage = await recordsStorage(stores, f.fs);
-    const cut = Object.create(storage) as StorageApi;
-    cut.addPhoto = () => Promise.reject(new Error('killed'));
-    const zip = await buildArchive({ photos: archivePhotos, settings });
-    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
-      fs: f.fs,
-      storage: cut,
-      freeBytes: async () => null,
-    });
-    await expect(prepared.commit(true)).rejects.toThrow('killed');
+    const f = await cutShortRestore();
     expect(files(f, 'photos')).toHaveLength(3);
-    await stores.closeAll();
 
     const opened = await openAppStores(f.fs, { lockRetryMs: 0 });
     await opened.photosAdopted;
@@ -304,19 +292,7 @@ describe('restore', () => {
   });
 
   it('a restore start-up cannot finish is kept unfinished, not dropped, and finishes on a retry', async () => {
-    const f = fixture();
-    const stores = f.stores();
-    const storage = await recordsStorage(stores, f.fs);
-    const cut = Object.create(storage) as StorageApi;
-    cut.addPhoto = () => Promise.reject(new Error('killed'));
-    const zip = await buildArchive({ photos: archivePhotos, settings });
-    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
-      fs: f.fs,
-      storage: cut,
-      freeBytes: async () => null,
-    });
-    await expect(prepared.commit(true)).rejects.toThrow('killed');
-    await stores.closeAll();
+    const f = await cutShortRestore();
 
     const faulty = new FaultyFileSystem(f.fs);
     faulty.failOn({ op: 'readFile', path: /journal/ });
@@ -330,3 +306,21 @@ describe('restore', () => {
     await opened.stores.closeAll();
   });
 });
+
+/** A diary whose restore was cut short after its photos moved, before any record went in; its stores closed. */
+async function cutShortRestore(): Promise<Fixture> {
+  const f = fixture();
+  const stores = f.stores();
+  const storage = await recordsStorage(stores, f.fs);
+  const cut = Object.create(storage) as StorageApi;
+  cut.addPhoto = () => Promise.reject(new Error('killed'));
+  const zip = await buildArchive({ photos: archivePhotos, settings });
+  const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+    fs: f.fs,
+    storage: cut,
+    freeBytes: async () => null,
+  });
+  await expect(prepared.commit(true)).rejects.toThrow('killed');
+  await stores.closeAll();
+  return f;
+}
