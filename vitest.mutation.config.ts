@@ -18,6 +18,7 @@ export default defineConfig({
       'src/screens/date_grouped_grid_state.test.ts',
     ],
     environment: 'node',
-    testTimeout: 20_000,
+    // Mutated code runs instrumented, in one thread per runner, on a machine busy with other work.
+    testTimeout: 120_000,
   },
 });
