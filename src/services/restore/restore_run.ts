@@ -112,8 +112,11 @@ export async function prepareRestore(
       const bytes = await reading.shift()!;
       await writing;
       const at = stageAt.get(item.entry.name);
-      if (at !== undefined) writing = fs.writeFile(stagedPath(at), bytes);
-      else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
+      if (at !== undefined) {
+        writing = fs.writeFile(stagedPath(at), bytes);
+        // Awaited before the next write; until then a failure is not an unhandled one.
+        writing.catch(() => undefined);
+      } else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
       bytesDone += item.size;
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
