@@ -1,5 +1,7 @@
 // The application's record types and the codecs that store them.
 import type { CodecRegistry } from '../store/codec_registry.ts';
+import { BinnedPhoto } from './binned_photo.ts';
+import { BinnedPhotoAdapter } from './binned_photo_adapter.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { PhotoRecordAdapter } from './photo_record_adapter.ts';
 import { Preferences } from './preferences.ts';
@@ -15,5 +17,7 @@ export function registerRecordCodecs(registry: CodecRegistry): CodecRegistry {
   if (!registry.isRegistered(photos.typeId)) registry.register(PhotoRecord, photos);
   const preferences = new PreferencesAdapter();
   if (!registry.isRegistered(preferences.typeId)) registry.register(Preferences, preferences);
+  const binned = new BinnedPhotoAdapter();
+  if (!registry.isRegistered(binned.typeId)) registry.register(BinnedPhoto, binned);
   return registry;
 }

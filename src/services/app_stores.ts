@@ -3,6 +3,7 @@
 // runs. Each store is awaited before the next; the photo directory's listing
 // is only started, since it answers the orphan clean-up alone and, with years
 // of photos, takes longer than opening the store.
+import { BinnedPhoto } from '../models/binned_photo.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { Preferences } from '../models/preferences.ts';
@@ -11,10 +12,10 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
-import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
+import { BIN_STORE, PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
-export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'photos listed';
+export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'bin open' | 'photos listed';
 
 export interface OpenAppStoresOptions extends StoreSetOptions {
   /**
@@ -53,6 +54,8 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     onStep?.('photos open');
     await stores.open(PREFERENCES_STORE, Preferences);
     onStep?.('preferences open');
+    await stores.open(BIN_STORE, BinnedPhoto);
+    onStep?.('bin open');
   } catch (e) {
     // A half-open set keeps no lock: another window may open it.
     await stores.closeAll().catch(() => undefined);
@@ -63,7 +66,16 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     fs,
     new StorageService(stores, fs, undefined, options.thumbnails ?? null),
   ).catch(() => undefined);
-  const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR));
+  // Then the bin, whose photos adoption must know: a move cut short is settled, old stays end.
+  const binSettled = settled.then(() =>
+    new StorageService(stores, fs, undefined, options.thumbnails ?? null).settleBin(startedAt).then(
+      (report) => {
+        if (report.keptInDiary + report.withoutFile > 0) console.warn('最近删除 settled:', report);
+      },
+      (error: unknown) => console.warn('最近删除 could not be settled:', error),
+    ),
+  );
+  const photosListed = binSettled.then(() => fs.watchDirectory(PHOTO_DIR));
   const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
