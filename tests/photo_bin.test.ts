@@ -15,8 +15,8 @@ const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 5, 1, 8);
 /** Stands in for a PNG: adoption only takes whole ones back. */
 const PNG = Uint8Array.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2,
-  0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0, 0, 0, 0,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0,
+  0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0, 0, 0, 0,
 ]);
 
 interface Diary {
@@ -192,7 +192,10 @@ describe.each<[string, Step, Step, boolean]>([
       const inDiary = diaryPaths(again.storage);
       const inBin = binPaths(again.storage);
       const label = `killed at operation ${k}`;
-      expect(inDiary.filter((p) => inBin.includes(p)), label).toEqual([]);
+      expect(
+        inDiary.filter((p) => inBin.includes(p)),
+        label,
+      ).toEqual([]);
       // Whole, not taken back from its file alone: the first day's note is still with it.
       const first = [...again.storage.getAllPhotos(false), ...again.storage.binnedPhotos().map((e) => e.photo)].find(
         (r) => r.imagePath === run.all[0],
@@ -223,11 +226,7 @@ describe('a binned photo record', () => {
     await app.stores.closeAll();
     const again = await d.open();
     const [entry] = again.storage.binnedPhotos() as [BinnedPhoto];
-    expect([entry.photo.note, entry.photo.takenAt.getTime(), entry.binnedAt.getTime()]).toEqual([
-      '第一天',
-      T0,
-      at,
-    ]);
+    expect([entry.photo.note, entry.photo.takenAt.getTime(), entry.binnedAt.getTime()]).toEqual(['第一天', T0, at]);
     await again.stores.closeAll();
   });
 });

@@ -16,6 +16,7 @@ import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { deleteRed } from './gallery_screen_parts.tsx';
+import { selectAllText } from './date_grouped_grid_state.ts';
 import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
@@ -40,7 +41,7 @@ export function GalleryScreen() {
                 (close) => (
                   <ConfirmDeleteDialog
                     title="批量删除"
-                    text={`确定要删除选中的 ${count} 张照片吗？此操作不可撤销。`}
+                    text={`确定要删除选中的 ${count} 张照片吗？它们会在最近删除中保留 30 天。`}
                     onAnswer={(yes) => close(yes)}
                   />
                 ),
@@ -87,6 +88,12 @@ function NormalHeader({ state, views }: { state: GalleryScreenState; views: Time
       <IconButton label="从相册导入" onClick={() => void openPhotoImport(deps)}>
         <AddPhotoIcon size={24} colour={colours.textPrimary} />
       </IconButton>
+      <IconButton label="最近删除" onClick={() => state.openBin()}>
+        <DeleteOutlineIcon size={22} colour={colours.textPrimary} />
+      </IconButton>
+      <button type="button" className="gallery-select touch-target" onClick={() => state.startSelecting()}>
+        选择
+      </button>
       <PhotoCount state={state} />
     </div>
   );
@@ -109,6 +116,14 @@ function SelectHeader({ state }: { state: GalleryScreenState }) {
         <CloseIcon size={24} colour={colours.textPrimary} />
       </IconButton>
       <span className="text-headline-medium gallery-select-title">已选 {state.selectedRecords.size} 张</span>
+      <span className="gallery-spacer" />
+      <button
+        type="button"
+        className="gallery-select touch-target"
+        onClick={() => state.toggleSelectAll(state.photos())}
+      >
+        {selectAllText(state.selectedRecords.size, state.photos().length)}
+      </button>
     </div>
   );
 }
@@ -138,7 +153,6 @@ function GalleryBody({ state, views }: { state: GalleryScreenState; views: Timel
       selectedRecords={state.selectedRecords}
       onPhotoTap={(record: PhotoRecord) => state.toggleSelect(record)}
       onPhotoLongPress={(record: PhotoRecord) => state.onCellLongPress(record)}
-      onSelectAll={() => state.toggleSelectAll(photos)}
       onPhotoOpen={(record: PhotoRecord) => state.showPhotoDetail(record, photos)}
       now={clock.now()}
       documents={documents}

@@ -31,7 +31,13 @@ describe('openAppStores', () => {
     const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
     await photosListed;
     const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
-    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/preferences.lock', '/photobin.lock', '/photos']);
+    expect(order).toEqual([
+      '/usersettings.lock',
+      '/photorecords.lock',
+      '/preferences.lock',
+      '/photobin.lock',
+      '/photos',
+    ]);
     expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'bin open', 'photos listed']);
     await stores.closeAll();
   });

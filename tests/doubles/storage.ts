@@ -35,7 +35,7 @@ export class MemoryStorage implements StorageApi {
   /** When set, `updateNote` waits for it. */
   updateGate: Promise<void> | null = null;
   readonly updates: { record: PhotoRecord; note: string | undefined }[] = [];
-  /** Records whose deletion fails. */
+  /** Records whose deletion (or move to the bin) fails. */
   readonly failDelete = new Set<PhotoRecord>();
   readonly deleted: PhotoRecord[] = [];
 
@@ -118,9 +118,14 @@ export class MemoryStorage implements StorageApi {
     await Promise.resolve();
     if (this.failBin) return { moved: [], error: this.failBin };
     const moved: BinnedPhoto[] = [];
+    let error: Error | null = null;
     for (const record of records) {
       const key = record.key;
       if (typeof key !== 'number' || this.photos.get(key) !== record) continue;
+      if (this.failDelete.has(record)) {
+        error ??= new Error('delete failed');
+        continue;
+      }
       this.photos.delete(key);
       record._key = null;
       this.emit(record, true, key);
@@ -130,7 +135,7 @@ export class MemoryStorage implements StorageApi {
       this.emitBin(entry);
       moved.push(entry);
     }
-    return { moved, error: null };
+    return { moved, error };
   }
 
   async restoreFromBin(entries: readonly BinnedPhoto[]): Promise<BinMove<PhotoRecord>> {
@@ -229,7 +234,11 @@ export class MemoryStorage implements StorageApi {
 
   private emitBin(entry: BinnedPhoto, deletedKey?: number): void {
     const deleted = deletedKey !== undefined;
-    const event: BoxEvent<BinnedPhoto> = { key: deletedKey ?? (entry.key as number), value: deleted ? undefined : entry, deleted };
+    const event: BoxEvent<BinnedPhoto> = {
+      key: deletedKey ?? (entry.key as number),
+      value: deleted ? undefined : entry,
+      deleted,
+    };
     for (const l of [...this.binListeners]) l(event);
   }
 
