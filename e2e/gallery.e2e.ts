@@ -97,7 +97,11 @@ test.describe('timeline', () => {
     await expect(page.getByText('去拍一张吧')).toBeVisible();
   });
 
-  test('long press, select all, delete all: the empty state in normal mode', async ({ page, context, opfs }) => {
+  test('long press, select all, delete all: the empty state in normal mode, the photos in the bin', async ({
+    page,
+    context,
+    opfs,
+  }) => {
     await seedApp(context, TIMELINE.slice(0, 4));
     await openGallery(page);
     await longPress(page, 1);
@@ -110,13 +114,13 @@ test.describe('timeline', () => {
     await expect(page.getByTestId('select-header')).toHaveText(/已选 4 张/);
     await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible();
     await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('确定要删除选中的 4 张照片吗？此操作不可撤销。')).toBeVisible();
+    await expect(page.getByText('确定要删除选中的 4 张照片吗？它们会在最近删除中保留 30 天。')).toBeVisible();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('还没有打卡记录')).toBeVisible();
     await expect(page.getByTestId('normal-header')).toBeVisible();
     await expect(page.getByTestId('photo-count')).toHaveText('0 张');
-    expect(await photoNames(opfs)).toEqual([]);
-    await expect.poll(() => opfs.list('/photos/thumbs')).toEqual([]);
+    // In 最近删除, files and all, until they are deleted for good.
+    expect(await photoNames(opfs)).toHaveLength(4);
   });
 
   test('unticking the last photo leaves select mode; 取消全选 does not', async ({ page, context }) => {

@@ -4,7 +4,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FileImage } from '../components/file_image.tsx';
 import { BIN_KEEP_DAYS } from '../domain/bin_days.ts';
-import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import type { BinnedPhoto } from '../models/binned_photo.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { IconButton } from '../ui/icon_button.tsx';
@@ -139,7 +138,6 @@ function BinGrid({ state, entries }: { state: BinScreenState; entries: readonly 
                 data-testid="bin-cell"
                 data-path={entry.photo.imagePath}
                 aria-pressed={ticked}
-                aria-label={formatDateTimeMinutes(entry.photo.takenAt)}
                 className="bin-cell"
                 style={{ top: row.start, left: PADDING + column * (cell + GRID_GAP), width: cell, height: cell }}
                 onClick={() => state.toggle(entry)}
@@ -156,12 +154,21 @@ function BinGrid({ state, entries }: { state: BinScreenState; entries: readonly 
                 <span className="photo-cell-badge" data-ticked={ticked}>
                   {ticked && <CheckIcon size={14} colour={colours.background} />}
                 </span>
-                <span className="bin-cell-text">{binCellText(entry, now)}</span>
+                <BinCellText text={binCellText(entry, now)} />
               </button>
             );
           }),
         )}
       </div>
     </div>
+  );
+}
+
+function BinCellText({ text: [day, left] }: { text: readonly [string, string] }) {
+  return (
+    <span className="bin-cell-text">
+      <span>{day}</span>
+      <span className="bin-cell-left">{left}</span>
+    </span>
   );
 }

@@ -105,6 +105,6 @@ describe('binCellText', () => {
     ['past its stay, until the next start', 30 * 24 + 5, '2025.03.05 · 即将删除'],
     ['binned "later" by a clock set back', -48, '2025.03.05 · 剩 30 天'],
   ])('%s', (_, hoursAgo, text) => {
-    expect(binCellText(entry(new Date(NOW.getTime() - hoursAgo * HOUR)), NOW)).toBe(text);
+    expect(binCellText(entry(new Date(NOW.getTime() - hoursAgo * HOUR)), NOW).join(' · ')).toBe(text);
   });
 });

@@ -18,10 +18,10 @@ export interface BinScreenDeps extends Pick<ScreenDeps, 'storage' | 'navigator' 
   readonly dialogs: BinDialogs;
 }
 
-/** "2026.06.01 · 剩 29 天" */
-export function binCellText(entry: BinnedPhoto, now: Date): string {
+/** The day the photo was taken and what is left of its stay: ["2026.06.01", "剩 29 天"]. */
+export function binCellText(entry: BinnedPhoto, now: Date): readonly [day: string, left: string] {
   const left = binDaysLeft(entry.binnedAt, now);
-  return `${formatDate(entry.photo.takenAt)} · ${left > 0 ? `剩 ${left} 天` : '即将删除'}`;
+  return [formatDate(entry.photo.takenAt), left > 0 ? `剩 ${left} 天` : '即将删除'];
 }
 
 export class BinScreenState extends ScreenState {

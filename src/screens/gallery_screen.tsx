@@ -69,7 +69,7 @@ export function GalleryScreen() {
       <div className="gallery-body">
         <GalleryBody state={state} views={views} />
       </div>
-      {state.isSelectMode && <ActionBar state={state} />}
+      {state.isSelectMode ? <ActionBar state={state} /> : <GalleryTools state={state} />}
     </div>
   );
 }
@@ -88,12 +88,6 @@ function NormalHeader({ state, views }: { state: GalleryScreenState; views: Time
       <IconButton label="从相册导入" onClick={() => void openPhotoImport(deps)}>
         <AddPhotoIcon size={24} colour={colours.textPrimary} />
       </IconButton>
-      <IconButton label="最近删除" onClick={() => state.openBin()}>
-        <DeleteOutlineIcon size={22} colour={colours.textPrimary} />
-      </IconButton>
-      <button type="button" className="gallery-select touch-target" onClick={() => state.startSelecting()}>
-        选择
-      </button>
       <PhotoCount state={state} />
     </div>
   );
@@ -119,11 +113,41 @@ function SelectHeader({ state }: { state: GalleryScreenState }) {
       <span className="gallery-spacer" />
       <button
         type="button"
-        className="gallery-select touch-target"
+        className="gallery-tool touch-target"
+        data-tone="accent"
         onClick={() => state.toggleSelectAll(state.photos())}
       >
         {selectAllText(state.selectedRecords.size, state.photos().length)}
       </button>
+    </div>
+  );
+}
+
+/**
+ * The bar at the bottom outside select mode: 最近删除 and 选择. Select mode's
+ * action bar takes its place at the same height, so the list keeps its size.
+ */
+function GalleryTools({ state }: { state: GalleryScreenState }) {
+  useObservable(state.countChanges);
+  useObservable(state.binChanges);
+  const binned = state.binCount();
+  return (
+    <div className="action-bar gallery-tools" data-testid="gallery-tools">
+      <button type="button" className="gallery-tool touch-target" onClick={() => state.openBin()}>
+        <DeleteOutlineIcon size={18} colour={colours.textMuted} />
+        最近删除{binned > 0 ? ` ${binned} 张` : ''}
+      </button>
+      <span className="gallery-spacer" />
+      {state.photoCount() > 0 && (
+        <button
+          type="button"
+          className="gallery-tool touch-target"
+          data-tone="accent"
+          onClick={() => state.startSelecting()}
+        >
+          选择
+        </button>
+      )}
     </div>
   );
 }

@@ -32,6 +32,8 @@ export class GalleryScreenState extends ScreenState {
   readonly countChanges = new Version();
   /** Follows the store for the grid. */
   readonly gridChanges = new Version();
+  /** Follows 最近删除 for its count. */
+  readonly binChanges = new Version();
 
   private watches: Subscription[] = [];
   private deleting = false;
@@ -43,7 +45,11 @@ export class GalleryScreenState extends ScreenState {
   override start(): void {
     super.start();
     const box = this.deps.storage.photoBox();
-    this.watches = [box.watch(() => this.countChanges.bump()), box.watch(() => this.gridChanges.bump())];
+    this.watches = [
+      box.watch(() => this.countChanges.bump()),
+      box.watch(() => this.gridChanges.bump()),
+      this.deps.storage.binBox().watch(() => this.binChanges.bump()),
+    ];
   }
 
   override dispose(): void {
@@ -55,6 +61,11 @@ export class GalleryScreenState extends ScreenState {
   /** Number of records in the photo store. */
   photoCount(): number {
     return this.deps.storage.photoBox().length;
+  }
+
+  /** Number of photos in 最近删除. */
+  binCount(): number {
+    return this.deps.storage.binBox().length;
   }
 
   /** All photos, newest first: the same list until the store changes, so what the views derive from it holds. */
