@@ -2,16 +2,44 @@
 // One standard ZIP: every photo stored as it is, the record files, then
 // diary.json (what restore rebuilds photos and settings from), then
 // manifest.json last, listing every other entry with its size and SHA-256.
+// The reader is in archive_parse.ts, held to these same shapes.
 
 export const ARCHIVE_APP = 'Tavesse';
 export const ARCHIVE_FORMAT = 1;
 export const DIARY_ENTRY = 'diary.json';
 export const MANIFEST_ENTRY = 'manifest.json';
-export const STORE_ENTRIES = {
-  settings: 'store/usersettings.kelm',
-  photos: 'store/photorecords.kelm',
-  preferences: 'store/preferences.kelm',
+/** The folders an archive may list as entries of their own. */
+export const ARCHIVE_FOLDERS: readonly string[] = ['photos/', 'store/'];
+
+/** A record store's file beside the photos, from the store's name: userSettings → usersettings.kelm. */
+export function storeFileName(storeName: string): string {
+  return `${storeName.toLowerCase()}.kelm`;
+}
+
+/** The stores an archive carries, by their names. */
+export const ARCHIVED_STORES = {
+  settings: 'userSettings',
+  photos: 'photoRecords',
+  preferences: 'preferences',
 } as const;
+
+type ArchivedStore = keyof typeof ARCHIVED_STORES;
+
+/** Each carried store's entry in the archive: store/<its file name>. */
+export const STORE_ENTRIES = Object.fromEntries(
+  Object.entries(ARCHIVED_STORES).map(([key, store]) => [key, `store/${storeFileName(store)}`]),
+) as { readonly [K in ArchivedStore]: string };
+
+/** photos/selfie_<ms>.png */
+export function photoEntryName(nameMs: number): string {
+  return `photos/selfie_${nameMs}.png`;
+}
+
+const PHOTO_ENTRY = /^photos\/selfie_(\d{1,16})\.png$/;
+
+export function isPhotoEntry(name: string): boolean {
+  return PHOTO_ENTRY.test(name);
+}
 
 export interface DiaryPhoto {
   readonly file: string;
@@ -20,9 +48,14 @@ export interface DiaryPhoto {
   readonly note: string | null;
 }
 
+export interface DiarySettings {
+  readonly birthDate: string;
+  readonly lifespanYears: number;
+}
+
 export interface DiaryJson {
   readonly format: number;
-  readonly settings: { readonly birthDate: string; readonly lifespanYears: number } | null;
+  readonly settings: DiarySettings | null;
   readonly photos: readonly DiaryPhoto[];
 }
 
@@ -102,7 +135,7 @@ export function planDiary(photos: readonly DiaryPhotoSource[], settings: DiarySe
     let nameMs = ms;
     while (used.has(nameMs)) nameMs++;
     used.add(nameMs);
-    const entryName = `photos/selfie_${nameMs}.png`;
+    const entryName = photoEntryName(nameMs);
     planned.push({ imagePath: photo.imagePath, entryName, takenAt: photo.takenAt });
     const note = photo.note === undefined || photo.note === '' ? null : photo.note;
     if (note !== null) noteCount++;

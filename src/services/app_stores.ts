@@ -77,6 +77,7 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
   );
   const photosListed = binSettled.then(() => fs.watchDirectory(PHOTO_DIR));
   const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
+  await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
   const photosAdopted = photosListed.then(

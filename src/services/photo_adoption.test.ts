@@ -6,7 +6,8 @@ import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
 import { StoreSet } from '../store/store_set.ts';
-import { adoptOrphanPhotos, isWholePng, LOST_AND_FOUND_DIR } from './photo_adoption.ts';
+import { isWholePng } from '../domain/png_header.ts';
+import { adoptOrphanPhotos, LOST_AND_FOUND_DIR } from './photo_adoption.ts';
 
 const png = encodePng(2, 2, new Uint8Array(12).fill(200));
 const T1 = Date.UTC(2025, 0, 1, 8);

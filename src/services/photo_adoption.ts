@@ -4,6 +4,7 @@
 // A file of that name that is not a whole PNG is moved to /lost+found, never
 // deleted, so that nothing readable is thrown away by the app.
 import { PHOTO_DIR, takenAtFromName } from '../domain/photo_path.ts';
+import { isWholePng } from '../domain/png_header.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../platform/files/file_system.ts';
 import type { RecordStore } from '../store/record_store.ts';
@@ -18,29 +19,6 @@ export interface AdoptionReport {
   readonly adopted: string[];
   /** Where each unreadable photo went, by its old path. */
   readonly movedAside: { readonly from: string; readonly to: string }[];
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/**
- * Whether `bytes` is a whole PNG: the signature, an IHDR first, then chunks
- * that fit the file exactly and end with IEND. A write cut short fails this.
- */
-export function isWholePng(bytes: Uint8Array): boolean {
-  if (bytes.length < PNG_SIGNATURE.length + 12 + 13 + 12) return false;
-  if (PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-  let at = PNG_SIGNATURE.length;
-  if (type(at + 4) !== 'IHDR') return false;
-  while (at + 12 <= bytes.length) {
-    const length = view.getUint32(at);
-    const end = at + 12 + length;
-    if (end > bytes.length) return false;
-    if (type(at + 4) === 'IEND') return end === bytes.length && length === 0;
-    at = end;
-  }
-  return false;
 }
 
 /** A name in `dir` not yet taken: `name`, else `name.1`, `name.2`, … */

@@ -2,6 +2,7 @@
 // stores. Each store is looked up by name on every call, so a store that
 // was closed fails loudly instead of answering from stale records.
 import { readLastBackup } from './backup/last_backup.ts';
+import { ARCHIVED_STORES } from '../domain/archive_format.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import { BinnedPhoto } from '../models/binned_photo.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
@@ -16,13 +17,15 @@ import type { PreferencesChange, StorageApi } from './storage_api.ts';
 import type { EncodedThumbnail } from '../platform/image/thumbnail_encoder.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
-export const SETTINGS_STORE = 'userSettings';
-export const PHOTO_STORE = 'photoRecords';
-export const PREFERENCES_STORE = 'preferences';
+export const SETTINGS_STORE = ARCHIVED_STORES.settings;
+export const PHOTO_STORE = ARCHIVED_STORES.photos;
+export const PREFERENCES_STORE = ARCHIVED_STORES.preferences;
+/** 最近删除: never archived, so a backup leaves binned photos out. */
 export const BIN_STORE = 'photoBin';
 
 export class StorageService implements StorageApi {
   private readonly bin: PhotoBin;
+  private settingsDamaged = false;
   private newest: { box: RecordStore<PhotoRecord>; version: number; list: readonly PhotoRecord[] } | null = null;
 
   /**
@@ -109,6 +112,20 @@ export class StorageService implements StorageApi {
 
   isSetupComplete(): boolean {
     return this.getSettings()?.setupComplete ?? false;
+  }
+
+  /**
+   * Looks, once the stores are open, whether missing settings were lost to
+   * damage rather than never given. Only then is the directory listed, so a
+   * start with settings pays nothing for it.
+   */
+  async noteSettingsDamage(): Promise<void> {
+    if (this.isSetupComplete()) return;
+    this.settingsDamaged = await this.stores.hasSetAside(SETTINGS_STORE);
+  }
+
+  settingsUnreadable(): boolean {
+    return this.settingsDamaged && !this.isSetupComplete();
   }
 
   /** Edits the one settings record, or adds it (key 0 in a new store). */

@@ -2,12 +2,13 @@
 // registry they share. Opening takes the store's lock, reads the store file
 // whole and keeps every frame that reads; what it cannot read is saved aside
 // first, then taken out of the store file.
+import { storeFileName } from '../domain/archive_format.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_system.ts';
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { salvageFrames, type BadSpan } from './frame_salvage.ts';
-import { quarantineBytes, quarantineSize, removeStaleQuarantine, setAside } from './quarantine.ts';
+import { isQuarantineFile, quarantineBytes, quarantineSize, removeStaleQuarantine, setAside } from './quarantine.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
 
 /**
@@ -72,6 +73,19 @@ export class StoreSet {
     return quarantineSize(this.fileSystem, this.homeDir());
   }
 
+  /**
+   * Whether an open set bytes of the store `name` aside as damage, at this
+   * start or at an earlier one whose copy is still kept.
+   */
+  async hasSetAside(name: string): Promise<boolean> {
+    const stem = name.toLowerCase();
+    const file = `${stem}.kelm`;
+    if (this.repairs_.some((r) => r.storePath.endsWith(`/${file}`))) return true;
+    const prefix = `${file}.damaged-`;
+    const entries = await this.fileSystem.list(this.homeDir()).catch(() => []);
+    return entries.some((e) => e.name.startsWith(prefix) && isQuarantineFile(e.name));
+  }
+
   /** Removes the quarantine files over 30 days old made before the last backup; answers their paths. */
   removeStaleQuarantine(lastBackupAt: Date | null, now: Date): Promise<string[]> {
     return removeStaleQuarantine(this.fileSystem, this.homeDir(), lastBackupAt, now);
@@ -125,10 +139,11 @@ export class StoreSet {
     if (fs === null) throw new NotInitialisedError();
     const home = this.home.endsWith('/') ? this.home.slice(0, -1) : this.home;
     await fs.mkdirp(home === '' ? '/' : home);
-    const base = `${home}/${stem}`;
+    const storePath = `${home}/${storeFileName(stem)}`;
+    const base = storePath.slice(0, -'.kelm'.length);
     const files: StoreFiles = {
       fs,
-      storePath: `${base}.kelm`,
+      storePath,
       compactPath: `${base}.kelmc`,
       lockPath: `${base}.lock`,
     };

@@ -6,8 +6,10 @@ import type { BackupJob } from '../../platform/backup/backup_writer.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { StorageApi } from '../storage_api.ts';
 import {
+  ARCHIVED_STORES,
   DIARY_ENTRY,
   STORE_ENTRIES,
+  storeFileName,
   estimateArchiveSize,
   isoWithOffset,
   jsonBytes,
@@ -15,11 +17,10 @@ import {
 } from '../../domain/archive_format.ts';
 
 /** The record files, relative to the documents directory the stores live in. */
-export const STORE_FILES = [
-  { path: '/usersettings.kelm', name: STORE_ENTRIES.settings },
-  { path: '/photorecords.kelm', name: STORE_ENTRIES.photos },
-  { path: '/preferences.kelm', name: STORE_ENTRIES.preferences },
-] as const;
+export const STORE_FILES = (Object.keys(ARCHIVED_STORES) as (keyof typeof ARCHIVED_STORES)[]).map((key) => ({
+  path: `/${storeFileName(ARCHIVED_STORES[key])}`,
+  name: STORE_ENTRIES[key],
+}));
 
 export interface PhotoSizes {
   readonly count: number;

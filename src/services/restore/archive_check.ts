@@ -10,16 +10,21 @@ import {
   type ArchiveSource,
 } from './archive_source.ts';
 import { refuse, RestoreRefusedError } from './restore_refusal.ts';
-import { sha256Hex } from './sha256.ts';
-import { STORE_ENTRIES } from '../../domain/archive_format.ts';
-
-export const ARCHIVE_APP = 'Tavesse';
-export const ARCHIVE_FORMAT = 1;
-export const MANIFEST_NAME = 'manifest.json';
-export const DIARY_NAME = 'diary.json';
-const STORE_NAMES: ReadonlySet<string> = new Set(Object.values(STORE_ENTRIES));
-const FOLDERS: ReadonlySet<string> = new Set(['photos/', 'store/']);
-const PHOTO_NAME = /^photos\/selfie_(\d{1,16})\.png$/;
+import { sha256Hex } from '../../utils/sha256.ts';
+import {
+  DIARY_ENTRY,
+  MANIFEST_ENTRY,
+  isPhotoEntry,
+  type DiaryPhoto,
+  type DiarySettings,
+} from '../../domain/archive_format.ts';
+import {
+  ArchiveFormatError,
+  decodeArchiveJson,
+  entryKind,
+  parseDiary,
+  parseManifest,
+} from '../../domain/archive_parse.ts';
 
 // Larger than any photo the camera writes, any record file or list a lifetime of days makes.
 const MAX_PHOTO_BYTES = 64 << 20;
@@ -68,46 +73,48 @@ export async function checkArchive(source: ArchiveSource, signal?: AbortSignal):
     if (files.has(entry.name)) throw refuse.badName(entry.name);
     files.set(entry.name, entry);
   }
-  const manifestEntry = files.get(MANIFEST_NAME);
+  const manifestEntry = files.get(MANIFEST_ENTRY);
   if (!manifestEntry) throw refuse.foreign();
   checkShapes(entries, source.size);
 
-  const manifest = parseManifest(await readJson(manifestEntry, signal));
-  files.delete(MANIFEST_NAME);
+  const manifestBytes = await readEntry(manifestEntry, signal);
+  const manifest = formatChecked(() => parseManifest(decodeArchiveJson(manifestBytes, MANIFEST_ENTRY)));
+  files.delete(MANIFEST_ENTRY);
   const listed = new Map<string, { size: number; sha256: string }>();
   for (const item of manifest.entries) {
     const entry = files.get(item.name);
-    if (!entry || listed.has(item.name)) throw refuse.damaged(MANIFEST_NAME);
+    if (!entry || listed.has(item.name)) throw refuse.damaged(MANIFEST_ENTRY);
     if (entry.uncompressedSize !== item.size) throw refuse.sizeMismatch(item.name);
     listed.set(item.name, item);
   }
   for (const entry of files.values())
-    if (!entry.directory && !listed.has(entry.name)) throw refuse.damaged(MANIFEST_NAME);
+    if (!entry.directory && !listed.has(entry.name)) throw refuse.damaged(MANIFEST_ENTRY);
 
-  const diaryEntry = files.get(DIARY_NAME);
-  const diaryListing = listed.get(DIARY_NAME);
-  if (!diaryEntry || !diaryListing) throw refuse.damaged(MANIFEST_NAME);
+  const diaryEntry = files.get(DIARY_ENTRY);
+  const diaryListing = listed.get(DIARY_ENTRY);
+  if (!diaryEntry || !diaryListing) throw refuse.damaged(MANIFEST_ENTRY);
   const diaryBytes = await readEntry(diaryEntry, signal);
-  if (diaryBytes.length !== diaryListing.size) throw refuse.sizeMismatch(DIARY_NAME);
-  if ((await sha256Hex(diaryBytes)) !== diaryListing.sha256) throw refuse.damaged(DIARY_NAME);
-  const diary = parseDiary(decodeJson(diaryBytes, DIARY_NAME));
+  if (diaryBytes.length !== diaryListing.size) throw refuse.sizeMismatch(DIARY_ENTRY);
+  if ((await sha256Hex(diaryBytes)) !== diaryListing.sha256) throw refuse.damaged(DIARY_ENTRY);
+  const diary = formatChecked(() => parseDiary(decodeArchiveJson(diaryBytes, DIARY_ENTRY)));
+  const settings = diary.settings && archiveSettings(diary.settings);
 
   const photos: IncomingPhoto[] = [];
   const seen = new Set<string>();
   for (const item of diary.photos) {
     const entry = files.get(item.file);
     const listing = listed.get(item.file);
-    if (!entry || !listing || seen.has(item.file) || !PHOTO_NAME.test(item.file)) throw refuse.damaged(DIARY_NAME);
+    if (!entry || !listing || seen.has(item.file) || !isPhotoEntry(item.file)) throw refuse.damaged(DIARY_ENTRY);
     seen.add(item.file);
-    photos.push({ entry, size: listing.size, sha256: listing.sha256, takenAtMs: item.takenAtMs, note: item.note });
+    photos.push({ entry, size: listing.size, sha256: listing.sha256, ...incomingFields(item) });
   }
   const others: CheckedEntry[] = [];
   for (const [name, listing] of listed) {
-    if (PHOTO_NAME.test(name) && !seen.has(name)) throw refuse.damaged(DIARY_NAME);
+    if (isPhotoEntry(name) && !seen.has(name)) throw refuse.damaged(DIARY_ENTRY);
     const entry = files.get(name);
-    if (entry && STORE_NAMES.has(name)) others.push({ entry, size: listing.size, sha256: listing.sha256 });
+    if (entry && entryKind(name) === 'store') others.push({ entry, size: listing.size, sha256: listing.sha256 });
   }
-  return { settings: diary.settings, photos, others };
+  return { settings, photos, others };
 }
 
 /** Names, declared sizes and compression ratios, from the central directory alone. */
@@ -116,17 +123,19 @@ function checkShapes(entries: readonly ArchiveEntry[], archiveSize: number): voi
   for (const entry of entries) {
     const { name } = entry;
     if (!isSafeName(name)) throw refuse.badName(name);
+    const kind = entryKind(name);
     if (entry.directory) {
-      if (!FOLDERS.has(name)) throw refuse.badName(name);
+      if (kind !== 'folder') throw refuse.badName(name);
       continue;
     }
-    const limit = PHOTO_NAME.test(name)
-      ? MAX_PHOTO_BYTES
-      : STORE_NAMES.has(name)
-        ? MAX_STORE_BYTES
-        : name === DIARY_NAME || name === MANIFEST_NAME
-          ? MAX_JSON_BYTES
-          : null;
+    const limit =
+      kind === 'photo'
+        ? MAX_PHOTO_BYTES
+        : kind === 'store'
+          ? MAX_STORE_BYTES
+          : kind === 'diary' || kind === 'manifest'
+            ? MAX_JSON_BYTES
+            : null;
     if (limit === null) throw refuse.badName(name);
     const { method, compressedSize, uncompressedSize } = entry;
     if (method === 0 && compressedSize !== uncompressedSize) throw refuse.sizeMismatch(name);
@@ -138,7 +147,7 @@ function checkShapes(entries: readonly ArchiveEntry[], archiveSize: number): voi
     total += uncompressedSize;
   }
   // Photos are stored as they are, so the whole can only be a little larger than the file.
-  if (total > archiveSize * 2 + MAX_JSON_BYTES) throw refuse.bomb(MANIFEST_NAME);
+  if (total > archiveSize * 2 + MAX_JSON_BYTES) throw refuse.bomb(MANIFEST_ENTRY);
 }
 
 /** Relative, forward slashes only, no empty, "." or ".." segment, no drive letter or control character. */
@@ -167,76 +176,34 @@ export function sizeOrDamage(error: EntryReadError): RestoreRefusedError {
   return refuse.unreadable(error.entry);
 }
 
-async function readJson(entry: ArchiveEntry, signal: AbortSignal | undefined): Promise<unknown> {
-  return decodeJson(await readEntry(entry, signal), entry.name);
-}
-
-function decodeJson(bytes: Uint8Array, name: string): unknown {
+/** The shared parser's faults, as the refusals the user reads. */
+function formatChecked<T>(parse: () => T): T {
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-  } catch {
-    throw refuse.unreadable(name);
+    return parse();
+  } catch (e) {
+    if (!(e instanceof ArchiveFormatError)) throw e;
+    const { fault } = e;
+    if (fault.kind === 'foreign') throw refuse.foreign();
+    if (fault.kind === 'newer-format') throw refuse.newerFormat(fault.format);
+    throw refuse.unreadable(fault.entry);
   }
 }
 
-interface Manifest {
-  readonly entries: readonly { name: string; size: number; sha256: string }[];
+function archiveSettings(settings: DiarySettings): ArchiveSettings {
+  const birthDate = new Date(settings.birthDate);
+  if (!isValidBirthDate(birthDate) || !isValidLifespan(settings.lifespanYears)) throw refuse.unreadable(DIARY_ENTRY);
+  return { birthDate, lifespanYears: settings.lifespanYears };
 }
 
-function parseManifest(value: unknown): Manifest {
-  if (!isObject(value) || value.app !== ARCHIVE_APP) throw refuse.foreign();
-  const format = value.format;
-  if (typeof format === 'number' && Number.isInteger(format) && format > ARCHIVE_FORMAT) {
-    throw refuse.newerFormat(format);
-  }
-  if (format !== ARCHIVE_FORMAT || !Array.isArray(value.entries)) throw refuse.unreadable(MANIFEST_NAME);
-  const entries = value.entries.map((item: unknown) => {
-    if (
-      !isObject(item) ||
-      typeof item.name !== 'string' ||
-      !isSize(item.size) ||
-      typeof item.sha256 !== 'string' ||
-      !/^[0-9a-f]{64}$/.test(item.sha256)
-    ) {
-      throw refuse.unreadable(MANIFEST_NAME);
-    }
-    return { name: item.name, size: item.size, sha256: item.sha256 };
-  });
-  return { entries };
-}
-
-interface Diary {
-  readonly settings: ArchiveSettings | null;
-  readonly photos: readonly { file: string; takenAtMs: number; note: string | undefined }[];
-}
-
-function parseDiary(value: unknown): Diary {
-  if (!isObject(value) || !Array.isArray(value.photos)) throw refuse.unreadable(DIARY_NAME);
-  if (typeof value.format === 'number' && value.format > ARCHIVE_FORMAT) throw refuse.newerFormat(value.format);
-  let settings: ArchiveSettings | null = null;
-  if (value.settings !== null && value.settings !== undefined) {
-    const s = value.settings;
-    const birth = isObject(s) && typeof s.birthDate === 'string' ? new Date(s.birthDate) : null;
-    const years = isObject(s) ? s.lifespanYears : undefined;
-    if (!birth || !isValidBirthDate(birth) || typeof years !== 'number' || !isValidLifespan(years)) {
-      throw refuse.unreadable(DIARY_NAME);
-    }
-    settings = { birthDate: birth, lifespanYears: years };
-  }
-  const photos = value.photos.map((item: unknown) => {
-    if (!isObject(item) || typeof item.file !== 'string' || !isSize(item.takenAtMs))
-      throw refuse.unreadable(DIARY_NAME);
-    const note = item.note;
-    if (note !== null && note !== undefined && typeof note !== 'string') throw refuse.unreadable(DIARY_NAME);
-    return { file: item.file, takenAtMs: item.takenAtMs, note: note === null || note === '' ? undefined : note };
-  });
-  return { settings, photos };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSize(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/**
+ * What restore keeps of a photo's diary entry. Every field is named here, so
+ * a field the writer adds does not compile until restore says what it does
+ * with it.
+ */
+function incomingFields(photo: DiaryPhoto): Pick<IncomingPhoto, 'takenAtMs' | 'note'> {
+  // The file was matched to its entry above; the text time says what takenAtMs does.
+  const { file: _file, takenAt: _takenAt, takenAtMs, note, ...unread } = photo;
+  const none: Record<string, never> = unread;
+  void none;
+  return { takenAtMs, note: note ?? undefined };
 }

@@ -18,7 +18,7 @@ import {
   type RestoreJournal,
 } from './restore_commit.ts';
 import { refuse } from './restore_refusal.ts';
-import { sha256Hex } from './sha256.ts';
+import { sha256Hex } from '../../utils/sha256.ts';
 import { STORE_ENTRIES } from '../../domain/archive_format.ts';
 import { mergedPreferences, preferencesFromStoreFile } from './archive_preferences.ts';
 import type { Preferences } from '../../models/preferences.ts';
