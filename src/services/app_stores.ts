@@ -66,7 +66,7 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     fs,
     new StorageService(stores, fs, undefined, options.thumbnails ?? null),
   ).catch(() => undefined);
-  // Then the bin, whose photos adoption must know: a move cut short is settled, old stays end.
+  // The bin too, beside the listing: a move cut short is settled, stays over 30 days end.
   const binSettled = settled.then(() =>
     new StorageService(stores, fs, undefined, options.thumbnails ?? null).settleBin(startedAt).then(
       (report) => {
@@ -75,16 +75,14 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
       (error: unknown) => console.warn('最近删除 could not be settled:', error),
     ),
   );
-  const photosListed = binSettled.then(() => fs.watchDirectory(PHOTO_DIR));
+  const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR)).then(() => onStep?.('photos listed'));
   const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
-  const photosAdopted = photosListed.then(
-    () => {
-      onStep?.('photos listed');
-      return storage.adoptOrphanPhotos({ takenBefore: startedAt });
-    },
+  // It waits for the bin as well, whose photos are no orphans.
+  const photosAdopted = Promise.all([photosListed, binSettled]).then(
+    () => storage.adoptOrphanPhotos({ takenBefore: startedAt }),
     () => undefined,
   );
   return { stores, storage, photosListed, photosAdopted };
