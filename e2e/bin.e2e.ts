@@ -5,6 +5,8 @@
 import type { Page } from '@playwright/test';
 import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
+import { mouseLongPress } from './touch_drag.ts';
+import { holdClock } from './clock.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -28,21 +30,6 @@ async function openGallery(page: Page): Promise<void> {
   await expect(count(page)).toHaveText(`${DIARY.length} 张`);
 }
 
-/** Holds the page's clock where it is now: a jump ahead would run the timers on the way. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
-}
-
-async function longPressMouse(page: Page, index: number): Promise<void> {
-  const box = await cells(page).nth(index).boundingBox();
-  if (!box) throw new Error('cell not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(650);
-  await page.mouse.up();
-}
-
 async function confirmDelete(page: Page): Promise<void> {
   await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
 }
@@ -63,7 +50,7 @@ const DELETES: { name: string; taken: number[]; run: (page: Page) => Promise<voi
     name: 'a batch of one',
     taken: [2],
     run: async (page) => {
-      await longPressMouse(page, 2);
+      await mouseLongPress(page, cells(page).nth(2));
       await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
       await confirmDelete(page);
     },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
-import { swipeAcross } from './touch_drag.ts';
+import { mouseLongPress, swipeAcross } from './touch_drag.ts';
 
 // The browser runs in Asia/Shanghai; instants are written with that offset so
 // the Node side means the same local times.
@@ -28,15 +28,7 @@ async function openGallery(page: Page): Promise<void> {
 const headers = (page: Page) => page.getByTestId('day-header');
 const cells = (page: Page) => page.getByTestId('photo-cell');
 
-async function longPress(page: Page, index: number): Promise<void> {
-  const box = await cells(page).nth(index).boundingBox();
-  if (!box) throw new Error('cell not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // The press timer fires on the test's clock, however slow the page is to get there.
-  await page.clock.runFor(650);
-  await page.mouse.up();
-}
+const longPress = (page: Page, index: number) => mouseLongPress(page, cells(page).nth(index));
 
 /** A finger dragged across the pager. */
 const swipe = (page: Page, dx: number) => swipeAcross(page, 'pager', dx);

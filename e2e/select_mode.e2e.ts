@@ -3,6 +3,7 @@
 // photo under the finger and moves nothing; the 选择 button opens it in 按天
 // and 日历 alike.
 import type { Page } from '@playwright/test';
+import { holdClock } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 
@@ -35,8 +36,7 @@ async function fingerLongPress(page: Page, index: number, holdMs: number): Promi
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
   const cdp = await page.context().newCDPSession(page);
   try {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 50);
+    await holdClock(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await page.clock.runFor(holdMs);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

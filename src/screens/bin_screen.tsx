@@ -1,7 +1,8 @@
 // 最近删除: a grid of the binned photos, each with its day and days left;
 // a tap ticks, the bar below restores or deletes for good.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
+import { useContentWidth } from '../ui/use_content_width.ts';
 import { FileImage } from '../components/file_image.tsx';
 import { BIN_KEEP_DAYS } from '../domain/bin_days.ts';
 import type { BinnedPhoto } from '../models/binned_photo.ts';
@@ -14,6 +15,7 @@ import { cellSize, GRID_GAP, gridColumns } from './date_grouped_grid_state.ts';
 import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { useScreenState } from './use_screen.ts';
 import './gallery_screen.css';
+import './date_grouped_grid.css';
 import './bin_screen.css';
 
 const PADDING = 16;
@@ -104,16 +106,7 @@ function EmptyBin() {
 function BinGrid({ state, entries }: { state: BinScreenState; entries: readonly BinnedPhoto[] }) {
   const { clock, documents } = useAppServices();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.max(0, el.clientWidth - PADDING * 2));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const width = useContentWidth(scrollRef, PADDING);
   const columns = gridColumns(width);
   const cell = cellSize(width);
   const rows = Math.ceil(entries.length / columns);

@@ -9,11 +9,11 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { ListKeeper, ListKeeperContext } from '../components/list_keeper.ts';
+import { useContentWidth } from '../ui/use_content_width.ts';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
@@ -101,19 +101,9 @@ function useListKeeper(): ListKeeper {
 export function DateGroupedGrid(props: DateGroupedGridProps) {
   const { photos, isSelectMode } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useContentWidth(scrollRef, GRID_PADDING);
   const cell = cellSize(width);
   const columns = gridColumns(width);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.max(0, el.clientWidth - GRID_PADDING * 2));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   // Grouping reads every photo's date: it is kept with the list, so an open over an unchanged store builds nothing.
   const currentYear = props.now.getFullYear();
