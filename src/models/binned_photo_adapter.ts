@@ -11,7 +11,7 @@ import { PhotoRecord } from './photo_record.ts';
 const NAME = 'BinnedPhoto';
 
 export class BinnedPhotoAdapter implements RecordCodec<BinnedPhoto> {
-  readonly typeId = 3;
+  readonly typeId = 4;
 
   write(encoder: ValueEncoder, r: BinnedPhoto): void {
     checkWritable(r.photo instanceof PhotoRecord, NAME, 'photo', 'a photo record');

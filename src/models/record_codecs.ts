@@ -1,5 +1,7 @@
 // The application's record types and the codecs that store them.
 import type { CodecRegistry } from '../store/codec_registry.ts';
+import { AppLockSettings } from './app_lock.ts';
+import { AppLockSettingsAdapter } from './app_lock_adapter.ts';
 import { BinnedPhoto } from './binned_photo.ts';
 import { BinnedPhotoAdapter } from './binned_photo_adapter.ts';
 import { PhotoRecord } from './photo_record.ts';
@@ -17,6 +19,8 @@ export function registerRecordCodecs(registry: CodecRegistry): CodecRegistry {
   if (!registry.isRegistered(photos.typeId)) registry.register(PhotoRecord, photos);
   const preferences = new PreferencesAdapter();
   if (!registry.isRegistered(preferences.typeId)) registry.register(Preferences, preferences);
+  const lock = new AppLockSettingsAdapter();
+  if (!registry.isRegistered(lock.typeId)) registry.register(AppLockSettings, lock);
   const binned = new BinnedPhotoAdapter();
   if (!registry.isRegistered(binned.typeId)) registry.register(BinnedPhoto, binned);
   return registry;

@@ -25,7 +25,7 @@ function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void
 }
 
 describe('openAppStores', () => {
-  it('opens settings, photos, preferences, then the bin, and only then lists the photo directory', async () => {
+  it('opens settings, then photos, then preferences, the lock and the bin, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
     const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
@@ -35,10 +35,18 @@ describe('openAppStores', () => {
       '/usersettings.lock',
       '/photorecords.lock',
       '/preferences.lock',
+      '/applock.lock',
       '/photobin.lock',
       '/photos',
     ]);
-    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'bin open', 'photos listed']);
+    expect(steps).toEqual([
+      'settings open',
+      'photos open',
+      'preferences open',
+      'lock open',
+      'bin open',
+      'photos listed',
+    ]);
     await stores.closeAll();
   });
 

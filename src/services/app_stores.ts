@@ -8,6 +8,8 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
+import { AppLockSettings } from '../models/app_lock.ts';
+import { AppLockService, LOCK_STORE } from './lock/app_lock_service.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
@@ -15,7 +17,8 @@ import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { BIN_STORE, PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
-export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'bin open' | 'photos listed';
+export type OpenStep =
+  'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'bin open' | 'photos listed';
 
 export interface OpenAppStoresOptions extends StoreSetOptions {
   /**
@@ -34,6 +37,8 @@ export interface OpenAppStoresOptions extends StoreSetOptions {
 export interface AppStores {
   readonly stores: StoreSet;
   readonly storage: StorageService;
+  /** The app lock, kept on this device only. */
+  readonly appLock: AppLockService;
   /** Settles once the photo directory's listing is in; rejects when it cannot be read. */
   readonly photosListed: Promise<void>;
   /** Settles once the photos no record names have their records back, after the listing; never rejects. */
@@ -54,6 +59,8 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     onStep?.('photos open');
     await stores.open(PREFERENCES_STORE, Preferences);
     onStep?.('preferences open');
+    await stores.open(LOCK_STORE, AppLockSettings);
+    onStep?.('lock open');
     await stores.open(BIN_STORE, BinnedPhoto);
     onStep?.('bin open');
   } catch (e) {
@@ -85,5 +92,6 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     () => storage.adoptOrphanPhotos({ takenBefore: startedAt }),
     () => undefined,
   );
-  return { stores, storage, photosListed, photosAdopted };
+  const appLock = new AppLockService(() => stores.lookUp(LOCK_STORE, AppLockSettings));
+  return { stores, storage, appLock, photosListed, photosAdopted };
 }
