@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
 import { BrowserVideoExporter } from '../platform/video/browser_video_exporter.ts';
+import { BrowserHashedReads } from '../platform/archive/browser_hashed_reads.ts';
 import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
@@ -218,6 +219,7 @@ async function main(): Promise<void> {
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(documents, handOut),
     wakeLock: browserWakeLock(),
+    hashedReads: new BrowserHashedReads(),
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),

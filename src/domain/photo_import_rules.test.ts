@@ -56,17 +56,34 @@ describe('importTakenAt', () => {
   it('falls back to the file time when the EXIF date is missing or unreadable', () => {
     expect(importTakenAt(null, 1_700_000_000_123.7)).toEqual({ at: new Date(1_700_000_000_123), fromExif: false });
     expect(importTakenAt({ dateTimeOriginal: '0000:00:00 00:00:00' }, 5).fromExif).toBe(false);
-    expect(importTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+00:00' }, 5)).toEqual({
-      at: new Date('2024-03-05T08:09:10Z'),
-      fromExif: true,
-    });
+  });
+
+  it.each<[string | undefined, number | undefined]>([
+    ['+00:00', 0],
+    ['Z', 0],
+    ['+08:00', 480],
+    ['-03:30', -210],
+    [undefined, undefined],
+    ['+8', undefined],
+  ])('keeps an EXIF offset of %s as %s minutes, with the instant it names', (text, minutes) => {
+    const taken = importTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: text }, 5);
+    expect(taken.fromExif).toBe(true);
+    expect(taken.utcOffsetMinutes).toBe(minutes);
+    if (minutes !== undefined) expect(taken.at).toEqual(new Date(Date.UTC(2024, 2, 5, 8, 9, 10) - minutes * 60_000));
   });
 });
 
 describe('onDay', () => {
   it('keeps the time of day and takes the chosen calendar day', () => {
-    const moved = onDay(new Date(2024, 2, 5, 8, 9, 10, 11), new Date(2023, 11, 31));
+    const moved = onDay({ takenAt: new Date(2024, 2, 5, 8, 9, 10, 11) }, new Date(2023, 11, 31));
     expect(moved).toEqual(new Date(2023, 11, 31, 8, 9, 10, 11));
+  });
+
+  it("keeps the time of day on the clock of the photo's own offset", () => {
+    // 08:09 in Shanghai on 5 March, moved to 31 December: still 08:09 there.
+    const takenAt = new Date(Date.UTC(2024, 2, 5, 0, 9, 10, 11));
+    const moved = onDay({ takenAt, utcOffsetMinutes: 480 }, new Date(2023, 11, 31));
+    expect(moved).toEqual(new Date(Date.UTC(2023, 11, 31, 0, 9, 10, 11)));
   });
 });
 

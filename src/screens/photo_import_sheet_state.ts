@@ -2,6 +2,7 @@
 // the file's), a date picker for each, then the import with its progress and
 // a cancel, then what was imported, skipped as duplicates or could not be read.
 import { formatDateTimeSeconds } from '../domain/date_format.ts';
+import { photoWallClock } from '../domain/photo_day.ts';
 import { IMPORT_MAX_SIDE, importTakenAt, onDay } from '../domain/photo_import_rules.ts';
 import { stampText } from '../domain/photo_stamp.ts';
 import type { Clock, Timers } from '../platform/clock.ts';
@@ -36,6 +37,8 @@ export interface PhotoImportDeps {
 export interface ImportItem {
   readonly file: PickedImage;
   takenAt: Date;
+  /** Minutes east of UTC where it was taken, when the EXIF says. */
+  utcOffsetMinutes: number | undefined;
   /** The time came from the photo's EXIF date, not from the file. */
   fromExif: boolean;
   /** The user chose the day: the EXIF read no longer changes it. */
@@ -94,7 +97,7 @@ export class PhotoImportSheetState extends ScreenState {
 
   /** "2024.03.05 08:09:10" */
   timeText(item: ImportItem): string {
-    return formatDateTimeSeconds(item.takenAt);
+    return formatDateTimeSeconds(photoWallClock(item));
   }
 
   /** The photos that will be imported: all but those known not to read. */
@@ -111,7 +114,7 @@ export class PhotoImportSheetState extends ScreenState {
     if (this.phase.kind !== 'review') return;
     const day = await this.deps.pickDate(FIRST_DAY, item.takenAt, this.deps.clock.now());
     if (!day || !this.mounted || this.phase.kind !== 'review') return;
-    item.takenAt = onDay(item.takenAt, day);
+    item.takenAt = onDay(item, day);
     item.edited = true;
     this.notify();
   }
@@ -185,17 +188,19 @@ export class PhotoImportSheetState extends ScreenState {
     const place = await writer.place(item.takenAt, photo.pixels);
     if (place.kind === 'duplicate') return 'duplicate';
     // Moved into the next second (from .999): the stamp must say so.
-    if (stampText(place.at) !== stampText(item.takenAt)) {
+    const offset = item.utcOffsetMinutes;
+    if (stampText({ takenAt: place.at, utcOffsetMinutes: offset }) !== stampText(item)) {
       photo = await this.render(item, place.at);
       if (photo === 'unreadable') return 'unreadable';
     }
-    await writer.write(place.at, photo);
+    await writer.write(place.at, photo, offset);
     return 'imported';
   }
 
   private async render(item: ImportItem, at = item.takenAt): Promise<Rendered> {
     try {
-      return await this.deps.importer.render(item.file, stampText(at), IMPORT_MAX_SIDE);
+      const text = stampText({ takenAt: at, utcOffsetMinutes: item.utcOffsetMinutes });
+      return await this.deps.importer.render(item.file, text, IMPORT_MAX_SIDE);
     } catch (error) {
       if (error instanceof UndecodableImageError) return 'unreadable';
       throw error;
@@ -232,6 +237,10 @@ export class PhotoImportSheetState extends ScreenState {
 
 type Rendered = ImportedPhoto | 'unreadable';
 
-function withTime(t: { at: Date; fromExif: boolean }): { takenAt: Date; fromExif: boolean } {
-  return { takenAt: t.at, fromExif: t.fromExif };
+function withTime(t: { at: Date; fromExif: boolean; utcOffsetMinutes?: number }): {
+  takenAt: Date;
+  utcOffsetMinutes: number | undefined;
+  fromExif: boolean;
+} {
+  return { takenAt: t.at, utcOffsetMinutes: t.utcOffsetMinutes, fromExif: t.fromExif };
 }

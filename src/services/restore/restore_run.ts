@@ -19,6 +19,7 @@ import {
 } from './restore_commit.ts';
 import { refuse } from './restore_refusal.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
+import type { HashedBytes } from '../../platform/archive/hashed_reads.ts';
 import { STORE_ENTRIES } from '../../domain/archive_format.ts';
 import { mergedPreferences, preferencesFromStoreFile } from './archive_preferences.ts';
 import type { Preferences } from '../../models/preferences.ts';
@@ -136,7 +137,11 @@ export async function prepareRestore(
       settled = true;
       const takeArchive = incoming !== null && (current === undefined || (differ && useArchiveSettings));
       const journal: RestoreJournal = {
-        photos: plan.adds.map((a) => ({ takenAtMs: a.takenAtMs, note: a.photo.note ?? null })),
+        photos: plan.adds.map((a) => ({
+          takenAtMs: a.takenAtMs,
+          note: a.photo.note ?? null,
+          ...(a.photo.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: a.photo.utcOffsetMinutes }),
+        })),
         settings: takeArchive
           ? { birthDateMs: incoming.birthDate.getTime(), lifespanYears: incoming.lifespanYears }
           : null,
@@ -155,15 +160,15 @@ export async function prepareRestore(
 
 /** The entry's bytes once their size and SHA-256 are those the manifest lists. */
 async function verifiedBytes(item: CheckedEntry, signal: AbortSignal | undefined): Promise<Uint8Array> {
-  let bytes: Uint8Array;
+  let read: HashedBytes;
   try {
-    // The SHA-256 below covers what the CRC-32 would, at a fraction of the page's time.
-    bytes = await item.entry.read(signal, false);
+    // Read and hashed off the page's thread; the SHA-256 covers what the CRC-32 would.
+    read = await item.entry.readHashed(signal);
   } catch (e) {
     if (e instanceof EntryReadError) throw sizeOrDamage(e);
     throw e;
   }
-  if (bytes.length !== item.size) throw refuse.sizeMismatch(item.entry.name);
-  if ((await sha256Hex(bytes)) !== item.sha256) throw refuse.damaged(item.entry.name);
-  return bytes;
+  if (read.bytes.length !== item.size) throw refuse.sizeMismatch(item.entry.name);
+  if (read.sha256 !== item.sha256) throw refuse.damaged(item.entry.name);
+  return read.bytes;
 }
