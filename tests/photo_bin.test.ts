@@ -218,6 +218,22 @@ describe.each<[string, Step, Step, boolean]>([
 });
 
 describe('a binned photo record', () => {
+  it('keeps the zone the photo was taken in, into the bin and back', async () => {
+    const d = await diary(0);
+    const app = await d.open();
+    await d.fs.writeFile(`/photos/selfie_${T0}.png`, PNG);
+    await app.storage.addPhoto(new PhotoRecord(`/photos/selfie_${T0}.png`, new Date(T0), undefined, -420));
+    await app.storage.moveToBin(app.storage.getAllPhotos(false), new Date());
+    await app.stores.closeAll();
+    const binned = await d.open();
+    expect(binned.storage.binnedPhotos()[0]!.photo.utcOffsetMinutes).toBe(-420);
+    await binned.storage.restoreFromBin(binned.storage.binnedPhotos());
+    await binned.stores.closeAll();
+    const back = await d.open();
+    expect(back.storage.getAllPhotos(false).map((r) => r.utcOffsetMinutes)).toEqual([-420]);
+    await back.stores.closeAll();
+  });
+
   it('keeps the photo whole: a note, and the time to the millisecond', async () => {
     const d = await diary(1);
     const app = await d.open();
