@@ -118,6 +118,22 @@ describe('the times taken', () => {
     expect(times(s.storage)).toEqual([item.takenAt.getTime()]);
   });
 
+  it('open the date picker on the day the EXIF names, and move the photo on its own clock', async () => {
+    const asked: Date[] = [];
+    const exif = { dateTimeOriginal: '2024:03:05 00:30:00', offsetTimeOriginal: '+08:00' };
+    const s = setUp([fakeImage('a.jpg', { exif })], {
+      pickDate: async (_first, initial) => (asked.push(initial), new Date(2023, 5, 1)),
+    });
+    s.state.start();
+    await settle();
+    const item = s.state.items[0]!;
+    await s.state.changeDate(item);
+    const shown = asked[0]!;
+    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2024, 3, 5]);
+    expect(item.takenAt).toEqual(new Date('2023-06-01T00:30:00+08:00'));
+    expect(s.state.timeText(item)).toBe('2023.06.01 00:30:00');
+  });
+
   it('a cancelled date picker changes nothing', async () => {
     const s = setUp([fakeImage('a.jpg', { exif: exifAt(T) })]);
     s.state.start();

@@ -16,6 +16,7 @@ import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { BIN_STORE, PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
+import { UnfinishedRestore } from './unfinished_restore.ts';
 
 export type OpenStep =
   'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'bin open' | 'photos listed';
@@ -43,6 +44,8 @@ export interface AppStores {
   readonly photosListed: Promise<void>;
   /** Settles once the photos no record names have their records back, after the listing; never rejects. */
   readonly photosAdopted: Promise<void>;
+  /** A restore cut short that start-up finishes; its failure is shown on the backup screen. */
+  readonly unfinishedRestore: UnfinishedRestore;
 }
 
 export async function openAppStores(fs: FileSystem, options: OpenAppStoresOptions = {}): Promise<AppStores> {
@@ -69,29 +72,34 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     throw e;
   }
   // A restore cut short is finished or undone first, so that nothing after takes its files for strays.
-  const settled = settleInterruptedRestore(
-    fs,
-    new StorageService(stores, fs, undefined, options.thumbnails ?? null),
-  ).catch(() => undefined);
+  const restoring = new StorageService(stores, fs, undefined, options.thumbnails ?? null);
+  // A later try goes through the service the screens read, so its photos show at once.
+  let storage: StorageService | null = null;
+  const unfinishedRestore = new UnfinishedRestore(() => settleInterruptedRestore(fs, storage ?? restoring));
+  const restoreLeft = unfinishedRestore.failure();
   // The bin too, beside the listing: a move cut short is settled, stays over 30 days end.
-  const binSettled = settled.then(() =>
-    new StorageService(stores, fs, undefined, options.thumbnails ?? null).settleBin(startedAt).then(
+  const binSettled = restoreLeft.then(() =>
+    restoring.settleBin(startedAt).then(
       (report) => {
         if (report.keptInDiary + report.withoutFile > 0) console.warn('最近删除 settled:', report);
       },
       (error: unknown) => console.warn('最近删除 could not be settled:', error),
     ),
   );
-  const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR)).then(() => onStep?.('photos listed'));
-  const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
+  const photosListed = restoreLeft.then(() => fs.watchDirectory(PHOTO_DIR)).then(() => onStep?.('photos listed'));
+  storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
   // It waits for the bin as well, whose photos are no orphans.
   const photosAdopted = Promise.all([photosListed, binSettled]).then(
-    () => storage.adoptOrphanPhotos({ takenBefore: startedAt }),
+    async () => {
+      // Photos an unfinished restore has moved are its own, not strays: they wait for the restore.
+      if ((await restoreLeft) !== null) return;
+      return storage.adoptOrphanPhotos({ takenBefore: startedAt });
+    },
     () => undefined,
   );
   const appLock = new AppLockService(() => stores.lookUp(LOCK_STORE, AppLockSettings));
-  return { stores, storage, appLock, photosListed, photosAdopted };
+  return { stores, storage, appLock, photosListed, photosAdopted, unfinishedRestore };
 }

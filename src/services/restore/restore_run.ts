@@ -58,6 +58,9 @@ export interface PreparedRestore {
   discard(): Promise<void>;
 }
 
+/** Entries read and checked ahead of the one being written: the reads and hashes run beside the writes. */
+const READ_AHEAD = 3;
+
 /** Room for the records and the store's own growth beside the photo bytes. */
 const RECORD_ALLOWANCE = 1024;
 
@@ -93,16 +96,27 @@ export async function prepareRestore(
   // An archive made before preferences were kept has no file for them: the diary's stay as they are.
   let incomingPreferences: Preferences | null = null;
   await fs.mkdirp(STAGING_DIR);
-  // Reading and checking the next entry overlaps the write of the one before.
+  // Reading and checking the next few entries overlaps the write of the one before.
   let writing: Promise<void> = Promise.resolve();
+  const reading: Promise<Uint8Array>[] = [];
+  let nextRead = 0;
   try {
     for (const [index, item] of toVerify.entries()) {
       signal?.throwIfAborted();
-      const bytes = await verifiedBytes(item, signal);
+      while (nextRead < toVerify.length && reading.length < READ_AHEAD) {
+        const read = verifiedBytes(toVerify[nextRead++]!, signal);
+        // Awaited in turn below; one left behind by an earlier failure is not a failure of its own.
+        read.catch(() => undefined);
+        reading.push(read);
+      }
+      const bytes = await reading.shift()!;
       await writing;
       const at = stageAt.get(item.entry.name);
-      if (at !== undefined) writing = fs.writeFile(stagedPath(at), bytes);
-      else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
+      if (at !== undefined) {
+        writing = fs.writeFile(stagedPath(at), bytes);
+        // Awaited before the next write; until then a failure is not an unhandled one.
+        writing.catch(() => undefined);
+      } else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
       bytesDone += item.size;
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
