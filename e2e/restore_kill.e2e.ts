@@ -76,7 +76,12 @@ test('a restore killed at any point leaves the diary as it was or complete', asy
           { polling: 'raf', timeout: 60_000 },
         );
       } else {
-        await page.getByText('正在写入日记…').waitFor({ timeout: 60_000 });
+        // The commit, or what comes before it or after it on a fast run: the settings question, the end.
+        const committing = page.getByText('正在写入日记…');
+        const choice = page.getByRole('button', { name: /使用备份里的/ });
+        const done = page.locator('.restore-done');
+        await committing.or(choice).or(done).first().waitFor({ timeout: 60_000 });
+        if (await choice.isVisible()) await choice.click();
         await page.waitForTimeout(Math.random() * 1500);
       }
       await chrome.kill();
