@@ -6,7 +6,7 @@ import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
-import { countsText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
+import { countsText, leftOutText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
 
@@ -78,6 +78,7 @@ export function RestorePanel() {
           <p className="restore-done" role="status">
             恢复完成：{countsText(phase.counts)}。
           </p>
+          {phase.leftOut && <p className="restore-left-out">{leftOutText(phase.leftOut)}</p>}
           <OutlinedButton onClick={() => state.reset()}>好的</OutlinedButton>
         </>
       )}
@@ -87,6 +88,11 @@ export function RestorePanel() {
             {phase.kind === 'refused' ? `无法恢复：${phase.message}` : phase.message}
           </p>
           {phase.kind === 'refused' && <p>日记没有任何改变。</p>}
+          {phase.kind === 'refused' && phase.canLeaveOut !== undefined && (
+            <OutlinedButton onClick={() => void state.restoreWithoutUndecodable()}>
+              不要这 {phase.canLeaveOut} 张，恢复其余照片
+            </OutlinedButton>
+          )}
           <PickButton label="选择其他文件" onFile={onFile} />
         </>
       )}

@@ -2,13 +2,24 @@
 // refusal happens before the diary is touched.
 
 export type RefusalKind =
-  'empty' | 'truncated' | 'foreign' | 'newer-format' | 'damaged' | 'bad-name' | 'size-mismatch' | 'bomb' | 'no-space';
+  | 'empty'
+  | 'truncated'
+  | 'foreign'
+  | 'newer-format'
+  | 'damaged'
+  | 'bad-name'
+  | 'size-mismatch'
+  | 'bomb'
+  | 'no-space'
+  | 'undecodable';
 
 export class RestoreRefusedError extends Error {
   override readonly name = 'RestoreRefusedError';
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    /** The entries the refusal is about, where there are several. */
+    readonly entries: readonly string[] = [],
   ) {
     super(message);
   }
@@ -27,12 +38,27 @@ export const refuse = {
     new RestoreRefusedError('size-mismatch', `备份已损坏：“${entry}”声明的大小与实际数据不符。`),
   bomb: (entry: string) =>
     new RestoreRefusedError('bomb', `备份文件异常：“${entry}”解压后大得不合理（疑似压缩炸弹），已拒绝恢复。`),
+  undecodable: (entries: readonly string[]) =>
+    new RestoreRefusedError(
+      'undecodable',
+      `备份里有 ${entries.length} 张照片无法显示（不是完好的图片）：${listed(entries)}。`,
+      entries,
+    ),
   noSpace: (needed: number, free: number) =>
     new RestoreRefusedError(
       'no-space',
       `存储空间不足：恢复需要约 ${megabytes(needed)}，可用只有 ${megabytes(free)}。请先腾出空间。`,
     ),
 };
+
+/** Entry names for a sentence: the first few, then how many more. */
+function listed(entries: readonly string[]): string {
+  const shown = entries
+    .slice(0, 5)
+    .map((e) => `“${e}”`)
+    .join('、');
+  return entries.length > 5 ? `${shown} 等` : shown;
+}
 
 /** Whole megabytes, rounded up so a shortfall never reads as none. */
 function megabytes(bytes: number): string {
