@@ -103,18 +103,20 @@ export async function prepareRestore(
   // A photo that would be added but cannot be shown is never staged.
   const undecodable = new Set<string>();
   await fs.mkdirp(STAGING_DIR);
-  // Reading and checking the next entry overlaps the write of the one before.
+  // Reading and checking the next entry overlaps the decode check and write of the one before.
   let writing: Promise<void> = Promise.resolve();
+  const stage = async (name: string, at: number, bytes: Uint8Array): Promise<void> => {
+    if ((await pngDecodeFault(bytes)) !== null) undecodable.add(name);
+    else await fs.writeFile(stagedPath(at), bytes);
+  };
   try {
     for (const [index, item] of toVerify.entries()) {
       signal?.throwIfAborted();
       const bytes = await verifiedBytes(item, signal);
       await writing;
       const at = stageAt.get(item.entry.name);
-      if (at !== undefined) {
-        if ((await pngDecodeFault(bytes)) !== null) undecodable.add(item.entry.name);
-        else writing = fs.writeFile(stagedPath(at), bytes);
-      } else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
+      if (at !== undefined) writing = stage(item.entry.name, at, bytes);
+      else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
       bytesDone += item.size;
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
