@@ -1,5 +1,6 @@
 // What an imported photo becomes: its time taken (from the EXIF original
-// date with its offset, else the file's time), its size (the capture's long
+// date with its offset, else a camera's file name or the file's time), the
+// dates no diary can hold, its size (the capture's long
 // side at most, never upscaled), and how its EXIF orientation turns it upright.
 
 /** The capture's long side: an imported photo is scaled to fit within it. */
@@ -69,11 +70,85 @@ function offsetMinutes(text: string | undefined): number | null {
   return (m[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
 
-/** The time taken: the EXIF date when it reads, else the file's last change. */
-export function importTakenAt(exif: ExifTimeTags | null, lastModified: number): { at: Date; fromExif: boolean } {
+/** Where an imported photo's time comes from. */
+export type TimeSource = 'exif' | 'name' | 'file';
+
+/** A file time this close to the pick is the pick's own moment (WebKit reports it so), not the photo's. */
+export const PICK_MOMENT_MS = 60_000;
+
+// A camera's or phone's date in a file name, read as local time: IMG_20241120_081500.jpg,
+// 20241120_081500.jpg, PXL_20241120_081500123.jpg, Screenshot_20241120-081500.png,
+// Screenshot_2024-11-20-08-15-00.png.
+const NAME_DATES = [
+  /^(?:[A-Za-z]+[_-])?(\d{4})(\d{2})(\d{2})[_-](\d{2})(\d{2})(\d{2})(\d{3})?(?!\d)/,
+  /^(?:[A-Za-z]+[_-])?(\d{4})-(\d{2})-(\d{2})[_ -](\d{2})[-.:](\d{2})[-.:](\d{2})(?!\d)/,
+];
+
+/** The local time a camera's file name gives, or null for a name with no date or an impossible one. */
+export function nameTakenAt(name: string): Date | null {
+  for (const pattern of NAME_DATES) {
+    const m = pattern.exec(name);
+    if (!m) continue;
+    const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const ms = m[7] === undefined ? 0 : Number(m[7]);
+    if (year < 1900 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+    const date = new Date(year, month - 1, day, hour, minute, second, ms);
+    return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  }
+  return null;
+}
+
+export interface PickedFileFacts {
+  readonly name: string;
+  readonly lastModified: number;
+  /** When the file was picked: a file time at that moment says nothing of the photo. */
+  readonly pickedAt: number;
+}
+
+/**
+ * The time taken: the EXIF date when it reads; else, where the file time is
+ * only the moment of picking, a date in the file name; else the file time.
+ */
+export function importTakenAt(
+  exif: ExifTimeTags | null,
+  lastModified: number,
+  file?: PickedFileFacts,
+): { at: Date; fromExif: boolean; source: TimeSource } {
   const fromExif = exif ? exifTakenAt(exif) : null;
-  if (fromExif) return { at: fromExif, fromExif: true };
-  return { at: new Date(Math.floor(lastModified)), fromExif: false };
+  if (fromExif) return { at: fromExif, fromExif: true, source: 'exif' };
+  if (file && Math.abs(file.pickedAt - lastModified) <= PICK_MOMENT_MS) {
+    const fromName = nameTakenAt(file.name);
+    if (fromName) return { at: fromName, fromExif: false, source: 'name' };
+  }
+  return { at: new Date(Math.floor(lastModified)), fromExif: false, source: 'file' };
+}
+
+/** Why a photo's date cannot be right for this diary. */
+export type DateFlag = 'future' | 'before-birth';
+
+export const DATE_FLAG_TEXT: Readonly<Record<DateFlag, string>> = {
+  future: '日期在未来',
+  'before-birth': '早于出生日期',
+};
+
+/** A day's slack for clocks and time zones before a date counts as in the future. */
+const FUTURE_SLACK_MS = 86_400_000;
+
+/** Whether `at` lies after `now` (and a day's slack) or before the local day of birth. */
+export function dateFlag(at: Date, now: Date, birthDate: Date | undefined): DateFlag | null {
+  if (at.getTime() > now.getTime() + FUTURE_SLACK_MS) return 'future';
+  if (birthDate) {
+    const birthDay = new Date(birthDate.getFullYear(), birthDate.getMonth(), birthDate.getDate());
+    if (at.getTime() < birthDay.getTime()) return 'before-birth';
+  }
+  return null;
 }
 
 /** `time` moved to the calendar day of `day` (local), keeping its time of day. */
