@@ -92,15 +92,20 @@ export function rotated<T>(items: readonly T[], round: number): T[] {
   return [...items.slice(k), ...items.slice(0, k)];
 }
 
-/** A figure of the rounds against a baseline of the same rounds, judged on the ratio of their medians. */
+/**
+ * A figure of the rounds against a baseline of the same rounds, judged on the
+ * ratio of their medians: at most `limit` (a time), or with `atLeast` at
+ * least `limit` (a rate).
+ */
 export function againstBaseline(
   name: string,
   unit: string,
   values: readonly number[],
   baseline: { readonly name: string; readonly values: readonly number[] },
-  maxRatio: number,
+  limit: number,
   judged: boolean,
   detail?: string,
+  atLeast = false,
 ): BenchResult {
   const spread = spreadOf(values);
   const base = spreadOf(baseline.values);
@@ -117,8 +122,8 @@ export function againstBaseline(
     unit,
     spread,
     baseline: { name: baseline.name, value: base.median, spread: base },
-    goal: `ratio <= ${maxRatio}`,
-    ok: judged ? ratio <= maxRatio : undefined,
+    goal: atLeast ? `ratio >= ${limit}` : `ratio <= ${limit}`,
+    ok: judged ? (atLeast ? ratio >= limit : ratio <= limit) : undefined,
     detail: [
       `ratio of medians ${ratio.toFixed(2)}`,
       ...(paired ? [`round by round ${paired.min.toFixed(2)} to ${paired.max.toFixed(2)}`] : []),

@@ -225,9 +225,12 @@ async function seedInPage(
     g.fillText(String(index + 1), 12, 48);
     return canvas.convertToBlob({ type: 'image/webp', quality: args.quality });
   };
-  const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob): Promise<void> => {
+  // The photo's parts go in as they are: a Blob per 2 MB copy fills the
+  // browser's blob storage over a batch, and a blob it has spilled to disk
+  // then fails to read back (NotReadableError).
+  const write = async (dir: FileSystemDirectoryHandle, name: string, parts: readonly (Blob | Uint8Array)[]) => {
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(data);
+    for (const part of parts) await writable.write(part as FileSystemWriteChunkType);
     await writable.close();
   };
   let photoBytes = 0;
@@ -239,12 +242,11 @@ async function seedInPage(
       const index = args.from + at;
       const name = args.names[at] ?? '';
       const thumb = thumbDir || args.files === 'thumbnail' ? await thumbOf(index) : null;
-      const photo =
-        args.files === 'camera' || !thumb ? new Blob(stamp(bytes, args.layout, index) as BlobPart[]) : thumb;
+      const photo = args.files === 'camera' || !thumb ? stamp(bytes, args.layout, index) : [thumb];
       await write(photoDir, name, photo);
-      photoBytes += photo.size;
+      for (const part of photo) photoBytes += part instanceof Blob ? part.size : part.byteLength;
       if (thumbDir && thumb) {
-        await write(thumbDir, name.replace(/\.png$/, '.webp'), thumb);
+        await write(thumbDir, name.replace(/\.png$/, '.webp'), [thumb]);
         thumbBytes += thumb.size;
       }
     }

@@ -28,6 +28,8 @@ export interface PageProbe {
   scrollPass(list: string, cells: string, from: number, to: number, pxPerSecond: number): Promise<ScrollPass>;
   /** Reads and decodes the given files from the private file system, all at once, until the frame after. */
   readAndDecode(paths: readonly string[]): Promise<number>;
+  /** How many cells matching `cells` inside `list` are in view, and how many of them show their picture. */
+  drawnIn(list: string, cells: string): { shown: number; drawn: number };
   /** Starts logging animation frames; the returned function stops and gives the gaps between them in ms. */
   frameGaps(): () => number[];
 }
@@ -89,6 +91,10 @@ export function pageProbe(): PageProbe {
         if (y >= to) return { frames, complete, ms: now - start };
         list.scrollTop = y;
       }
+    },
+    drawnIn(listSelector, cells) {
+      const shown = inView(element(listSelector), cells);
+      return { shown: shown.length, drawn: shown.filter((c) => c.querySelector('[data-image=ready]')).length };
     },
     async readAndDecode(paths) {
       const root = await navigator.storage.getDirectory();

@@ -3,7 +3,7 @@
 // same files in the page, run side by side; and the export worker's peak JS
 // heap at 100 and at 1,000 photos, which must not grow with the count.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { Bench, BenchResult } from './bench_api.ts';
+import { againstBaseline, benchRounds, rotated, type Bench, type BenchResult } from './bench_api.ts';
 import { photoPath, seedApp } from '../e2e/gallery_seed.ts';
 import { codecCandidates } from '../src/platform/video/video_codec_choice.ts';
 
@@ -134,25 +134,34 @@ const bench: Bench = async (ctx) => {
     const paths = list.map((p) => photoPath(p.takenAt));
     const page = await context.newPage();
     await openSheet(page, ctx.baseURL);
-    // Side by side, twice each, the faster of each counted: the machine is shared.
+    // Side by side in interleaved rounds, each turn starting with the other one: the machine is shared.
     const bare: number[] = [];
     const app: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      bare.push(await bareLoop(page, paths));
-      app.push(await exportOnce(page));
+    await bareLoop(page, paths); // warm-up: the codec, the worker, the files in the page cache
+    for (let round = 0; round < benchRounds(); round++) {
+      for (const one of rotated(['bare', 'app'] as const, round)) {
+        if (one === 'bare') bare.push(await bareLoop(page, paths));
+        else app.push(await exportOnce(page));
+      }
     }
-    const bareFps = (THROUGHPUT_PHOTOS * 1000) / Math.min(...bare);
-    const appFps = (THROUGHPUT_PHOTOS * 1000) / Math.min(...app);
-    const ratio = appFps / bareFps;
-    results.push({
-      name: `video export throughput, ${THROUGHPUT_PHOTOS} photos 1280×720, app vs bare decode + VideoEncoder`,
-      value: Math.round(appFps * 10) / 10,
-      unit: 'frames/s',
-      baseline: { name: 'bare decode + encode loop', value: Math.round(bareFps * 10) / 10 },
-      goal: 'ratio >= 0.7',
-      ok: ratio >= 0.7,
-      detail: `ratio ${ratio.toFixed(2)}; app ${app.map((t) => t.toFixed(0)).join(', ')} ms, bare ${bare.map((t) => t.toFixed(0)).join(', ')} ms`,
-    });
+    const fps = (ms: number) => (THROUGHPUT_PHOTOS * 1000) / ms;
+    const appFps = app.map(fps);
+    const bareFps = bare.map(fps);
+    results.push(
+      againstBaseline(
+        `video export throughput, ${THROUGHPUT_PHOTOS} photos 1280×720, app vs bare decode + VideoEncoder`,
+        'frames/s',
+        appFps,
+        {
+          name: 'floor: read, decode, draw and encode each photo in the page, output dropped',
+          values: bareFps,
+        },
+        0.85,
+        true,
+        `the app's figure is from the tap on 开始导出 to the ready sheet, with the worker, muxer and file on disk`,
+        true,
+      ),
+    );
   } finally {
     await context.close();
   }

@@ -8,8 +8,7 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CodecRegistry } from '../src/store/codec_registry.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { StoreSet } from '../src/store/store_set.ts';
-import { TypeByte } from '../src/store/format.ts';
-import type { ValueEncoder } from '../src/store/value_encoder.ts';
+import { intField, rawSettingsFrame } from '../tests/helpers/settings_frames.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
 
 export type SettingsSeed = 'none' | 'incomplete' | 'complete';
@@ -57,42 +56,14 @@ export async function writeStoreFiles(
   }
 }
 
-/**
- * One intact settings frame (its checksum holds) under `key`, whose lifespan
- * field is written by `writeLifespan` as it stands, with none of the
- * adapter's checks: what an older or buggy writer may have left.
- */
-export function rawSettingsFrame(writeLifespan: (encoder: ValueEncoder) => void, key = 0): Uint8Array {
-  class RawSettings {}
-  const registry = new CodecRegistry();
-  registry.register(RawSettings, {
-    typeId: 0,
-    write(encoder: ValueEncoder) {
-      // Field count, then index and value of each.
-      encoder.writeByte(3);
-      encoder.writeByte(0);
-      encoder.writeValue(new Date(1990, 0, 1));
-      encoder.writeByte(1);
-      writeLifespan(encoder);
-      encoder.writeByte(2);
-      encoder.writeValue(true);
-    },
-    read: () => new RawSettings(),
-  });
-  return encodeFrame(registry, key, new RawSettings());
-}
-
 /** A settings store of one intact frame whose record cannot be decoded: the lifespan is text. */
 export function undecodableSettingsFile(): Uint8Array {
-  return rawSettingsFrame((encoder) => encoder.writeValue('eighty'));
+  return rawSettingsFrame({ lifespan: (encoder) => encoder.writeValue('eighty') });
 }
 
 /** A settings frame whose lifespan is stored as an integer of any value, NaN and Infinity included. */
 export function settingsFrameWithLifespan(lifespan: number, key = 0): Uint8Array {
-  return rawSettingsFrame((encoder) => {
-    encoder.writeByte(TypeByte.Int);
-    encoder.writeFloat64(lifespan);
-  }, key);
+  return rawSettingsFrame({ lifespan: intField(lifespan) }, key);
 }
 
 /** A settings store file holding one intact photo record: nothing in it is a settings record. */

@@ -9,6 +9,7 @@ import {
   type SettingsSeed,
 } from './app_seed.ts';
 import { pauseClock, pollAdvancing } from './clock.ts';
+import { damagedSettingsCases } from '../tests/helpers/settings_frames.ts';
 import { expect, test, type Opfs } from './fixtures.ts';
 
 /** The mounted route elements, bottom first, as "name:phase". */
@@ -188,6 +189,31 @@ test('settings stored with a NaN lifespan send the user to set them again, and t
   const files = await allFiles(opfs);
   const holdsBad = (bytes: number[]) => Buffer.from(bytes).includes(Buffer.from(bad));
   expect(Object.entries(files).some(([path, bytes]) => path !== '/usersettings.kelm' && holdsBad(bytes))).toBe(true);
+});
+
+test.describe('settings that fail to read beside a diary of photos open setup, which says the photos are there', () => {
+  for (const [name, frame] of damagedSettingsCases.filter(([n]) => /NaN|text/.test(n))) {
+    test(name, async ({ page, opfs }) => {
+      const files = await seedStoreFiles('none', 3);
+      await opfs.seed({ ...files, '/usersettings.kelm': frame });
+      await recordRoutesEverShown(page);
+      await page.goto('/');
+      await expect.poll(() => drawnRoutes(page)).toEqual(['/setup:shown']);
+      expect(await page.evaluate(() => (window as unknown as { routesSeen: string[] }).routesSeen)).toEqual(['/setup']);
+      const setup = page.locator('[data-route="/setup"]');
+      await expect(setup.getByTestId('damaged-settings')).toHaveText(
+        '设置无法读取，已保存的 3 张照片都在。请重新填写出生日期和预期寿命。',
+      );
+      await expect(setup.getByRole('button', { name: '返回' })).toHaveCount(0);
+      if (name === 'a NaN lifespan') await page.screenshot({ path: test.info().outputPath('damaged-settings.png') });
+      await setup.getByText('点击选择出生日期').click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await setup.getByRole('button', { name: '确认' }).click();
+      await expect(page.locator('[data-route="/home"]')).toHaveCount(1);
+      await page.reload();
+      await expect.poll(() => drawnRoutes(page)).toEqual(['/home:shown']);
+    });
+  }
 });
 
 test.describe('persistent storage', () => {

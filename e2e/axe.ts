@@ -2,30 +2,11 @@
 // WCAG 2.x A and AA plus its best practices, on the page as it has settled.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './settled.ts';
 
 export interface AxeOptions {
   /** Rules left out on this screen, each for a reason given at the call. */
   readonly skipRules?: readonly string[];
-}
-
-/** Waits until no route or modal is entering or leaving and no finite animation is still running. */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const moving = [...document.querySelectorAll('[data-phase]')].some(
-            (el) => el.getAttribute('data-phase') !== 'shown',
-          );
-          const running = document.getAnimations().some((a) => {
-            const end = a.effect?.getComputedTiming().endTime;
-            return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
-          });
-          return !moving && !running;
-        }),
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBe(true);
 }
 
 /** Fails with each violated rule, its impact and the elements that break it. */

@@ -181,16 +181,34 @@ test('the fill glides to a new length with the ease-out cubic curve, and keeps s
   await expect.poll(() => page.evaluate(() => (window as unknown as { glides: string[] }).glides)).toEqual(['width']);
 });
 
-test('after the expected date of death: zero days, a countdown of zeros and a full bar', async ({ page, opfs }) => {
+test('past the expected date of death: how many days, kindly, and a way to a new lifespan that setup checks against the age', async ({
+  page,
+  opfs,
+}, info) => {
+  // Born 1 January 1940 with 80 years: the date passed on 1 January 2020, 1992 days before now.
   await page.clock.setFixedTime(NOW);
-  await openHome(page, settingsFile(tokyo('1900-01-01T00:00:00'), 80), opfs);
-  await expect(home(page).getByTestId('remaining')).toHaveText('0 天');
-  expect(await unitTexts(page)).toEqual(['    0', '00', '00', '00']);
-  await expect(home(page).getByTestId('life-percent')).toHaveText('100.0000%');
-  const [fill, track] = await home(page)
-    .getByTestId('life-fill')
-    .evaluate((f) => [f.getBoundingClientRect().width, f.parentElement?.getBoundingClientRect().width ?? 0]);
-  expect(fill).toBeCloseTo(track ?? 0, 1);
+  await opfs.seed(await settingsFile(tokyo('1940-01-01T00:00:00'), 80));
+  await page.goto('/');
+  const past = home(page).getByTestId('past-lifespan');
+  await expect(past.getByTestId('remaining')).toHaveText('已超过预期寿命 1992 天');
+  await expect(past).toContainText('多出来的每一天，都值得好好记下');
+  // Nothing stands at zero: no countdown, no bar.
+  await expect(home(page).locator('[data-unit]')).toHaveCount(0);
+  await expect(home(page).getByTestId('life-percent')).toHaveCount(0);
+  await page.waitForTimeout(1900);
+  await page.screenshot({ path: info.outputPath('home-past-lifespan.png') });
+
+  await past.getByRole('button', { name: '修改预期寿命' }).click();
+  const setup = page.locator('[data-route="/setup"][data-current="true"]');
+  await expect(setup.getByTestId('lifespan-passed')).toHaveText('你已经 85 岁了，预期寿命需大于 85 岁');
+  await expect(setup.getByRole('button', { name: '确认' })).toBeDisabled();
+  await page.waitForTimeout(1900);
+  await page.screenshot({ path: info.outputPath('setup-lifespan-passed.png') });
+  await setup.getByRole('button', { name: '90', exact: true }).click();
+  await expect(setup.getByTestId('lifespan-passed')).toHaveCount(0);
+  await setup.getByRole('button', { name: '确认' }).click();
+  await expect(home(page).getByTestId('remaining')).toHaveText('4 年 201 天');
+  await expect(home(page).getByTestId('past-lifespan')).toHaveCount(0);
 });
 
 test.describe('editing the settings from home', () => {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { pauseClock, pollAdvancing } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { readSettings } from './settings_seed.ts';
+import { settled } from './settled.ts';
 
 // Japan keeps no daylight-saving time, so the day counts below are exact.
 test.use({ timezoneId: 'Asia/Tokyo' });
@@ -31,6 +32,9 @@ function recordFirstFrame() {
 
 /** A finger drag on `target`, slow enough at the end that the wheel does not coast. */
 async function touchDrag(page: Page, target: Locator, dy: number, options: { fling?: boolean } = {}) {
+  // The sheet slides up on the page's real-time animation: measured mid-way, the
+  // touch would land below the wheel on a slow machine.
+  await settled(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to drag');
   const x = box.x + box.width / 2;

@@ -177,15 +177,17 @@ test('the cross-fade never dims the picture below the darker of its two photos',
     (i) => colours[i]!,
   );
   await holdAnimations(page);
-  // The frame's fade is a style sheet animation: held at its start, to be stepped through by the test.
+  // The frame's fade is a style sheet animation: created paused, to be stepped through by the test.
+  // (Pausing it from its animationstart event would come a frame late, by which time
+  // a fast fade on a busy machine may have run out.)
   await page.addInitScript(() => {
-    document.addEventListener(
-      'animationstart',
-      () => {
-        for (const a of document.getAnimations()) if ('animationName' in a && a.playState === 'running') a.pause();
-      },
-      true,
-    );
+    const hold = () => {
+      const style = document.createElement('style');
+      style.textContent = '.timelapse-fade-in { animation-play-state: paused !important; }';
+      document.head.append(style);
+    };
+    if (document.head) hold();
+    else document.addEventListener('DOMContentLoaded', hold, { once: true });
   });
   await openPlayer(page);
   await page.getByRole('button', { name: '极速' }).click();

@@ -305,7 +305,21 @@ test.describe('每日提醒', () => {
     expect(text).toContain('\r\nDTSTART:20260615T073000\r\n');
     expect(text).toContain('\r\nRRULE:FREQ=DAILY\r\n');
     expect(text).toContain('\r\nSUMMARY:打卡：记录今天的自己\r\n');
+    expect(text).not.toMatch(/URL|https?:|localhost/);
     await expect(page.getByText('已生成每天 07:30 的提醒，请用日历打开')).toBeVisible();
+
+    // Reopened after a reload, the time is the one chosen; a new time moves the same event.
+    await page.reload();
+    await home(page).getByRole('button', { name: '设置' }).click();
+    await expect(section.getByLabel('提醒时间')).toHaveValue('07:30');
+    await section.getByLabel('提醒时间').fill('06:45');
+    const again = page.waitForEvent('download');
+    await section.getByRole('button', { name: '添加到日历' }).click();
+    const second = await readFile(await (await again).path(), 'utf8');
+    expect(second).toContain('\r\nDTSTART:20260615T064500\r\n');
+    const uid = (ics: string) => /\r\nUID:(.+)\r\n/.exec(ics)?.[1];
+    expect(uid(second)).toBeTruthy();
+    expect(uid(second)).toBe(uid(text));
   });
 
   test('is not on the first-run setup screen', async ({ page }) => {

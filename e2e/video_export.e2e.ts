@@ -4,6 +4,7 @@ import { expect, test } from './fixtures.ts';
 import type { SeedPhoto } from './gallery_seed.ts';
 import { colourDistance, frameColour, probeVideo } from './video_probe.ts';
 import { BAND, seedColour, seedColouredPhotos } from './video_seed.ts';
+import { moveSeedToIdb } from './idb_seed.ts';
 
 const NOW = new Date('2025-06-15T12:00:00+08:00');
 const DAY_MS = 86_400_000;
@@ -12,9 +13,9 @@ const daily = (count: number): SeedPhoto[] =>
   Array.from({ length: count }, (_, i) => ({ takenAt: new Date(NOW.getTime() - (count - i) * DAY_MS) }));
 const PHOTO = { width: 540, height: 960 };
 
-async function openExportSheet(page: Page): Promise<void> {
+async function openExportSheet(page: Page, address = '/'): Promise<void> {
   await pauseClock(page, NOW);
-  await page.goto('/');
+  await page.goto(address);
   await page.getByText('回忆', { exact: true }).click();
   await pollAdvancing(page, () => page.getByTestId('timelapse-screen').isVisible()).toBe(true);
   await page.getByRole('button', { name: '导出视频' }).click();
@@ -71,6 +72,20 @@ test.describe('video export', () => {
       await expect.poll(() => opfs.list('/tmp_out')).toEqual([]);
     });
   }
+
+  test('a diary kept in IndexedDB (no sync handles) exports its photos as well', async ({ page, context, opfs }) => {
+    const photos = daily(6);
+    await seedColouredPhotos(context, photos, PHOTO);
+    await moveSeedToIdb(context);
+    await openExportSheet(page, '/?nosync');
+    await expect(page.locator('html')).toHaveAttribute('data-files', 'indexeddb');
+    const file = await exportAndSave(page, 'idb.mp4');
+    expect(probeVideo(file)).toMatchObject({ codec: 'h264', width: PHOTO.width, height: PHOTO.height, frames: 6 });
+    expect(colourDistance(frameColour(file, 5, 0.3, 0.6), seedColour(5))).toBeLessThan(16);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.clock.runFor(61_000);
+    await expect.poll(() => opfs.list('/tmp_out')).toEqual([]);
+  });
 
   test('with H.264 reported unsupported the video is a playable VP9 WebM', async ({ page, context }) => {
     await page.addInitScript(() => {

@@ -77,6 +77,26 @@ export function fileSystemConformance(api: SuiteApi, target: ConformanceTarget):
       });
     }
 
+    test('readBlob holds the bytes readFile gives: whole, written past a gap, still open, several chunks', async ({
+      fs,
+    }) => {
+      const big = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff);
+      await fs.writeFile('/whole', big);
+      const gap = await fs.open('/gap');
+      await gap.write(bytes(9, 9), 70_000);
+      await gap.flush();
+      await gap.close();
+      const open = await fs.open('/open');
+      await open.append(bytes(1, 2, 3));
+      await open.flush();
+      for (const path of ['/whole', '/gap', '/open']) {
+        const blob = await fs.readBlob(path);
+        const read = new Uint8Array(await blob.arrayBuffer());
+        expectBytes(read, await fs.readFile(path), `${path}: content`);
+      }
+      await open.close();
+    });
+
     test('writeFile replaces a longer file with exactly the new bytes', async ({ fs }) => {
       await fs.writeFile('/f', bytes(1, 2, 3, 4, 5));
       await fs.writeFile('/f', bytes(7, 8));
@@ -96,6 +116,7 @@ export function fileSystemConformance(api: SuiteApi, target: ConformanceTarget):
     test('missing files and directories fail with FileNotFoundError naming the path', async ({ fs }) => {
       const cases: [string, string, () => Promise<unknown>][] = [
         ['readFile', '/missing', () => fs.readFile('/missing')],
+        ['readBlob', '/missing', () => fs.readBlob('/missing')],
         ['size', '/missing', () => fs.size('/missing')],
         ['delete', '/missing', () => fs.delete('/missing')],
         ['rename', '/missing', () => fs.rename('/missing', '/to')],

@@ -1,10 +1,16 @@
 // The backup worker on the harness page: photo files seeded straight into
-// OPFS, a bare read of them, and a backup of them into a temporary file.
+// OPFS, a bare read of them, and a backup of them into a temporary file,
+// its photos read from OPFS as the OPFS backend reads them (getFile()).
 import { WorkerBackupWriter } from '../../src/platform/backup/browser_backup_writer.ts';
 import { BrowserFileHandOut } from '../../src/platform/gallery/browser_file_hand_out.ts';
 import type { ReadyFile } from '../../src/platform/gallery/file_hand_out.ts';
 
-const writer = new WorkerBackupWriter();
+const photoFile = async (path: string): Promise<File> =>
+  (await (await photosDir()).getFileHandle(path.slice('/photos/'.length))).getFile();
+const writer = new WorkerBackupWriter({
+  readBlob: photoFile,
+  size: async (path) => (await photoFile(path)).size,
+});
 const handOut = new BrowserFileHandOut();
 let ready: ReadyFile | null = null;
 let cancel: AbortController | null = null;

@@ -42,22 +42,36 @@ const restoreHarness = {
   readFile: (path: string): Promise<Uint8Array> => opened().fs.readFile(path),
   /**
    * For the benchmark: the bare write of `sizes` bytes as that many files
-   * through the app's file layer, then a whole restore of the file picked in
-   * `input#bench-file` into the open (empty) diary. Answers milliseconds and
-   * the bytes restored; removes what both wrote.
+   * through the app's file layer, from one block in memory. Answers
+   * milliseconds; removes what it wrote.
    */
-  async benchRestore(sizes: number[]): Promise<{ bareMs: number; restoreMs: number; commitMs: number; bytes: number }> {
+  async benchBareWrite(sizes: number[]): Promise<number> {
+    const { fs } = opened();
+    const block = new Uint8Array(Math.max(...sizes)).map((_, i) => (i * 31) & 0xff);
+    await fs.mkdirp('/bench-bare');
+    const start = performance.now();
+    for (const [i, size] of sizes.entries()) await fs.writeFile(`/bench-bare/p${i}.png`, block.subarray(0, size));
+    const ms = performance.now() - start;
+    for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
+    return ms;
+  },
+  /**
+   * For the benchmark: a whole restore of the file picked in
+   * `input#bench-file` into the open (empty) diary, with the page's long
+   * tasks meanwhile. Removes what it restored.
+   */
+  async benchRestore(
+    photos: number,
+  ): Promise<{ restoreMs: number; commitMs: number; longestTaskMs: number; longTasks: number }> {
     const { fs, storage } = opened();
     const file = document.querySelector<HTMLInputElement>('#bench-file')?.files?.[0];
     if (!file) throw new Error('no file picked');
-    const block = new Uint8Array(Math.max(...sizes)).map((_, i) => (i * 31) & 0xff);
-    await fs.mkdirp('/bench-bare');
-    let start = performance.now();
-    for (const [i, size] of sizes.entries()) await fs.writeFile(`/bench-bare/p${i}.png`, block.subarray(0, size));
-    const bareMs = performance.now() - start;
-    for (let i = 0; i < sizes.length; i++) await fs.delete(`/bench-bare/p${i}.png`);
-
-    start = performance.now();
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const start = performance.now();
     const prepared = await prepareRestore(zipArchive(file), {
       fs,
       storage,
@@ -67,9 +81,12 @@ const restoreHarness = {
     const counts = await prepared.commit(false);
     const restoreMs = performance.now() - start;
     const commitMs = performance.now() - committing;
-    if (counts.added !== sizes.length) throw new Error(`restored ${counts.added} of ${sizes.length}`);
+    // Long tasks are reported after they end: one more turn for the last of them.
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    if (counts.added !== photos) throw new Error(`restored ${counts.added} of ${photos}`);
     for (const record of storage.getAllPhotos(false)) await storage.deletePhoto(record);
-    return { bareMs, restoreMs, commitMs, bytes: sizes.reduce((a, b) => a + b, 0) };
+    return { restoreMs, commitMs, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.filter((t) => t > 50).length };
   },
   /** File names in a directory; empty when it does not exist. */
   async files(dir: string): Promise<string[]> {

@@ -77,8 +77,11 @@ export function preloadScreen(name: RouteName): Promise<void> {
   return screens[name].preload();
 }
 
+/** Home once set up; setup itself when settings were lost to damage while photos remain, to say so; else the intro. */
 export function initialRouteName(services: Pick<AppServices, 'storage'>): RouteName {
-  return services.storage.isSetupComplete() ? '/home' : '/intro';
+  const { storage } = services;
+  if (storage.isSetupComplete()) return '/home';
+  return storage.settingsUnreadable() && storage.photoBox().length > 0 ? '/setup' : '/intro';
 }
 
 /** `messenger` is the browser messenger among `services`, whose messages the app shows. */

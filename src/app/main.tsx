@@ -12,12 +12,11 @@ import { BrowserVideoExporter } from '../platform/video/browser_video_exporter.t
 import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
-import { PageBackupWriter } from '../platform/backup/page_backup_writer.ts';
 import { browserStorageInfo } from '../platform/files/browser_storage_info.ts';
 import { chooseDocuments, syncHandlesFromAddress, type DocumentsBackend } from '../platform/files/browser_documents.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { createBrowserGallerySaver } from '../platform/gallery/browser_gallery_saver.ts';
-import { BrowserFileHandOut } from '../platform/gallery/browser_file_hand_out.ts';
+import { BrowserFileHandOut, stagingFor } from '../platform/gallery/browser_file_hand_out.ts';
 import { createLazyCameraBinding } from './browser_lazy_camera.ts';
 import { ImageDecoders, ImageDecodersContext } from '../components/image_decoders.ts';
 import { ListKeeper, ListKeeperContext } from '../components/list_keeper.ts';
@@ -183,7 +182,7 @@ async function main(): Promise<void> {
           kind={outcome.kind}
           repairs={stores.repairs}
           exportRawData={
-            documents ? () => exportRawData(documents, createBrowserGallerySaver(), systemClock.now()) : undefined
+            documents ? () => exportRawData(documents, new BrowserFileHandOut(), systemClock.now()) : undefined
           }
         />
       </Suspense>,
@@ -196,11 +195,9 @@ async function main(): Promise<void> {
   const thumbs = thumbnails ?? photoThumbnails(documents);
   const cameraBinding = createLazyCameraBinding(documents, thumbs);
   const messenger = new BrowserMessenger();
-  const handOut = new BrowserFileHandOut();
+  const handOut = new BrowserFileHandOut(window, stagingFor(backend));
   // Temporary files of a backup or video the last session did not finish handing out.
   void handOut.sweep();
-  // A diary in IndexedDB has no photos where the backup worker reads them: the page writes its backups.
-  const inIdb = backend === 'indexeddb';
   const services: BrowserServices = {
     storage,
     documents,
@@ -210,8 +207,8 @@ async function main(): Promise<void> {
     haptics: browserHaptics,
     messenger,
     gallerySaver: createBrowserGallerySaver(),
-    handOut: inIdb ? handOut.inMemory() : handOut,
-    backupWriter: () => (inIdb ? new PageBackupWriter(documents) : new WorkerBackupWriter()),
+    handOut,
+    backupWriter: () => new WorkerBackupWriter(documents),
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(documents, handOut),
     wakeLock: browserWakeLock(),

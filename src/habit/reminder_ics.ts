@@ -1,6 +1,10 @@
 // The daily reminder as an iCalendar file (RFC 5545): one event repeating
 // every day at the chosen local time, with an alarm at its start. The time is
 // floating (no zone), so the reminder keeps its hour when the phone travels.
+// The event's UID is the diary's own, the same in every file, and SEQUENCE
+// grows with each file, so opening a newer one moves the event it replaces.
+// The file names no address: it is read by other apps, and the app's
+// address says nothing they need.
 
 export interface ReminderTime {
   readonly hour: number;
@@ -15,11 +19,9 @@ export interface ReminderEvent {
   readonly time: ReminderTime;
   /** The first day the event falls on (its local date is used). */
   readonly firstDay: Date;
-  /** When the file is written, for DTSTAMP. */
+  /** When the file is written, for DTSTAMP and SEQUENCE. */
   readonly stamp: Date;
   readonly uid: string;
-  /** Opens the app. */
-  readonly url: string;
 }
 
 const MAX_OCTETS = 75;
@@ -70,6 +72,12 @@ function utcStamp(d: Date): string {
   );
 }
 
+/** Seconds since 2020 UTC: grows with every file written later, and stays within 31 bits until 2088. */
+const SEQUENCE_EPOCH_MS = Date.UTC(2020, 0, 1);
+export function sequenceAt(stamp: Date): number {
+  return Math.max(0, Math.floor((stamp.getTime() - SEQUENCE_EPOCH_MS) / 1000));
+}
+
 function floatingStart(day: Date, time: ReminderTime): string {
   return `${pad(day.getFullYear(), 4)}${pad(day.getMonth() + 1)}${pad(day.getDate())}T${pad(time.hour)}${pad(time.minute)}00`;
 }
@@ -85,12 +93,12 @@ export function dailyReminderIcs(event: ReminderEvent): string {
     'BEGIN:VEVENT',
     `UID:${event.uid}`,
     `DTSTAMP:${utcStamp(event.stamp)}`,
+    `SEQUENCE:${sequenceAt(event.stamp)}`,
     `DTSTART:${floatingStart(event.firstDay, event.time)}`,
     'DURATION:PT5M',
     'RRULE:FREQ=DAILY',
     `SUMMARY:${title}`,
-    `DESCRIPTION:${escapeText(`每天拍一张，记下今天的自己。打开：${event.url}`)}`,
-    `URL:${event.url}`,
+    `DESCRIPTION:${escapeText('每天拍一张，记下今天的自己。')}`,
     'TRANSP:TRANSPARENT',
     'BEGIN:VALARM',
     'ACTION:DISPLAY',

@@ -12,13 +12,9 @@ function newId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-function appUrl(): string {
-  return new URL(import.meta.env.BASE_URL, window.location.href).href;
-}
-
 export function ReminderSection() {
   const deps = useScreenDeps();
-  const state = useScreenState(() => new ReminderState({ ...deps, appUrl: appUrl(), newId }));
+  const state = useScreenState(() => new ReminderState({ ...deps, newId }));
   return (
     <section data-testid="reminder-section" aria-label="每日提醒">
       <h2 className="text-title-large reminder-label">每日提醒</h2>
@@ -29,7 +25,7 @@ export function ReminderSection() {
           aria-label="提醒时间"
           className="reminder-time"
           value={state.timeText}
-          onChange={(e) => state.setTimeText(e.currentTarget.value)}
+          onChange={(e) => void state.setTimeText(e.currentTarget.value)}
         />
         <OutlinedButton tone="accent" disabled={state.busy} onClick={() => void state.addToCalendar()}>
           添加到日历

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appRegistry, fromHex, hex } from '../../tests/helpers/app_registry.ts';
 import { BadValueError, CorruptStoreError } from '../store/errors.ts';
 import { ValueDecoder } from '../store/value_decoder.ts';
+import { readFields } from '../store/record_fields.ts';
 import { ValueEncoder } from '../store/value_encoder.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { Preferences } from './preferences.ts';
@@ -184,6 +185,55 @@ describe('PreferencesAdapter', () => {
     ],
   ])('reads %s, with each bad field at its default and the rest kept', (_, bytes, expected) => {
     expect(fields(read(bytes))).toEqual(expected);
+  });
+
+  describe('the reminder', () => {
+    const reminder = { minuteOfDay: 7 * 60 + 30, uid: 'id-1@tavesse' };
+    const withReminder = new Preferences(false, 20, true, new Map([['cam', true]]), reminder);
+
+    it('round-trips, and a record without one keeps the four fields it always had', () => {
+      expect(read(encode(withReminder)).reminder).toEqual(reminder);
+      const plain = encode(new Preferences(false, 20, true, new Map([['cam', true]])));
+      expect(plain.startsWith('2204')).toBe(true);
+      expect(read(plain).reminder).toBeNull();
+      // The same record with a reminder is the plain one with two fields more.
+      expect(encode(withReminder).slice(4).startsWith(plain.slice(4))).toBe(true);
+      expect(encode(withReminder).slice(0, 4)).toBe('2206');
+    });
+
+    it('reads back, for a version that knows only four fields, as those four fields', () => {
+      const bytes = fromHex(encode(withReminder)).subarray(1);
+      const decoder = new ValueDecoder(registry, bytes);
+      const [overlay, opacity, guide, mirrors] = readFields(decoder, 4);
+      expect([overlay!.value, opacity!.value, guide!.value, [...(mirrors!.value as Map<string, boolean>)]]).toEqual([
+        false,
+        20,
+        true,
+        [['cam', true]],
+      ]);
+    });
+
+    const opacity25 = `01 01 ${f64(25)}`;
+    it.each<[string, string]>([
+      ['a time without its id', `22 02 ${opacity25} 04 01 ${f64(450)}`],
+      ['an id without its time', `22 02 ${opacity25} 05 ${text('id')}`],
+      ['a minute past the day', `22 03 ${opacity25} 04 01 ${f64(1440)} 05 ${text('id')}`],
+      ['a fractional minute', `22 03 ${opacity25} 04 02 ${f64(7.5)} 05 ${text('id')}`],
+      ['an id that is a number', `22 03 ${opacity25} 04 01 ${f64(450)} 05 01 ${f64(3)}`],
+      ['an empty id', `22 03 ${opacity25} 04 01 ${f64(450)} 05 ${text('')}`],
+    ])('reads %s as no reminder, the rest kept', (_, bytes) => {
+      const p = read(bytes);
+      expect(p.reminder).toBeNull();
+      expect(p.overlayOpacity).toBe(25);
+    });
+
+    it.each<[string, Preferences['reminder']]>([
+      ['a minute of 1440', { minuteOfDay: 1440, uid: 'x' }],
+      ['a negative minute', { minuteOfDay: -1, uid: 'x' }],
+      ['an empty id', { minuteOfDay: 0, uid: '' }],
+    ])('refuses to write %s', (_, r) => {
+      expect(() => encode(new Preferences(true, 30, false, new Map(), r))).toThrow(BadValueError);
+    });
   });
 
   it.each<[string, Preferences]>([

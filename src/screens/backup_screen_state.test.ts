@@ -7,6 +7,7 @@ import { FakeTime } from '../../tests/doubles/clock.ts';
 import type {
   FileHandOut,
   OutgoingFile,
+  OutgoingFileRequest,
   OutputFileHandle,
   ReadyFile,
   ShareOutcome,
@@ -21,19 +22,28 @@ import {
 } from './backup_screen_state.ts';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { localTime } from '../../tests/helpers/time_zone.ts';
 
 const at = (iso: string) => new Date(iso);
+// The archive is named by the local day it was made on: noon of 15 June wherever the test runs.
+const BACKUP_TIME = localTime('2025-06-15', '12:00');
 
 class FakeHandOut implements FileHandOut {
   canPickLocation = false;
+  partsInstead = false;
   picked = false;
   closeDialog = false;
   way: ReadyFile['way'] = 'download';
   activation = true;
   shareOutcome: ShareOutcome = 'shared';
   readonly log: string[] = [];
+  readonly requests: OutgoingFileRequest[] = [];
+  readyBlob(): ReadyFile {
+    throw new Error('the backup screen hands out what its writer made');
+  }
 
-  async create(request: { name: string; type: string; pickLocation?: boolean }): Promise<OutgoingFile | null> {
+  async create(request: OutgoingFileRequest): Promise<OutgoingFile | null> {
+    this.requests.push(request);
     if (this.closeDialog) return null;
     this.log.push(`create ${request.name}`);
     const handle: OutputFileHandle = { kind: 'file', name: request.name };
@@ -108,7 +118,7 @@ function setUp(options: { quota?: number; usage?: number; extra?: Partial<Backup
   files.put('/preferences.kelm', new Uint8Array(30));
   const handOut = new FakeHandOut();
   const writer = new FakeWriter(files);
-  const time = new FakeTime(at('2025-06-15T12:00:00Z'));
+  const time = new FakeTime(BACKUP_TIME);
   const storageInfo: StorageInfo = {
     estimate: async () => ({ usage: options.usage ?? 1000, quota: options.quota ?? 10_000_000 }),
     persisted: async () => false,
@@ -164,7 +174,7 @@ describe('backup screen state', () => {
     ]);
     expect(job.counts).toEqual({ photos: 2, notes: 1 });
     expect(diaryOf(job).photos.map((p) => p.note)).toEqual(['多行\n😀', null]);
-    expect((await readLastBackup(files))?.at).toEqual(at('2025-06-15T12:00:00Z'));
+    expect((await readLastBackup(files))?.at).toEqual(BACKUP_TIME);
     // Leaving the screen lets the temporary file go.
     state.dispose();
     expect(handOut.log.at(-1)).toBe('dispose');
@@ -297,7 +307,23 @@ describe('backup screen state', () => {
     state.dismiss();
     await state.startBackup(2024);
     expect(diaryOf(writer.jobs[1]!).photos).toHaveLength(2);
-    expect(await readLastBackup(files)).toEqual({ at: at('2025-06-15T12:00:00Z'), photos: 3 });
+    expect(await readLastBackup(files)).toEqual({ at: BACKUP_TIME, photos: 3 });
+  });
+
+  test.each([
+    ['staged in storage', { canPickLocation: false, partsInstead: false }, true],
+    ['saved where the user picks', { canPickLocation: true, partsInstead: false }, false],
+    ['made of the photos’ own files', { canPickLocation: false, partsInstead: true }, false],
+  ])('free space is weighed only where the archive is written into storage: %s', async (_, where, short) => {
+    const { storage, state, handOut, writer } = setUp({ quota: 1100, usage: 1000 });
+    Object.assign(handOut, where);
+    storage.seed(at('2023-03-01T08:00:00Z'));
+    await state.refresh();
+    expect(state.shortage !== null).toBe(short);
+    if (short) return;
+    await state.startBackup();
+    expect(writer.jobs[0]!.photos).toHaveLength(1);
+    expect(handOut.requests.at(-1)).toMatchObject({ asParts: true });
   });
 
   test('with no room for even one year, that year cannot be chosen', async () => {

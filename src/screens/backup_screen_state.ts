@@ -178,12 +178,16 @@ export class BackupScreenState extends ScreenState {
     this.notify();
   }
 
-  /** Free space counts only where the archive goes into this browser's storage first. */
+  /**
+   * Free space counts only where the archive goes into this browser's storage
+   * first: not into a place the user picks, nor as a Blob of the photos' own files.
+   */
   private async checkSpace(
     photos: PhotoSizes,
     estimate: { usage: number; quota: number } | null,
   ): Promise<SpaceShortage | null> {
-    if (this.deps.handOut.canPickLocation || !estimate) return null;
+    const { handOut } = this.deps;
+    if (handOut.canPickLocation || handOut.partsInstead || !estimate) return null;
     const available = Math.max(0, estimate.quota - estimate.usage);
     let small = 0;
     for (const store of STORE_FILES) small += await this.deps.documents.size(store.path).catch(() => 0);
@@ -213,6 +217,7 @@ export class BackupScreenState extends ScreenState {
         name: backupFileName(createdAt, year),
         type: 'application/zip',
         pickLocation: true,
+        asParts: true,
       });
     } catch (error) {
       this.finish({ kind: 'failed', message: failureMessage(error) });

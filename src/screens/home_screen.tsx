@@ -10,7 +10,15 @@ import { LifeProgressBar } from '../components/progress_bar.tsx';
 import { fillWidthPercent } from '../components/progress_bar_format.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { IconButton } from '../ui/icon_button.tsx';
-import { actionButtons, HomeScreenState, type ActionButton } from './home_screen_state.ts';
+import {
+  actionButtons,
+  CHANGE_LIFESPAN_LABEL,
+  HomeScreenState,
+  PAST_LIFESPAN_LINE,
+  pastLifespanText,
+  type ActionButton,
+} from './home_screen_state.ts';
+import { OutlinedButton } from '../ui/buttons.tsx';
 import { useScreenState } from './use_screen.ts';
 import './home_screen.css';
 import { HomeHabitState } from '../habit/home_habit_state.ts';
@@ -41,18 +49,24 @@ export function HomeScreen() {
       <div className="home-column column-max">
         <SettingsButton state={state} />
         <div className="home-space-2" />
-        <Remaining text={state.remainingText} />
-        <div className="home-gap-4" />
-        <Caption />
-        <div className="home-gap-40" />
-        <Countdown
-          days={state.value('days')}
-          hours={state.value('hours')}
-          minutes={state.value('minutes')}
-          seconds={state.value('seconds')}
-        />
-        <div className="home-gap-48" />
-        <Progress progress={state.progress} />
+        {state.daysPastLifespan === null ? (
+          <>
+            <Remaining text={state.remainingText} />
+            <div className="home-gap-4" />
+            <Caption />
+            <div className="home-gap-40" />
+            <Countdown
+              days={state.value('days')}
+              hours={state.value('hours')}
+              minutes={state.value('minutes')}
+              seconds={state.value('seconds')}
+            />
+            <div className="home-gap-48" />
+            <Progress progress={state.progress} />
+          </>
+        ) : (
+          <PastLifespan state={state} days={state.daysPastLifespan} />
+        )}
         <div className="home-gap-48" />
         <Quote state={state} quote={state.quote} />
         <div className="home-space-2" />
@@ -116,6 +130,30 @@ const Caption = memo(function Caption() {
     <p ref={ref} className="text-body-medium home-caption">
       剩余时间
     </p>
+  );
+});
+
+/** Past the expected date of death: how long since, kindly, and the way to a new lifespan. */
+const PastLifespan = memo(function PastLifespan({ state, days }: { state: HomeScreenState; days: number }) {
+  const title = useEntrance<HTMLParagraphElement>(entrance.remaining);
+  const line = useEntrance<HTMLParagraphElement>(entrance.caption);
+  const action = useEntrance<HTMLDivElement>(entrance.countdown);
+  return (
+    <div className="home-past" data-testid="past-lifespan">
+      <p ref={title} className="text-headline-large home-past-title" data-testid="remaining">
+        {pastLifespanText(days)}
+      </p>
+      <div className="home-gap-16" />
+      <p ref={line} className="text-body-large home-caption">
+        {PAST_LIFESPAN_LINE}
+      </p>
+      <div className="home-gap-40" />
+      <div ref={action}>
+        <OutlinedButton tone="accent" onClick={() => state.openSettings()}>
+          {CHANGE_LIFESPAN_LABEL}
+        </OutlinedButton>
+      </div>
+    </div>
   );
 });
 

@@ -6,7 +6,7 @@ import { Quotes } from '../domain/quotes.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
-import { actionButtons, HomeScreenState } from './home_screen_state.ts';
+import { actionButtons, HomeScreenState, pastLifespanText } from './home_screen_state.ts';
 
 // A zone without daylight-saving changes, so day counts are exact. Set before
 // the tables below build their dates.
@@ -292,5 +292,47 @@ describe('HomeScreenState taps', () => {
       ['时间轴', '/gallery'],
       ['回忆', '/timelapse'],
     ]);
+  });
+});
+
+describe('HomeScreenState past the expected date of death', () => {
+  const death = at(2025, 8, 15);
+  const settings = () => new UserSettings(at(1945, 8, 15), 80, true);
+  it.each<[string, Date, number | null, string | null]>([
+    ['a second before', new Date(death.getTime() - 1000), null, null],
+    ['at that moment', death, 0, '今天到达预期寿命'],
+    ['later that day', at(2025, 8, 15, 23, 59, 59), 0, '今天到达预期寿命'],
+    ['a day after', at(2025, 8, 16), 1, '已超过预期寿命 1 天'],
+    ['a year and a half after', at(2027, 2, 15, 8), 549, '已超过预期寿命 549 天'],
+  ])('%s', (_name, now, days, text) => {
+    const { state } = home({ settings: settings(), now });
+    expect(state.daysPastLifespan).toBe(days);
+    expect(days === null ? null : pastLifespanText(days)).toBe(text);
+  });
+
+  it('counts on while shown, instead of standing at zero', () => {
+    const { state, time } = home({ settings: settings(), now: new Date(death.getTime() - 2000) });
+    state.start();
+    expect(state.daysPastLifespan).toBeNull();
+    time.advance(2000);
+    expect(state.daysPastLifespan).toBe(0);
+    time.advance(86_400_000);
+    expect(state.daysPastLifespan).toBe(1);
+    state.dispose();
+  });
+
+  it('offers the setup screen, and a longer lifespan saved there brings the countdown back', async () => {
+    const { state, storage, navigator, time } = home({ settings: settings(), now: at(2026, 1, 1) });
+    state.start();
+    expect(state.daysPastLifespan).toBe(139);
+    state.openSettings();
+    expect(navigator.names).toEqual(['/home', '/setup']);
+    await storage.saveSettings(at(1945, 8, 15), 90);
+    navigator.pop();
+    await Promise.resolve();
+    time.advance(0);
+    expect(state.daysPastLifespan).toBeNull();
+    expect(state.remainingText).toBe('9 年 228 天');
+    state.dispose();
   });
 });

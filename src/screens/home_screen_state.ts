@@ -22,6 +22,16 @@ export const actionButtons: readonly ActionButton[] = [
   { label: '回忆', icon: 'play', route: '/timelapse' },
 ];
 
+const DAY_MS = 86_400_000;
+
+/** What home says once the expected date of death has passed, by whole days since. */
+export function pastLifespanText(days: number): string {
+  return days === 0 ? '今天到达预期寿命' : `已超过预期寿命 ${days} 天`;
+}
+
+export const PAST_LIFESPAN_LINE = '多出来的每一天，都值得好好记下';
+export const CHANGE_LIFESPAN_LABEL = '修改预期寿命';
+
 export type HomeDeps = Pick<ScreenDeps, 'storage' | 'navigator' | 'clock' | 'timers' | 'random' | 'haptics'>;
 
 export class HomeScreenState extends ScreenState {
@@ -30,6 +40,11 @@ export class HomeScreenState extends ScreenState {
   quote = '';
   remaining: ReadonlyMap<RemainingKey, number> = new Map();
   progress = 0;
+  /**
+   * Whole days since the expected date of death, or null while it lies ahead:
+   * past it, home says so instead of a countdown stopped at zero.
+   */
+  daysPastLifespan: number | null = null;
 
   private leaving = false;
   /** The orphan clean-up runs once per screen, even when it is started again (development's double start). */
@@ -120,7 +135,9 @@ export class HomeScreenState extends ScreenState {
     if (!settings) return;
     // One reading of the clock, so the countdown and the bar speak of the same instant.
     const now = this.deps.clock.now();
-    this.remaining = LifeDateUtils.remainingTime(settings.remainingDuration(now));
+    const left = settings.remainingDuration(now);
+    this.remaining = LifeDateUtils.remainingTime(left);
     this.progress = settings.lifeProgress(now);
+    this.daysPastLifespan = left > 0 ? null : Math.trunc((0 - left) / DAY_MS);
   }
 }

@@ -77,6 +77,11 @@ export function SetupScreen() {
           >
             让我们了解一些基本信息
           </motion.p>
+          {state.damagedNotice !== null && (
+            <p className="text-body-medium setup-damaged" role="status" data-testid="damaged-settings">
+              {state.damagedNotice}
+            </p>
+          )}
           <div className="setup-gap-48" />
           <motion.h2
             className="text-title-large setup-section"
@@ -145,6 +150,11 @@ export function SetupScreen() {
               onSelect={() => void state.showCustomLifespanInput()}
             />
           </motion.div>
+          {state.ageMessage !== null && (
+            <p className="text-body-medium setup-age-warning" role="alert" data-testid="lifespan-passed">
+              {state.ageMessage}
+            </p>
+          )}
           {state.canGoBack && (
             <motion.div className="setup-reminder" initial={hidden} animate={shown} transition={entrance.chips}>
               <ReminderSection />

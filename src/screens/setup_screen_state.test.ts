@@ -7,7 +7,13 @@ import { FakeTime } from '../../tests/doubles/clock.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
-import { ageOn, presetLifespans, SetupScreenState, type SetupSheets } from './setup_screen_state.ts';
+import {
+  ageOn,
+  lifespanPassedText,
+  presetLifespans,
+  SetupScreenState,
+  type SetupSheets,
+} from './setup_screen_state.ts';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -301,5 +307,68 @@ describe('SetupScreenState.saveAndContinue', () => {
     await saving;
     expect(storage.settings?.lifespanYears).toBe(90);
     expect(navigator.names).toEqual(['/setup']);
+  });
+});
+
+describe('SetupScreenState lifespan against age', () => {
+  // The clock stands at 15 June 2025, 09:30.
+  const refused = (age: number) => lifespanPassedText(age);
+  it.each<[string, Date, 'preset' | 'custom', number, string | null]>([
+    // birth date, how the lifespan is chosen, lifespan, what setup says (null: it saves)
+    ['30 at 39', day(1986, 1, 10), 'custom', 30, refused(39)],
+    ['12 at 38', day(1987, 3, 1), 'custom', 12, refused(38)],
+    ['70 at 72', day(1953, 2, 2), 'preset', 70, refused(72)],
+    ['a lifespan equal to the age, the birthday passed', day(1986, 1, 10), 'custom', 39, refused(39)],
+    ['a lifespan equal to the age reached today', day(1986, 6, 15), 'custom', 39, refused(39)],
+    ['one year more than the age', day(1986, 1, 10), 'custom', 40, null],
+    ['the birthday tomorrow, the lifespan the age to come', day(1986, 6, 16), 'custom', 39, null],
+    ['80 at 72', day(1953, 2, 2), 'preset', 80, null],
+  ])('%s', async (_name, birth, how, years, message) => {
+    const { state, sheets, storage, navigator } = setup();
+    sheets.pickResult = birth;
+    await state.selectBirthDate();
+    let answer: boolean | undefined;
+    if (how === 'preset') state.selectLifespan(years);
+    else {
+      sheets.customScript = (s) => {
+        s.setLifespanInput(String(years));
+        answer = s.submitCustomLifespan();
+      };
+      await state.showCustomLifespanInput();
+      // The sheet refuses it where it is typed, and stays open; the lifespan stays the one before.
+      expect(answer).toBe(message === null);
+      expect(state.lifespanMessage).toBe(message);
+      expect(state.lifespanYears).toBe(message === null ? years : 80);
+      if (message !== null) return;
+    }
+    expect(state.ageMessage).toBe(message);
+    expect(state.canSave).toBe(message === null);
+    await state.saveAndContinue();
+    expect(storage.saves).toHaveLength(message === null ? 1 : 0);
+    expect(navigator.names).toEqual(message === null ? ['/home'] : ['/setup']);
+  });
+
+  it('names the age as soon as a later birth date makes the chosen lifespan passed, and lets a new one save', async () => {
+    const { state, sheets, storage } = setup();
+    state.selectLifespan(70);
+    sheets.pickResult = day(1950, 1, 1);
+    await state.selectBirthDate();
+    expect(state.ageMessage).toBe('你已经 75 岁了，预期寿命需大于 75 岁');
+    expect(state.canSave).toBe(false);
+    state.selectLifespan(90);
+    expect(state.ageMessage).toBeNull();
+    await state.saveAndContinue();
+    expect(storage.saves).toEqual([{ birthDate: day(1950, 1, 1), lifespanYears: 90 }]);
+  });
+
+  it('entered from home with a lifespan that has since passed, asks for a new one before saving', async () => {
+    const stored = new UserSettings(day(1944, 1, 1), 80, true);
+    const { state, storage } = setup({ stored, below: 1 });
+    expect(state.ageMessage).toBe(refused(81));
+    await state.saveAndContinue();
+    expect(storage.saves).toEqual([]);
+    state.selectLifespan(85);
+    await state.saveAndContinue();
+    expect(stored.lifespanYears).toBe(85);
   });
 });

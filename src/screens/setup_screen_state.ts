@@ -32,6 +32,16 @@ export interface SetupSheets {
 }
 
 const DIGITS_ONLY = '只能输入数字';
+
+/** Said on setup when the settings could not be read but the photos are there. */
+export function damagedSettingsText(photos: number): string {
+  return `设置无法读取，已保存的 ${photos} 张照片都在。请重新填写出生日期和预期寿命。`;
+}
+
+/** Why a lifespan is refused for a user of `age`: it has already passed. */
+export function lifespanPassedText(age: number): string {
+  return `你已经 ${age} 岁了，预期寿命需大于 ${age} 岁`;
+}
 const OUT_OF_RANGE = `请输入 ${MIN_LIFESPAN}–${MAX_LIFESPAN}`;
 
 export interface SetupDeps extends Pick<ScreenDeps, 'storage' | 'navigator' | 'clock' | 'messenger'> {
@@ -49,6 +59,8 @@ export class SetupScreenState extends ScreenState {
   lifespanMessage: string | null = null;
   /** A route lies below this one (entered from the home screen). */
   readonly canGoBack: boolean;
+  /** Why setup is asked again though the diary has photos: its settings could not be read. */
+  readonly damagedNotice: string | null;
 
   private sheetOpen = false;
   private saving = false;
@@ -58,6 +70,8 @@ export class SetupScreenState extends ScreenState {
     this.canGoBack = deps.navigator.canPop();
     // Read before the first build, so an edit opens on the stored values.
     const stored = deps.storage.getSettings();
+    const photos = deps.storage.photoBox().length;
+    this.damagedNotice = deps.storage.settingsUnreadable() && photos > 0 ? damagedSettingsText(photos) : null;
     if (stored?.setupComplete) {
       this.birthDate = stored.birthDate;
       this.lifespanYears = stored.lifespanYears;
@@ -77,6 +91,16 @@ export class SetupScreenState extends ScreenState {
   /** Age against today's local date, read on every build. */
   get age(): number {
     return ageOn(this.birthDate, this.deps.clock.now());
+  }
+
+  /** A lifespan that has passed by today: at the age of 39 a lifespan of 39 or less is over. */
+  passedAt(years: number): boolean {
+    return this.hasSelectedDate && years <= this.age;
+  }
+
+  /** Why the chosen lifespan cannot be saved, naming the age; null when it can. */
+  get ageMessage(): string | null {
+    return this.passedAt(this.lifespanYears) ? lifespanPassedText(this.age) : null;
   }
 
   isPresetSelected(years: number): boolean {
@@ -138,7 +162,7 @@ export class SetupScreenState extends ScreenState {
     } else {
       this.lifespanInput = digits;
       // Said while typing, not only at "确定", so the range is known before the tap.
-      this.lifespanMessage = digits !== '' && !isValidLifespan(Number(digits)) ? OUT_OF_RANGE : null;
+      this.lifespanMessage = digits === '' ? null : this.refusal(Number(digits));
     }
     this.notify();
   }
@@ -150,8 +174,9 @@ export class SetupScreenState extends ScreenState {
   submitCustomLifespan(): boolean {
     const text = this.lifespanInput;
     const years = /^[0-9]+$/.test(text) ? Number(text) : NaN;
-    if (!isValidLifespan(years)) {
-      this.lifespanMessage = OUT_OF_RANGE;
+    const refusal = this.refusal(years);
+    if (refusal !== null) {
+      this.lifespanMessage = refusal;
       this.notify();
       return false;
     }
@@ -161,8 +186,14 @@ export class SetupScreenState extends ScreenState {
     return true;
   }
 
+  /** Why the custom field refuses `years`, or null when it takes it. */
+  private refusal(years: number): string | null {
+    if (!isValidLifespan(years)) return OUT_OF_RANGE;
+    return this.passedAt(years) ? lifespanPassedText(this.age) : null;
+  }
+
   get canSave(): boolean {
-    return this.hasSelectedDate;
+    return this.hasSelectedDate && this.ageMessage === null;
   }
 
   /**
@@ -172,7 +203,7 @@ export class SetupScreenState extends ScreenState {
    */
   async saveAndContinue(): Promise<void> {
     // A second press while the first write is under way would stack a second home screen.
-    if (!this.hasSelectedDate || this.saving) return;
+    if (!this.canSave || this.saving) return;
     this.saving = true;
     try {
       await this.deps.storage.saveSettings(this.birthDate, this.lifespanYears);

@@ -65,6 +65,7 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
   ).catch(() => undefined);
   const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR));
   const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
+  await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
   const photosAdopted = photosListed.then(

@@ -11,13 +11,15 @@ export type { BoxEvent, Subscription, WatchableBox } from '../store/events.ts';
 
 /** The fields of the preferences a save may set. */
 export type PreferencesChange = Partial<
-  Pick<Preferences, 'overlayOn' | 'overlayOpacity' | 'guideOn' | 'mirrorOverrides'>
+  Pick<Preferences, 'overlayOn' | 'overlayOpacity' | 'guideOn' | 'mirrorOverrides' | 'reminder'>
 >;
 
 export interface StorageApi {
   photoBox(): WatchableBox<PhotoRecord>;
   getSettings(): UserSettings | undefined;
   isSetupComplete(): boolean;
+  /** No complete settings, and the settings store set damaged records aside: they were there, and could not be read. */
+  settingsUnreadable(): boolean;
   saveSettings(birthDate: Date, lifespanYears: number): Promise<void>;
   /** `thumbnail`, when the caller made one with the photo, is in place before the record is. */
   addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number>;

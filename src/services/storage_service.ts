@@ -20,6 +20,7 @@ export const PHOTO_STORE = ARCHIVED_STORES.photos;
 export const PREFERENCES_STORE = ARCHIVED_STORES.preferences;
 
 export class StorageService implements StorageApi {
+  private settingsDamaged = false;
   private newest: { box: RecordStore<PhotoRecord>; version: number; list: readonly PhotoRecord[] } | null = null;
 
   /**
@@ -79,6 +80,20 @@ export class StorageService implements StorageApi {
 
   isSetupComplete(): boolean {
     return this.getSettings()?.setupComplete ?? false;
+  }
+
+  /**
+   * Looks, once the stores are open, whether missing settings were lost to
+   * damage rather than never given. Only then is the directory listed, so a
+   * start with settings pays nothing for it.
+   */
+  async noteSettingsDamage(): Promise<void> {
+    if (this.isSetupComplete()) return;
+    this.settingsDamaged = await this.stores.hasSetAside(SETTINGS_STORE);
+  }
+
+  settingsUnreadable(): boolean {
+    return this.settingsDamaged && !this.isSetupComplete();
   }
 
   /** Edits the one settings record, or adds it (key 0 in a new store). */

@@ -8,7 +8,7 @@ import type { FileLock, FileSystem, WritableFile } from '../platform/files/file_
 import { CodecRegistry, type RecordCodec, type RecordType } from './codec_registry.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { salvageFrames, type BadSpan } from './frame_salvage.ts';
-import { quarantineBytes, quarantineSize, removeStaleQuarantine, setAside } from './quarantine.ts';
+import { isQuarantineFile, quarantineBytes, quarantineSize, removeStaleQuarantine, setAside } from './quarantine.ts';
 import { RecordStore, type StoreFiles } from './record_store.ts';
 
 /**
@@ -71,6 +71,19 @@ export class StoreSet {
   /** The bytes kept in quarantine files beside the store files. */
   quarantineSize(): Promise<number> {
     return quarantineSize(this.fileSystem, this.homeDir());
+  }
+
+  /**
+   * Whether an open set bytes of the store `name` aside as damage, at this
+   * start or at an earlier one whose copy is still kept.
+   */
+  async hasSetAside(name: string): Promise<boolean> {
+    const stem = name.toLowerCase();
+    const file = `${stem}.kelm`;
+    if (this.repairs_.some((r) => r.storePath.endsWith(`/${file}`))) return true;
+    const prefix = `${file}.damaged-`;
+    const entries = await this.fileSystem.list(this.homeDir()).catch(() => []);
+    return entries.some((e) => e.name.startsWith(prefix) && isQuarantineFile(e.name));
   }
 
   /** Removes the quarantine files over 30 days old made before the last backup; answers their paths. */

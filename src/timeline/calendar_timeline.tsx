@@ -1,46 +1,33 @@
 // The 日历 view: one seven-column grid per month, newest first, built only for
 // the months in view. A recorded day shows its photo decoded at cell size; a
-// missed day shows its number, dimmed. Only the week rows on or near the
-// screen decode their pictures, and those on the first screen go before any
-// other (the rows below it, the memories card).
+// missed day shows its number, dimmed. The week rows in view show their
+// pictures at any speed and are decoded first; rows the scroll is heading
+// for are decoded ahead, further the faster it goes. The first screen goes
+// before anything else (the rows below it, the memories card).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
+import type { Wanted } from '../components/file_image_decoder.ts';
+import { useThumbnails } from '../components/thumbnail_context.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
 import { localDayNumber } from '../domain/local_days.ts';
 import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
-import { FirstScreenDraws, rowsInWindow, type RowSpan } from './calendar_rows.ts';
+import { calendarPictures, type PlacedMonth } from './calendar_pictures.ts';
+import { FirstScreenDraws, rowsInWindow } from './calendar_rows.ts';
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
 import type { JumpRequest } from './timeline_view_state.ts';
-import { useSettled, useStepped, type FastMoves } from './use_settled.ts';
+import { ScrollSpeed } from './scroll_speed.ts';
 import './calendar_timeline.css';
 
 const PADDING = 16;
 const GAP = 2;
 const TITLE_HEIGHT = 52;
 const MONTH_GAP = 12;
-/**
- * A month scrolled into view starts decoding only after staying this long, so
- * a fling passes through months without reading a file; the first screen starts at once.
- */
-const SETTLE_MS = 90;
-/**
- * A month that settles while browsing starts its pictures this many week rows
- * a task: starting a month's worth of pictures at once makes a long task.
- */
-const ROWS_PER_STEP = 1;
 /** Longest the rows off the first screen wait for it, should a picture never be drawn. */
 const FIRST_SCREEN_WAIT_MS = 1500;
-/**
- * Once the first screen is drawn, rows this many screens ahead of it (in the
- * way the list last moved) decode too; behind it, one row is kept. Rows
- * scrolled past let their pictures go one by one, rather than a whole month's
- * at once when the month leaves.
- */
-const AHEAD_SCREENS = 0.5;
 
 export interface CalendarTimelineProps {
   readonly months: readonly CalendarMonth[];
@@ -56,8 +43,11 @@ export interface CalendarTimelineProps {
 type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
 
 const CELL_DECODES_AT_ONCE = 8;
-/** Small cells decode more at once than full pictures, for a screen full of them. */
-const CELL_DECODER = { concurrency: CELL_DECODES_AT_ONCE, maxCached: 0 } as const;
+/**
+ * Small cells decode more at once than full pictures, for a screen full of
+ * them; a fling's lead (a few screens of cells) is kept decoded ahead.
+ */
+const CELL_DECODER = { concurrency: CELL_DECODES_AT_ONCE, maxCached: 200 } as const;
 
 /** Decode width for a cell: its device pixels, rounded up to 16 so neighbouring sizes share decodes. */
 export function cellDecodeWidth(cell: number, ratio: number): number {
@@ -106,23 +96,19 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
     [items],
   );
 
-  // Scrolls of more than half a screen at once: months passed that fast do not settle.
-  const fastMoves = useRef(0);
-  const lastOffset = useRef(0);
+  const [speed] = useState(() => new ScrollSpeed());
   const virtualizer = useVirtualizer({
     count: items.length,
-    onChange: (instance) => {
-      const at = instance.scrollOffset ?? 0;
-      if (Math.abs(at - lastOffset.current) > (instance.scrollRect?.height ?? 0) / 2) fastMoves.current++;
-      lastOffset.current = at;
-    },
+    onChange: (instance) => speed.note(instance.scrollOffset ?? 0, performance.now(), instance.scrollRect?.height ?? 0),
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    // Months are taller than half a screen; one built ahead would decode before those in view.
+    // A month is most of a screen: those off it are not built; their pictures are decoded ahead instead.
     overscan: 0,
     paddingEnd: 24,
   });
+  // Drawn again once the list comes to rest, so that what is decoded ahead shrinks back to the browsing reach.
+  const [, setRested] = useState(0);
 
   useEffect(() => {
     virtualizer.measure();
@@ -155,24 +141,41 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   const topPosition = topItem?.kind === 'month' ? topItem.position : 0;
   useEffect(() => onVisibleMonth(topPosition), [onVisibleMonth, topPosition]);
 
-  // Months in the very first build decode at once; later ones wait until they stay.
-  const [firstBuild, setFirstBuild] = useState(true);
-  useEffect(() => {
-    if (width > 0) setFirstBuild(false);
-  }, [width]);
-
   const viewHeight = virtualizer.scrollRect?.height || scrollRef.current?.clientHeight || 0;
   const lastDirection = useRef<'forward' | 'backward'>('forward');
   if (virtualizer.scrollDirection) lastDirection.current = virtualizer.scrollDirection;
-  const ahead = firstDrawn ? viewHeight * AHEAD_SCREENS : 0;
-  const behind = firstDrawn ? cell + GAP : 0;
-  const up = lastDirection.current === 'backward';
-  const rowsNear = (month: CalendarMonth, monthTop: number): RowSpan =>
+  const placed = useMemo(() => {
+    const list: PlacedMonth[] = [];
+    let top = 0;
+    items.forEach((item, i) => {
+      if (item.kind === 'month') list.push({ month: item.month, top: top + TITLE_HEIGHT });
+      top += estimateSize(i);
+    });
+    return list;
+  }, [items, estimateSize]);
+  const now = performance.now();
+  const pictures = calendarPictures(
+    { months: placed, cell, gap: GAP },
+    {
+      offset,
+      viewHeight,
+      velocity: speed.velocity(now),
+      down: lastDirection.current === 'forward',
+      ahead: firstDrawn,
+    },
+  );
+  const restsAt = speed.restsAt(now);
+  useEffect(() => {
+    if (restsAt === null) return;
+    const timer = window.setTimeout(() => setRested((n) => n + 1), Math.max(0, restsAt - performance.now()));
+    return () => window.clearTimeout(timer);
+  }, [restsAt]);
+  const rowsMounted = (month: CalendarMonth, monthTop: number) =>
     viewHeight > 0
       ? rowsInWindow(
           { top: monthTop + TITLE_HEIGHT, rows: weekRows(month), cell, gap: GAP },
-          offset - (up ? ahead : behind),
-          offset + viewHeight + (up ? behind : ahead),
+          pictures.mounted.top,
+          pictures.mounted.bottom,
         )
       : { from: 0, to: weekRows(month) };
 
@@ -180,6 +183,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
   const decodeWidth = cellDecodeWidth(cell, ratio);
   // One look-up for the whole grid, not one per day cell on every built month.
   const decoder = useSharedDecoder(props.documents, 'calendar cells', CELL_DECODER);
+  useCalendarDecoding(decoder, decodeWidth, viewHeight > 0 ? pictures : null);
   const today = localDayNumber(props.now);
 
   return (
@@ -207,7 +211,7 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                     holdImages={!firstDrawn}
                   />
                 );
-              const rows = rowsNear(item.month, v.start);
+              const rows = rowsMounted(item.month, v.start);
               return (
                 <MonthGrid
                   key={v.key}
@@ -222,8 +226,6 @@ export function CalendarTimeline(props: CalendarTimelineProps) {
                   today={today}
                   documents={props.documents}
                   onOpen={props.onOpen}
-                  eager={firstBuild}
-                  moves={fastMoves}
                 />
               );
             })}
@@ -245,8 +247,6 @@ const MonthGrid = memo(function MonthGrid({
   today,
   documents,
   onOpen,
-  eager,
-  moves,
 }: {
   month: CalendarMonth;
   top: number;
@@ -261,12 +261,7 @@ const MonthGrid = memo(function MonthGrid({
   today: number;
   documents: FileSystem;
   onOpen: (record: PhotoRecord) => void;
-  eager: boolean;
-  moves: FastMoves;
 }) {
-  const settled = useSettled(SETTLE_MS, eager, moves);
-  const rowsShown = useStepped(settled, weekRows(month), ROWS_PER_STEP, eager);
-  const shownTo = Math.min(rowsTo, rowsFrom + rowsShown);
   const firstDay = localDayNumber(new Date(month.year, month.month, 1));
   return (
     <section
@@ -300,7 +295,7 @@ const MonthGrid = memo(function MonthGrid({
               decoder={decoder}
               documents={documents}
               onOpen={onOpen}
-              showImage={row >= rowsFrom && row < shownTo}
+              showImage={row >= rowsFrom && row < rowsTo}
               firstScreen={firstScreen}
             />
           );
@@ -424,4 +419,36 @@ function CellPicture({
       onShown={() => drawn.current?.()}
     />
   );
+}
+
+/**
+ * Tells the cells' decoder, after each render that changes it, what is in
+ * view (decoded first, on its own), what else is mounted, and what to decode
+ * ahead of the scroll.
+ */
+function useCalendarDecoding(
+  decoder: BitmapDecoder,
+  width: number,
+  pictures: { readonly shown: string[]; readonly inView: number; readonly ahead: string[] } | null,
+): void {
+  const thumbs = useThumbnails();
+  const shown = pictures?.shown ?? [];
+  const ahead = pictures?.ahead ?? [];
+  const inView = pictures?.inView ?? 0;
+  // The lists are new on every render; what they hold changes only when a row comes or goes.
+  const signature = [inView, shown.length, shown[0], shown.at(-1), ahead.length, ahead[0], ahead.at(-1)].join('|');
+  const latest = useRef({ shown, ahead, inView });
+  latest.current = { shown, ahead, inView };
+  useLayoutEffect(() => {
+    if (!pictures) return;
+    const wanted = (path: string): Wanted => ({
+      path,
+      width,
+      thumbnail: thumbs ? { source: thumbs, orPhoto: true } : undefined,
+    });
+    const now = latest.current;
+    decoder.want(now.shown.map(wanted), now.ahead.map(wanted), now.inView);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [decoder, thumbs, width, signature, pictures === null]);
+  useEffect(() => () => decoder.want([], []), [decoder]);
 }

@@ -39,18 +39,3 @@ export function useSettled(ms: number, eager = false, moves?: FastMoves): boolea
   }, [settled, ms, moves]);
   return settled;
 }
-
-/**
- * How many of `total` parts may show once `settled`: `step` at once, then
- * `step` more in each following task, so that no one task builds them all;
- * all of them at once when `eager`.
- */
-export function useStepped(settled: boolean, total: number, step: number, eager = false): number {
-  const [shown, setShown] = useState(eager ? total : step);
-  useEffect(() => {
-    if (!settled || shown >= total) return;
-    const timer = setTimeout(() => setShown((n) => Math.min(total, n + step)), 0);
-    return () => clearTimeout(timer);
-  }, [settled, shown, total, step]);
-  return settled ? Math.min(shown, total) : 0;
-}

@@ -73,6 +73,10 @@ export class MemoryFileSystem implements FileSystem {
     return this.existingFile(path).slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.writableTarget(path);
     this.store(path, data.slice());

@@ -80,6 +80,13 @@ export class MemoryStorage implements StorageApi {
     return this.settings?.setupComplete ?? false;
   }
 
+  /** Set when the test stands for settings that were damaged. */
+  settingsDamaged = false;
+
+  settingsUnreadable(): boolean {
+    return this.settingsDamaged && !this.isSetupComplete();
+  }
+
   async saveSettings(birthDate: Date, lifespanYears: number): Promise<void> {
     this.saves.push({ birthDate, lifespanYears });
     if (this.saveGate) await this.saveGate;

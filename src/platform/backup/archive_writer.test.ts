@@ -16,6 +16,8 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { crc32 } from '../../utils/crc32.ts';
 import { estimateArchiveSize, type ManifestJson } from '../../domain/archive_format.ts';
 import { ArchiveCancelledError, writeArchive, type ArchiveContents, type ArchivePhoto } from './archive_writer.ts';
+import { BlobParts } from './blob_parts.ts';
+import { StoredZipWriter } from './stored_zip_writer.ts';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -96,7 +98,11 @@ function endsSink(headBytes: number, tailBytes: number) {
 }
 
 function photo(name: string, bytes: Uint8Array): ArchivePhoto {
-  return { name, lastModified: new Date(2024, 2, 5, 7, 8, 9), read: async () => bytes };
+  return {
+    name,
+    lastModified: new Date(2024, 2, 5, 7, 8, 9),
+    read: async () => new Blob([bytes as Uint8Array<ArrayBuffer>]),
+  };
 }
 
 function contents(photos: ArchivePhoto[], files: { name: string; bytes: Uint8Array }[] = []): ArchiveContents {
@@ -175,6 +181,47 @@ describe('backup archive writer', () => {
     expect((await openAsBlob(file)).size).toBe(archive.length);
   });
 
+  test('made as Blob parts, the archive is the same bytes, each photo kept as the Blob it was read from', async () => {
+    const photos = [70_000, 5, 0].map((n, i) =>
+      photo(
+        `photos/selfie_${i}.png`,
+        Uint8Array.from({ length: n }, (_, k) => (k * (i + 3)) & 0xff),
+      ),
+    );
+    const files = [{ name: 'diary.json', bytes: text('{}') }];
+    const streamed = memorySink();
+    await writeArchive(contents(photos, files), streamed.sink);
+    const parts = new BlobParts();
+    const written = await writeArchive(contents(photos, files), parts);
+    const blob = parts.blob('application/zip');
+    expect(blob.type).toBe('application/zip');
+    expect(written.size).toBe(blob.size);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array(streamed.bytes()));
+
+    // A part given with its source is that source, not a copy of the bytes.
+    const kept = new BlobParts();
+    kept.add(text('head'));
+    kept.add(text('AAAA'), new Blob([text('BBBB')]));
+    kept.add(text('tail'));
+    expect(await kept.blob().text()).toBe('headBBBBtail');
+  });
+
+  test('a photo whose file changed size between its listing and its read is refused, not stored short', async () => {
+    const changed: ArchivePhoto = {
+      name: 'photos/selfie_1.png',
+      lastModified: new Date(0),
+      read: async () => new Blob([new Uint8Array(10)]),
+    };
+    const zip = new StoredZipWriter(async () => undefined);
+    await expect(
+      zip.add(
+        { name: changed.name, size: 10, crc32: 0, modified: new Date(0) },
+        new Uint8Array(10),
+        new Blob([new Uint8Array(9)]),
+      ),
+    ).rejects.toThrow(RangeError);
+  });
+
   test('a cancel aborts the sink and ends with a cancel error; a failed read aborts it with that error', async () => {
     const controller = new AbortController();
     const cancelled = memorySink();
@@ -182,7 +229,7 @@ describe('backup archive writer', () => {
       ...photo(`photos/selfie_${i}.png`, new Uint8Array(1000)),
       read: async () => {
         if (i === 2) controller.abort();
-        return new Uint8Array(1000);
+        return new Blob([new Uint8Array(1000)]);
       },
     }));
     await expect(writeArchive(contents(photos), cancelled.sink, { signal: controller.signal })).rejects.toBeInstanceOf(

@@ -1,10 +1,13 @@
 // Writes the backup archive as a stream: a few photos in memory at a time (the
 // next ones are read while the current one is written), each hashed for the
-// manifest and stored uncompressed. Runs wherever streams and crypto.subtle
-// do: the backup worker, and Node for the size tests.
+// manifest and stored uncompressed. The archive goes into a file stream, or
+// is made as a Blob of parts (`BlobParts`) that holds each photo as the
+// Blob it was read from. Runs wherever streams and crypto.subtle do: the
+// backup worker, and Node for the size tests.
 import { crc32 } from '../../utils/crc32.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
 import { StoredZipWriter } from './stored_zip_writer.ts';
+import { BlobParts } from './blob_parts.ts';
 import {
   ARCHIVE_APP,
   ARCHIVE_FORMAT,
@@ -23,8 +26,8 @@ export interface ArchivePhoto {
   /** photos/selfie_<ms>.png */
   readonly name: string;
   readonly lastModified: Date;
-  /** The photo's bytes; called once, a few photos before they are needed. */
-  read(): Promise<Uint8Array>;
+  /** The photo's file; called once, a few photos before it is needed. */
+  read(): Promise<Blob>;
 }
 
 export interface ArchiveFile {
@@ -66,34 +69,82 @@ export class ArchiveCancelledError extends Error {
   }
 }
 
+/** Where an archive goes: a file stream, or the parts of a Blob. */
+export type ArchiveSink = WritableStream<Uint8Array> | BlobParts;
+
+/** A photo's file and its bytes, read in one go. */
+interface ReadPhoto {
+  readonly file: Blob;
+  readonly bytes: Uint8Array;
+}
+
+async function readPhoto(photo: ArchivePhoto): Promise<ReadPhoto> {
+  const file = await photo.read();
+  return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
+}
+
+/** What a sink needs of the archive's pieces, and how it is ended either way. */
+interface SinkEnds {
+  write(bytes: Uint8Array, source?: Blob): Promise<void>;
+  readonly size: number;
+  drain(): Promise<void>;
+  close(): Promise<void>;
+  abort(reason: unknown): Promise<void>;
+}
+
+function sinkEnds(sink: ArchiveSink, writeChunk: number): SinkEnds {
+  if (sink instanceof BlobParts) {
+    return {
+      write: async (bytes, source) => sink.add(bytes, source),
+      get size() {
+        return sink.size;
+      },
+      drain: async () => undefined,
+      close: async () => undefined,
+      abort: async () => sink.clear(),
+    };
+  }
+  const target = sink.getWriter();
+  const counting = new CoalescingSink(target, writeChunk);
+  return {
+    write: (bytes) => counting.write(bytes),
+    get size() {
+      return counting.size;
+    },
+    drain: () => counting.drain(),
+    close: () => target.close(),
+    abort: (reason) => target.abort(reason),
+  };
+}
+
 /**
  * Writes the archive into `sink` and closes it. On failure or cancel the sink
- * is aborted (a file stream then discards what it had) and the error passed on.
+ * is aborted (a file stream then discards what it had, Blob parts are
+ * emptied) and the error passed on.
  */
 export async function writeArchive(
   contents: ArchiveContents,
-  sink: WritableStream<Uint8Array>,
+  sink: ArchiveSink,
   options: WriteArchiveOptions = {},
 ): Promise<WrittenArchive> {
   const { signal, onProgress } = options;
-  const target = sink.getWriter();
-  const counting = new CoalescingSink(target, options.writeChunk ?? 4 << 20);
-  const zip = new StoredZipWriter((bytes) => counting.write(bytes));
+  const out = sinkEnds(sink, options.writeChunk ?? 4 << 20);
+  const zip = new StoredZipWriter((bytes, source) => out.write(bytes, source));
   // Digests run off this thread; each is awaited only when the manifest needs it.
   const hashes: Promise<ManifestEntry>[] = [];
-  const add = async (name: string, bytes: Uint8Array, modified: Date): Promise<void> => {
+  const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
     hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
-    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes);
+    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
   };
   // Reads run a few photos ahead, so the disk stays busy while one is hashed and written.
-  const reads: Promise<Uint8Array>[] = [];
+  const reads: Promise<ReadPhoto>[] = [];
   let nextRead = 0;
   const readAhead = () => {
     while (nextRead < contents.photos.length && reads.length < READ_AHEAD) {
-      const read = contents.photos[nextRead++]!.read();
+      const read = readPhoto(contents.photos[nextRead++]!);
       // A read ahead that fails is reported when its turn comes.
       read.catch(() => undefined);
       reads.push(read);
@@ -106,9 +157,9 @@ export async function writeArchive(
       checkCancel();
       const photo = contents.photos[i]!;
       readAhead();
-      const bytes = await reads.shift()!;
+      const { file, bytes } = await reads.shift()!;
       readAhead();
-      await add(photo.name, bytes, photo.lastModified);
+      await add(photo.name, bytes, photo.lastModified, file);
       bytesDone += bytes.length;
       // Digests trail the writes by a few photos at most, so their buffers don't pile up.
       if (hashes.length > READ_AHEAD) await hashes[hashes.length - READ_AHEAD - 1];
@@ -133,15 +184,15 @@ export async function writeArchive(
       manifestBytes,
     );
     await zip.close();
-    await counting.drain();
+    await out.drain();
     checkCancel();
-    await target.close();
-    return { size: counting.size, entries };
+    await out.close();
+    return { size: out.size, entries };
   } catch (error) {
     const reason = signal?.aborted ? new ArchiveCancelledError() : error;
     // A digest still running may fail too; its failure is this one's.
     for (const hash of hashes) hash.catch(() => undefined);
-    await target.abort(reason).catch(() => undefined);
+    await out.abort(reason).catch(() => undefined);
     throw reason;
   }
 }

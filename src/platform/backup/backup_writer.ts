@@ -1,5 +1,6 @@
-// Writing the backup archive is platform work: photo files are read and the
-// archive written off the page, into a file handed out afterwards.
+// Writing the backup archive is platform work: photo files are read through
+// the diary's file system and the archive written off the page, into a file
+// handed out afterwards, or made as a Blob of parts where the hand-out asks.
 import type { ArchiveProgress } from './archive_writer.ts';
 import type { OutputFileHandle } from '../gallery/file_hand_out.ts';
 
@@ -23,7 +24,8 @@ export interface BackupWriter {
   /** Each file's size, null for one that is missing. */
   measure(paths: readonly string[]): Promise<(number | null)[]>;
   /**
-   * Writes the archive into `target` (a file handle) and closes it. A cancel
+   * Writes the archive into `target` (a file handle, or a `BlobOutputFile`
+   * it fills with a Blob of parts) and closes it. A cancel
    * through `signal` rejects with an error named 'ArchiveCancelledError';
    * on any failure nothing is left in the target but what it held before.
    * `temporary` says the target is a temporary file of the hand-out, which
@@ -48,12 +50,26 @@ export function photoUnreadable(path: string, cause: unknown): Error {
   return error;
 }
 
+/** A MessagePort, named by the part every side can type, so code without the DOM can pass it along. */
+export interface PortHandle {
+  start(): void;
+  close(): void;
+}
+
 /** The calls the page makes of the backup worker. */
 export interface BackupCalls {
-  measure: { args: { readonly paths: readonly string[] }; result: (number | null)[] };
   write: {
-    args: { readonly job: BackupJob; readonly target: OutputFileHandle; readonly temporary: boolean };
-    result: { size: number };
+    /**
+     * `target` null: the archive comes back as a Blob of parts. `files`: a
+     * MessagePort the page answers photo reads on (file_read_port.ts).
+     */
+    args: {
+      readonly job: BackupJob;
+      readonly target: OutputFileHandle | null;
+      readonly temporary: boolean;
+      readonly files: PortHandle;
+    };
+    result: { size: number; blob?: Blob };
     progress: ArchiveProgress;
   };
 }

@@ -76,16 +76,24 @@ export class StoredZipWriter {
   private count = 0;
   private readonly central = new ByteList();
 
-  /** `out` takes each piece of the archive in order; the writer awaits it before making the next. */
-  constructor(private readonly out: (bytes: Uint8Array) => Promise<void>) {}
+  /**
+   * `out` takes each piece of the archive in order; the writer awaits it
+   * before making the next. An entry's data comes with the Blob it was read
+   * from, when it was, for a sink that keeps the Blob instead of the bytes.
+   */
+  constructor(private readonly out: (bytes: Uint8Array, source?: Blob) => Promise<void>) {}
 
   get size(): number {
     return this.offset;
   }
 
-  /** Writes one entry: its local header, then `data`, which must be `entry.size` bytes with `entry.crc32`. */
-  async add(entry: StoredEntry, data: Uint8Array): Promise<void> {
+  /**
+   * Writes one entry: its local header, then `data`, which must be
+   * `entry.size` bytes with `entry.crc32`; `source`, when given, holds the same bytes.
+   */
+  async add(entry: StoredEntry, data: Uint8Array, source?: Blob): Promise<void> {
     if (data.length !== entry.size) throw new RangeError(`${entry.name}: ${data.length} bytes, not ${entry.size}`);
+    if (source && source.size !== entry.size) throw new RangeError(`${entry.name}: its file changed while read`);
     if (entry.size >= MAX32) throw new RangeError(`${entry.name}: entries of 4 GB or more are not stored`);
     const name = encoder.encode(entry.name);
     if (name.length > MAX16) throw new RangeError('entry name too long');
@@ -107,7 +115,7 @@ export class StoredZipWriter {
     header.setUint16(28, 0, true);
     local.set(name, 30);
     await this.write(local);
-    if (data.length > 0) await this.write(data);
+    if (data.length > 0) await this.write(data, source);
 
     const zip64 = at >= MAX32;
     const extra = zip64 ? 12 : 0;
@@ -176,8 +184,8 @@ export class StoredZipWriter {
     await this.write(tail.view());
   }
 
-  private async write(bytes: Uint8Array): Promise<void> {
+  private async write(bytes: Uint8Array, source?: Blob): Promise<void> {
     this.offset += bytes.length;
-    await this.out(bytes);
+    await this.out(bytes, source);
   }
 }

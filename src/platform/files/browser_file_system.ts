@@ -45,6 +45,11 @@ export class OpfsFileSystem implements FileSystem {
     return this.bridge.call('readFile', { path });
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    splitPath(path);
+    return (await this.bridge.call('readBlob', { path })) as Blob;
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     splitPath(path);
     const copy = data.slice();

@@ -17,6 +17,7 @@ import {
 
 export type FsOperation =
   | 'readFile'
+  | 'readBlob'
   | 'writeFile'
   | 'open'
   | 'size'
@@ -132,6 +133,11 @@ export class FaultyFileSystem implements FileSystem {
   async readFile(path: string): Promise<Uint8Array> {
     this.before('readFile', [path]);
     return this.inner.readFile(path);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    this.before('readBlob', [path]);
+    return this.inner.readBlob(path);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

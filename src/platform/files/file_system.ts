@@ -31,6 +31,13 @@ export interface DirEntry {
 export interface FileSystem {
   /** The whole file, in a buffer of exactly its size; fails with `FileNotFoundError` when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file as a Blob that can be posted to a worker and read later,
+   * backed by the file on disk where the backend can (a large file is then
+   * never held in memory); fails with `FileNotFoundError` when it does not exist.
+   * Read it before the file is written again.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Creates or replaces the file with exactly `data`, flushed. Its directory must exist. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**

@@ -113,6 +113,26 @@ export class IdbFileSystem implements FileSystem {
     return this.run('readonly', async (tx) => readContent(tx, path, await fileNode(tx, path)));
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    splitPath(path);
+    return this.run('readonly', async (tx) => {
+      const node = await fileNode(tx, path);
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      let at = 0;
+      for (const { index, data } of await tx.chunks(path)) {
+        const start = index * CHUNK;
+        if (start >= node.size) break;
+        // A chunk never written (a gap left by a write past the end) reads as zeros.
+        if (start > at) parts.push(new Uint8Array(start - at));
+        const part = data.subarray(0, Math.min(data.length, node.size - start));
+        parts.push(part as Uint8Array<ArrayBuffer>);
+        at = start + part.length;
+      }
+      if (at < node.size) parts.push(new Uint8Array(node.size - at));
+      return new Blob(parts);
+    });
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const { dir, name } = splitPath(path);
     const copy = data.slice();

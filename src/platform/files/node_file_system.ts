@@ -40,6 +40,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const real = this.real(path);
     await this.changing([path], () =>

@@ -16,6 +16,8 @@ import type { ErrorCodec } from '../worker_rpc.ts';
 /** Each operation's arguments and result. Files and locks are named by ids the worker hands out. */
 export interface OpfsCalls {
   readFile: { args: { path: string }; result: Uint8Array };
+  /** The page's Blob type is not named here: the file worker answers with a File of the browser's. */
+  readBlob: { args: { path: string }; result: unknown };
   writeFile: { args: { path: string; data: Uint8Array }; result: void };
   open: { args: { path: string }; result: number };
   size: { args: { path: string }; result: number };

@@ -1,7 +1,10 @@
 // The browser's hand-out of large files. Where the browser lets the user pick
 // a place (showSaveFilePicker), bytes go straight there. Elsewhere they go to
 // /tmp_out/<unique>/<name> in the origin-private file system, from which the
-// finished file (disk-backed, from getFile()) is shared or downloaded. A
+// finished file (disk-backed, from getFile()) is shared or downloaded; or,
+// where the diary does not live in that file system (its room there may be
+// small, its worker access missing), a writer that can makes the file as a
+// Blob of parts (`BlobOutputFile`), which takes no room at all. A
 // temporary file is best written through a sync access handle in a worker
 // (createWritable() streams into a swap file and is several times slower).
 // Chromium's usage total never counts such writes but takes a removed file's
@@ -9,9 +12,10 @@
 // worker, before it is removed, and one written through createWritable()
 // loses nothing by that either: it is only counted a little longer.
 import { isApplePhone } from './browser_gallery_saver.ts';
-import { MemoryOutputFile } from './memory_output_file.ts';
+import { BlobOutputFile } from './blob_output_file.ts';
 import type { EmptyFilesCalls } from './empty_files_protocol.ts';
 import { WorkerClient } from '../worker_rpc.ts';
+import type { DocumentsBackend } from '../files/browser_documents.ts';
 import {
   chooseWay,
   downloadGraceMs,
@@ -69,35 +73,51 @@ function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }
 
-export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
+/** Where a file not saved to a picked place is made: a temporary file in storage, or Blob parts where the writer can. */
+export type Staging = 'storage' | 'parts';
+
+/** Temporary files are staged beside a diary kept in the origin-private file system; elsewhere files are made of parts. */
+export function stagingFor(backend: DocumentsBackend): Staging {
+  return backend === 'opfs' ? 'storage' : 'parts';
+}
+
+export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle | BlobOutputFile> {
   private serial = 0;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly staging: Staging = 'storage',
+  ) {}
 
   get canPickLocation(): boolean {
     return typeof (this.win as PickerWindow).showSaveFilePicker === 'function';
   }
 
-  /** The same hand-out, but its temporary files are made in memory, as `MemoryOutputFile`s. */
-  inMemory(): FileHandOut<MemoryOutputFile> {
+  get partsInstead(): boolean {
+    return this.staging === 'parts';
+  }
+
+  readyBlob(blob: Blob, name: string): ReadyFile {
+    return this.ready(new File([blob], name, { type: blob.type }), false, async () => undefined);
+  }
+
+  /** A file made as Blob parts, whose finished Blob goes out as it is. */
+  private parts(request: OutgoingFileRequest): OutgoingFile<BlobOutputFile> {
+    const handle = new BlobOutputFile(request.name);
     return {
-      canPickLocation: false,
-      create: async (request) => {
-        const handle = new MemoryOutputFile(request.name);
-        return {
-          name: request.name,
-          type: request.type,
-          picked: false,
-          handle,
-          finish: async () => this.ready(handle.contents(request.type), false, async () => handle.clear()),
-          discard: async () => handle.clear(),
-        };
-      },
-      sweep: async () => undefined,
+      name: request.name,
+      type: request.type,
+      picked: false,
+      handle,
+      finish: async () => this.ready(handle.contents(request.type), false, async () => handle.clear()),
+      discard: async () => handle.clear(),
     };
   }
 
-  async create(request: OutgoingFileRequest): Promise<OutgoingFile<FileSystemFileHandle> | null> {
+  /** A file asked `asParts` may come as a `BlobOutputFile`; any other is a file of the browser's. */
+  create(request: OutgoingFileRequest & { asParts?: false }): Promise<OutgoingFile<FileSystemFileHandle> | null>;
+  create(request: OutgoingFileRequest): Promise<OutgoingFile<FileSystemFileHandle | BlobOutputFile> | null>;
+  async create(request: OutgoingFileRequest): Promise<OutgoingFile<FileSystemFileHandle | BlobOutputFile> | null> {
     if (request.pickLocation && this.canPickLocation) {
       let handle: FileSystemFileHandle;
       try {
@@ -111,6 +131,7 @@ export class BrowserFileHandOut implements FileHandOut<FileSystemFileHandle> {
         await (handle as RemovableHandle).remove?.();
       });
     }
+    if (request.asParts && this.partsInstead) return this.parts(request);
     const temp = await (
       await this.tempRoot()
     ).getDirectoryHandle(`${Date.now().toString(36)}-${(this.serial++).toString(36)}`, { create: true });

@@ -1,7 +1,9 @@
 // Large files the app makes for the user to keep (a backup, a video). They
 // are written to disk as they are made, never gathered in memory: either
 // straight into a file the user chose, or into a temporary file in the
-// origin-private file system that is then shared or downloaded and removed.
+// origin-private file system that is then shared or downloaded and removed,
+// or, for a writer that can and where no file should be staged, made as a
+// Blob whose large parts are the diary's own files on disk.
 
 /** How a finished file reaches the user. */
 export type HandOutWay = 'saved' | 'share' | 'download';
@@ -15,6 +17,8 @@ export interface OutgoingFileRequest {
   readonly type: string;
   /** Ask the user where to save it, where the browser can; call from the tap that starts the work. */
   readonly pickLocation?: boolean;
+  /** The writer can make it as a Blob of parts (a `BlobOutputFile` handle), as the hand-out may prefer. */
+  readonly asParts?: boolean;
 }
 
 /**
@@ -69,6 +73,14 @@ export interface FileHandOut<H extends OutputFileHandle = OutputFileHandle> {
   create(request: OutgoingFileRequest): Promise<OutgoingFile<H> | null>;
   /** Whether `pickLocation` can ask the user for a place here. */
   readonly canPickLocation: boolean;
+  /**
+   * Whether a file asked `asParts` and not saved to a picked place is made as
+   * a Blob of parts instead of a temporary file: it then takes no room in
+   * this browser's storage.
+   */
+  readonly partsInstead: boolean;
+  /** A file already made as a Blob (its parts where they lie), ready to go out; its type is the Blob's. */
+  readyBlob(blob: Blob, name: string): ReadyFile;
   /** Removes what earlier runs left behind; call once at start, before anything is created. */
   sweep(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import type {
 } from './video_exporter.ts';
 import type { VideoCalls } from './worker/video_export_protocol.ts';
 import { WorkerClient } from '../worker_rpc.ts';
+import { serveFileReads } from '../files/file_read_port.ts';
 
 /** The browser's own check, or null where there is no `VideoEncoder`. */
 export function browserConfigCheck(scope: { VideoEncoder?: typeof VideoEncoder } = globalThis): ConfigCheck | null {
@@ -77,10 +78,17 @@ export class BrowserVideoExporter implements VideoExporter {
     const client = new WorkerClient<VideoCalls>(worker, {
       broken: (message) => new Error(message || '导出进程意外停止'),
     });
+    // The worker reads the photos through the diary's own file system, whichever backend holds it.
+    const reads = serveFileReads(this.documents);
     const ended = await client
-      .call('export', { job, output: outgoing.handle }, { signal, onProgress })
+      .call(
+        'export',
+        { job, output: outgoing.handle, files: reads.port },
+        { signal, onProgress, transfer: [reads.port] },
+      )
       .catch((error: unknown) => ({ kind: 'failed' as const, message: errorText(error) }));
     worker.terminate();
+    reads.close();
     if (ended.kind === 'done') {
       try {
         const file = await outgoing.finish();

@@ -80,6 +80,7 @@ export class OpfsFiles {
   claims(request: OpfsRequest): Claim[] {
     switch (request.op) {
       case 'readFile':
+      case 'readBlob':
         // A file open here is read through its own handle, one read after another.
         return [{ path: request.args.path, access: 'handle' }];
       case 'size':
@@ -125,6 +126,8 @@ export class OpfsFiles {
     switch (request.op) {
       case 'readFile':
         return this.readFile(request.args.path);
+      case 'readBlob':
+        return this.readBlob(request.args.path);
       case 'writeFile':
         return this.writeFile(request.args.path, request.args.data);
       case 'open':
@@ -213,6 +216,18 @@ export class OpfsFiles {
     }
     try {
       return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      throw fsError(e, path);
+    }
+  }
+
+  /** The disk-backed File of getFile(); a file open here is read through its handle, which shuts others out. */
+  private async readBlob(path: string): Promise<Blob> {
+    const open = this.byPath.get(path);
+    if (open) return new Blob([(await readAll(open.handle, path)) as Uint8Array<ArrayBuffer>]);
+    const handle = await this.fileToRead(path);
+    try {
+      return await handle.getFile();
     } catch (e) {
       throw fsError(e, path);
     }

@@ -1,5 +1,5 @@
-// The video export worker: reads each photo straight from the private file
-// system, decodes it, draws it fitted on black, encodes it with WebCodecs and
+// The video export worker: reads each photo through the page's file system
+// (a Blob each, on disk where the backend's files are), decodes it, draws it fitted on black, encodes it with WebCodecs and
 // muxes the stream into the hand-out's file as it goes. Only a few frames and
 // one write buffer are held at a time, however many photos.
 import {
@@ -11,7 +11,7 @@ import {
   WebMOutputFormat,
   type StreamTargetChunk,
 } from 'mediabunny';
-import { splitPath, validatePath } from '../../files/file_system.ts';
+import { FileReads } from '../../files/file_read_port.ts';
 import { fitRect, sourceRect } from '../../../domain/video_export_plan.ts';
 import { runFramePipeline } from '../video_frame_pipeline.ts';
 import type { OutputFileHandle } from '../../gallery/file_hand_out.ts';
@@ -29,34 +29,13 @@ const WRITE_CHUNK = 1 << 20;
 /** A key frame every this many seconds, so players can seek. */
 const KEY_FRAME_SECONDS = 2;
 
-async function directoryOf(dir: string): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
-  for (const segment of validatePath(dir)) handle = await handle.getDirectoryHandle(segment);
-  return handle;
-}
-
-/** Photo files, their directories looked up once: every photo lives in one, so the walk is done once. */
-class PhotoFiles {
-  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-  async read(path: string): Promise<File> {
-    const { dir, name } = splitPath(path);
-    let handle = this.directories.get(dir);
-    if (!handle) {
-      handle = directoryOf(dir);
-      this.directories.set(dir, handle);
-    }
-    return (await (await handle).getFileHandle(name)).getFile();
-  }
-}
-
 async function run(
   job: VideoExportJob,
   output: OutputFileHandle,
+  photos: FileReads,
   signal: AbortSignal,
   report: (progress: VideoExportProgress) => void,
 ): Promise<VideoWorkerOutcome> {
-  const photos = new PhotoFiles();
   if (typeof VideoEncoder !== 'function' || typeof OffscreenCanvas !== 'function') {
     return { kind: 'failed', message: '此浏览器无法导出视频' };
   }
@@ -152,9 +131,13 @@ async function run(
 }
 
 serveCalls<VideoCalls>(self, {
-  export: ({ job, output }, { signal, report }) =>
-    run(job, output, signal, report).catch((error: unknown): VideoWorkerOutcome => ({
-      kind: 'failed',
-      message: error instanceof Error ? error.message : String(error),
-    })),
+  export: ({ job, output, files }, { signal, report }) => {
+    const photos = new FileReads(files);
+    return run(job, output, photos, signal, report)
+      .catch((error: unknown): VideoWorkerOutcome => ({
+        kind: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+      }))
+      .finally(() => photos.close());
+  },
 });

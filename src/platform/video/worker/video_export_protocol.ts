@@ -10,7 +10,8 @@ export type VideoWorkerOutcome =
 export interface VideoCalls {
   /** Writes the video into `output`; a cancel stops it between frames. */
   export: {
-    args: { readonly job: VideoExportJob; readonly output: OutputFileHandle };
+    /** `files`: a MessagePort the page answers photo reads on (see file_read_port.ts), posted in the transfer list. */
+    args: { readonly job: VideoExportJob; readonly output: OutputFileHandle; readonly files: MessagePort };
     result: VideoWorkerOutcome;
     progress: VideoExportProgress;
   };

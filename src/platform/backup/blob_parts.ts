@@ -1,0 +1,52 @@
+// An archive made as a Blob instead of a file, where no file can be staged:
+// the headers between entries are small buffers, gathered into one part per
+// stretch, and each entry's data is the Blob it was read from, which the
+// browser keeps where that Blob lies (on disk, for a file's own Blob). The
+// archive is never held in memory whole.
+
+export class BlobParts {
+  private parts: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  private gathered: Uint8Array[] = [];
+  private bytes = 0;
+
+  /** Bytes added so far. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** Adds `bytes`; when `source` holds the same bytes, it is kept instead of them. */
+  add(bytes: Uint8Array, source?: Blob): void {
+    this.bytes += bytes.length;
+    if (source) {
+      this.gather();
+      this.parts.push(source);
+    } else {
+      this.gathered.push(bytes.slice());
+    }
+  }
+
+  /** The whole archive. */
+  blob(type = ''): Blob {
+    this.gather();
+    return new Blob(this.parts, { type });
+  }
+
+  clear(): void {
+    this.parts = [];
+    this.gathered = [];
+    this.bytes = 0;
+  }
+
+  private gather(): void {
+    if (this.gathered.length === 0) return;
+    const length = this.gathered.reduce((n, b) => n + b.length, 0);
+    const joined = new Uint8Array(length);
+    let at = 0;
+    for (const b of this.gathered) {
+      joined.set(b, at);
+      at += b.length;
+    }
+    this.parts.push(joined);
+    this.gathered = [];
+  }
+}
