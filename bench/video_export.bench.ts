@@ -1,15 +1,21 @@
-// The video export: encoding 300 photos of 1280×720 through the app (worker,
-// muxer, file on disk) against a bare loop of decode + VideoEncoder over the
-// same files in the page, run side by side; and the export worker's peak JS
-// heap at 100 and at 1,000 photos, which must not grow with the count.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+// The video export: encoding a year of camera-like 1280×720 photos (2 MB
+// each, in a profile on disk) through the app (worker, muxer, file on disk)
+// against a bare loop of decode + VideoEncoder over the same files in the
+// page, decoding as far ahead as the app does, in interleaved rounds; and the
+// export worker's peak JS heap at 100 and at 1,000 photos, which must not
+// grow with the count.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { againstBaseline, benchRounds, rotated, type Bench, type BenchResult } from './bench_api.ts';
 import { photoPath, seedApp } from '../e2e/gallery_seed.ts';
 import { codecCandidates } from '../src/platform/video/video_codec_choice.ts';
+import { DEFAULT_FRAME_RATE } from '../src/domain/video_export_plan.ts';
+import { openDiary } from './gallery_profile.ts';
 
 const DAY_MS = 86_400_000;
 const NEWEST = Date.UTC(2025, 5, 14, 1, 30);
-const THROUGHPUT_PHOTOS = 300;
+const THROUGHPUT_PHOTOS = 365;
+/** Decodes in flight in the bare loop: the app's own depth. */
+const BARE_DECODE_AHEAD = 2;
 
 function photos(count: number) {
   return Array.from({ length: count }, (_, i) => ({ takenAt: new Date(NEWEST - (count - 1 - i) * DAY_MS) }));
@@ -40,10 +46,13 @@ async function exportOnce(page: Page, during?: () => Promise<void>): Promise<num
   return ms;
 }
 
-/** The bare loop: read, decode, draw, encode, in the page, with the encoder's queue kept short; output dropped. */
+/**
+ * The bare loop: read, decode (a few ahead), draw, encode, in the page, with
+ * the encoder's queue kept short; output dropped.
+ */
 function bareLoop(page: Page, paths: readonly string[]): Promise<number> {
   return page.evaluate(
-    async ({ paths, configs }) => {
+    async ({ paths, configs, ahead }) => {
       let config: VideoEncoderConfig | null = null;
       for (const c of configs) if ((await VideoEncoder.isConfigSupported(c)).supported) config ??= c;
       if (!config) throw new Error('no codec');
@@ -54,22 +63,27 @@ function bareLoop(page: Page, paths: readonly string[]): Promise<number> {
       const encoder = new VideoEncoder({ output: () => undefined, error: (e) => console.error(e) });
       encoder.configure(config);
       const started = performance.now();
-      for (const [n, path] of paths.entries()) {
-        const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
-        const bitmap = await createImageBitmap(file);
+      const decode = async (path: string) =>
+        createImageBitmap(await (await dir.getFileHandle(path.split('/').pop()!)).getFile());
+      const inFlight = paths.slice(0, ahead).map(decode);
+      for (const n of paths.keys()) {
+        const bitmap = await inFlight.shift()!;
+        const next = paths[n + ahead];
+        if (next) inFlight.push(decode(next));
         g.drawImage(bitmap, 0, 0, config.width, config.height);
         bitmap.close();
         while (encoder.encodeQueueSize >= 4)
           await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
-        const frame = new VideoFrame(canvas, { timestamp: n * 66_667, duration: 66_667 });
-        encoder.encode(frame, { keyFrame: n % 30 === 0 });
+        const frameUs = 1_000_000 / config.framerate!;
+        const frame = new VideoFrame(canvas, { timestamp: Math.round(n * frameUs), duration: Math.round(frameUs) });
+        encoder.encode(frame, { keyFrame: n % Math.round(config.framerate! * 2) === 0 });
         frame.close();
       }
       await encoder.flush();
       encoder.close();
       return performance.now() - started;
     },
-    { paths, configs: codecCandidates(1280, 720, 15).map((c) => c.config) },
+    { paths, configs: codecCandidates(1280, 720, DEFAULT_FRAME_RATE).map((c) => c.config), ahead: BARE_DECODE_AHEAD },
   );
 }
 
@@ -127,12 +141,10 @@ async function peakWorkerHeap(browser: Browser, done: Promise<unknown>): Promise
 
 const bench: Bench = async (ctx) => {
   const results: BenchResult[] = [];
-  const context: BrowserContext = await ctx.newContext();
+  const diary = await openDiary(ctx, { count: THROUGHPUT_PHOTOS, files: 'camera' });
   try {
-    const list = photos(THROUGHPUT_PHOTOS);
-    await seedApp(context, list, { width: 1280, height: 720, distinct: 40 });
-    const paths = list.map((p) => photoPath(p.takenAt));
-    const page = await context.newPage();
+    const { page } = diary;
+    const paths = diary.photos.map((p) => photoPath(p.takenAt));
     await openSheet(page, ctx.baseURL);
     // Side by side in interleaved rounds, each turn starting with the other one: the machine is shared.
     const bare: number[] = [];
@@ -158,12 +170,12 @@ const bench: Bench = async (ctx) => {
         },
         0.85,
         true,
-        `the app's figure is from the tap on 开始导出 to the ready sheet, with the worker, muxer and file on disk`,
+        `${DEFAULT_FRAME_RATE} frames/s; the app's figure is from the tap on 开始导出 to the ready sheet, with the worker, muxer and file on disk`,
         true,
       ),
     );
   } finally {
-    await context.close();
+    await diary.browser.close();
   }
 
   const peaks: number[] = [];

@@ -6,6 +6,7 @@ import { expectNoAxeViolations, type AxeOptions } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedApp, storeFiles, type SeedPhoto } from './gallery_seed.ts';
 import { hitAreas } from './targets.ts';
+import { lockFile } from './settings_seed.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -198,6 +199,31 @@ for (const size of SIZES) {
       await page.getByTestId('backup-row').click();
       await expect(page.getByTestId('backup-photos')).toBeVisible();
       await check(page, 'backup');
+    });
+
+    test('the lock screen, its wait, and the lock in the settings with its PIN sheet', async ({
+      page,
+      context,
+      opfs,
+    }) => {
+      await seedApp(context, daily(1));
+      await opfs.seed(await lockFile('135790'));
+      await page.goto('/');
+      const pin = page.getByTestId('lock-screen').getByLabel('6 位数字密码');
+      await expect(pin).toBeVisible();
+      await check(page, 'lock');
+      for (let i = 0; i < 3; i++) await pin.fill('000000');
+      await expect(page.getByTestId('lock-message')).toHaveText('请在 30 秒后再试');
+      await check(page, 'lock-wait');
+      await page.clock.setFixedTime(NOW.getTime() + 60_000);
+      await expect(pin).toBeEnabled();
+      await pin.fill('135790');
+      await page.getByRole('button', { name: '设置' }).click();
+      await expect(page.getByTestId('lock-settings')).toBeVisible();
+      await check(page, 'lock-settings');
+      await page.getByRole('button', { name: '修改数字密码' }).click();
+      await expect(page.getByTestId('new-pin-sheet')).toBeVisible();
+      await check(page, 'new-pin-sheet');
     });
 
     test('the failure screen', async ({ page, opfs }) => {

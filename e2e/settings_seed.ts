@@ -7,6 +7,8 @@ import { UserSettings } from '../src/models/user_settings.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { StoreSet } from '../src/store/store_set.ts';
 import { registerRecordCodecs } from '../src/models/record_codecs.ts';
+import { AppLockSettings, type LockAfterMs } from '../src/models/app_lock.ts';
+import { AppLockService, LOCK_STORE } from '../src/services/lock/app_lock_service.ts';
 
 async function withStores<T>(fn: (stores: StoreSet, dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tavesse-settings-'));
@@ -44,5 +46,17 @@ export function readSettings(
     }));
     await stores.closeAll();
     return out;
+  });
+}
+
+/** `/applock.kelm` with the lock on by a PIN, made by the app's own lock in Node. */
+export function lockFile(pin: string, lockAfterMs: LockAfterMs = 0): Promise<Record<string, Uint8Array>> {
+  return withStores(async (stores, dir) => {
+    await stores.open(LOCK_STORE, AppLockSettings);
+    const lock = new AppLockService(() => stores.lookUp(LOCK_STORE, AppLockSettings));
+    await lock.setPin(pin);
+    await lock.setLockAfter(lockAfterMs);
+    await stores.closeAll();
+    return { '/applock.kelm': new Uint8Array(readFileSync(join(dir, 'applock.kelm'))) };
   });
 }

@@ -17,6 +17,7 @@ import { browserWakeLock } from '../../src/platform/browser_wake_lock.ts';
 import { BrowserVideoExporter } from '../../src/platform/video/browser_video_exporter.ts';
 import { RestorePanel } from '../../src/screens/restore_panel.tsx';
 import { zipArchive } from '../../src/services/restore/archive_source.ts';
+import { BrowserHashedReads } from '../../src/platform/archive/browser_hashed_reads.ts';
 import { prepareRestore } from '../../src/services/restore/restore_run.ts';
 import { colours } from '../../src/ui/theme/app_theme.ts';
 import { installTheme } from '../../src/ui/theme/install_theme.ts';
@@ -29,6 +30,8 @@ import { storeHarness } from './store_harness.ts';
 import { BrowserPhotoImporter, BrowserPhotoPicker } from '../../src/platform/import/browser_photo_import.ts';
 
 const opened = () => storeHarness.opened();
+// As the restore panel reads archives: photos read and hashed in a worker.
+const hashedReads = new BrowserHashedReads();
 
 const restoreHarness = {
   /** A photo file and its record, as a capture leaves them. */
@@ -72,7 +75,7 @@ const restoreHarness = {
     });
     observer.observe({ type: 'longtask', buffered: false });
     const start = performance.now();
-    const prepared = await prepareRestore(zipArchive(file), {
+    const prepared = await prepareRestore(zipArchive(file, hashedReads), {
       fs,
       storage,
       freeBytes: () => freeBytes(browserStorageInfo),
@@ -135,6 +138,7 @@ window.mountRestorePanel = async () => {
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(fs, handOut),
     wakeLock: browserWakeLock(),
+    hashedReads,
     appBadge: noAppBadge,
     browser: browserEnvironment,
     camera: new FakeCameraPlatform(),

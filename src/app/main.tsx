@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { KestrowApp, initialRouteName, preloadScreen } from './app.tsx';
 import type { BrowserServices } from '../screens/screen_deps_context.tsx';
 import { BrowserVideoExporter } from '../platform/video/browser_video_exporter.ts';
+import { BrowserHashedReads } from '../platform/archive/browser_hashed_reads.ts';
 import { browserWakeLock } from '../platform/browser_wake_lock.ts';
 import { afterNextFrame } from '../navigation/navigator_view.tsx';
 import { WorkerBackupWriter } from '../platform/backup/browser_backup_writer.ts';
@@ -38,6 +39,9 @@ import { PhotoThumbnails } from '../services/photo_thumbnails.ts';
 import { browserIdle } from '../platform/browser_idle.ts';
 import { ThumbnailContext } from '../components/thumbnail_context.ts';
 import type { AppStores } from '../services/app_stores.ts';
+import { LockGate } from '../screens/lock_gate.tsx';
+import { LockGateState } from '../screens/lock_gate_state.ts';
+import { BrowserDeviceAuthenticator } from '../platform/lock/browser_device_authenticator.ts';
 
 /** Transparent status bar with light icons over the dark page, edge to edge. */
 function styleStatusBar(): void {
@@ -191,7 +195,10 @@ async function main(): Promise<void> {
   }
 
   const { documents } = outcome;
-  const { storage } = outcome.stores;
+  const { storage, appLock } = outcome.stores;
+  // Decided before the first frame: with the lock on, nothing of the diary is built until it is unlocked.
+  const gate = new LockGateState(appLock, systemClock);
+  const lockDeps = { lock: appLock, device: new BrowserDeviceAuthenticator() };
   const thumbs = thumbnails ?? photoThumbnails(documents);
   const cameraBinding = createLazyCameraBinding(documents, thumbs);
   const messenger = new BrowserMessenger();
@@ -212,6 +219,7 @@ async function main(): Promise<void> {
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(documents, handOut),
     wakeLock: browserWakeLock(),
+    hashedReads: new BrowserHashedReads(),
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
     appBadge: browserAppBadge(),
@@ -223,13 +231,15 @@ async function main(): Promise<void> {
   performance.mark('startup render');
   const app = (
     <RootErrorBoundary>
-      <ImageDecodersContext.Provider value={new ImageDecoders()}>
-        <ThumbnailContext value={thumbs}>
-          <ListKeeperContext value={new ListKeeper()}>
-            <KestrowApp services={services} messenger={messenger} />
-          </ListKeeperContext>
-        </ThumbnailContext>
-      </ImageDecodersContext.Provider>
+      <LockGate gate={gate} deps={lockDeps} clock={systemClock} timers={systemTimers}>
+        <ImageDecodersContext.Provider value={new ImageDecoders()}>
+          <ThumbnailContext value={thumbs}>
+            <ListKeeperContext value={new ListKeeper()}>
+              <KestrowApp services={services} messenger={messenger} />
+            </ListKeeperContext>
+          </ThumbnailContext>
+        </ImageDecodersContext.Provider>
+      </LockGate>
     </RootErrorBoundary>
   );
   // Development runs every start and dispose hook twice, to keep them safe to repeat.

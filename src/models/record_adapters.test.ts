@@ -6,6 +6,7 @@ import { readFields } from '../store/record_fields.ts';
 import { ValueEncoder } from '../store/value_encoder.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { Preferences } from './preferences.ts';
+import { AppLockSettings } from './app_lock.ts';
 import { UserSettings } from './user_settings.ts';
 
 const registry = appRegistry();
@@ -243,5 +244,44 @@ describe('PreferencesAdapter', () => {
     ['an override that is no boolean', new Preferences(true, 30, false, new Map([['a', 1 as unknown as boolean]]))],
   ])('refuses to write %s', (_, p) => {
     expect(() => encode(p)).toThrow(BadValueError);
+  });
+});
+
+describe('AppLockSettingsAdapter', () => {
+  const pin = { salt: new Uint8Array([1, 2]), hash: new Uint8Array([3, 4, 5]), iterations: 600_000 };
+  const deviceKey = {
+    credentialId: new Uint8Array([9]),
+    publicKey: new Uint8Array([8, 7]),
+    algorithm: -7,
+    signCount: 4,
+  };
+
+  it.each<[string, AppLockSettings]>([
+    ['no lock', new AppLockSettings()],
+    ['a PIN with failures', new AppLockSettings(60_000, pin, null, 4, 1_700_000_000_000)],
+    ['a device key alone', new AppLockSettings(300_000, null, deviceKey)],
+    ['both', new AppLockSettings(0, pin, deviceKey)],
+  ])('round-trips %s', (_, s) => {
+    const back = decode(encode(s)) as AppLockSettings;
+    expect(back).toBeInstanceOf(AppLockSettings);
+    expect({ ...back, _owner: null }).toEqual({ ...s, _owner: null });
+  });
+
+  // Field 3 (the iteration count) cut from a record with a PIN: its hash and salt alone must not read as "no lock".
+  it('reads a PIN that is only partly there as damage, not as no lock', () => {
+    const whole = encode(new AppLockSettings(0, pin));
+    const partial = new AppLockSettings(0, pin);
+    partial.pin = { ...pin, iterations: null as unknown as number };
+    expect(() => encode(partial)).toThrow(BadValueError);
+    const cut = whole.replace(`0301${f64(600_000)}`, '0300');
+    expect(cut).not.toBe(whole);
+    expect(() => decode(cut)).toThrow(CorruptStoreError);
+  });
+
+  it.each<[string, AppLockSettings]>([
+    ['a lock-after time not offered', new AppLockSettings(30_000 as 0)],
+    ['a negative failure count', new AppLockSettings(0, null, null, -1)],
+  ])('refuses to write %s', (_, s) => {
+    expect(() => encode(s)).toThrow(BadValueError);
   });
 });

@@ -1,5 +1,7 @@
 // The application's record types and the codecs that store them.
 import type { CodecRegistry } from '../store/codec_registry.ts';
+import { AppLockSettings } from './app_lock.ts';
+import { AppLockSettingsAdapter } from './app_lock_adapter.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { PhotoRecordAdapter } from './photo_record_adapter.ts';
 import { Preferences } from './preferences.ts';
@@ -15,5 +17,7 @@ export function registerRecordCodecs(registry: CodecRegistry): CodecRegistry {
   if (!registry.isRegistered(photos.typeId)) registry.register(PhotoRecord, photos);
   const preferences = new PreferencesAdapter();
   if (!registry.isRegistered(preferences.typeId)) registry.register(Preferences, preferences);
+  const lock = new AppLockSettingsAdapter();
+  if (!registry.isRegistered(lock.typeId)) registry.register(AppLockSettings, lock);
   return registry;
 }

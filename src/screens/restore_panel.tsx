@@ -6,11 +6,9 @@ import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
-import { countsText, leftOutText, RestorePanelState, type RestorePanelDeps } from './restore_panel_state.ts';
+import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
-
-const openArchive: RestorePanelDeps['openArchive'] = async (file) => zipArchive(file);
 
 export function RestorePanel() {
   const services = useAppServices();
@@ -20,7 +18,7 @@ export function RestorePanel() {
         fs: services.documents,
         storage: services.storage,
         freeBytes: () => freeBytes(services.storageInfo),
-        openArchive,
+        openArchive: async (file) => zipArchive(file, services.hashedReads),
       }),
   );
   const phase = state.phase;

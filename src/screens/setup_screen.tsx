@@ -15,6 +15,7 @@ import { presetLifespans, SetupScreenState, type SetupSheets } from './setup_scr
 import { useScreenState } from './use_screen.ts';
 import './setup_screen.css';
 import { ReminderSection } from '../habit/setup_reminder_section.tsx';
+import { LockSettingsSection } from './lock_settings_section.tsx';
 
 const fade = (duration: number, delay = 0): Transition => ({ duration, delay, ease: 'linear' });
 const hidden = { opacity: 0 };
@@ -158,6 +159,11 @@ export function SetupScreen() {
           {state.canGoBack && (
             <motion.div className="setup-reminder" initial={hidden} animate={shown} transition={entrance.chips}>
               <ReminderSection />
+            </motion.div>
+          )}
+          {state.canGoBack && (
+            <motion.div initial={hidden} animate={shown} transition={entrance.chips}>
+              <LockSettingsSection />
             </motion.div>
           )}
           <div className="setup-gap-48" />

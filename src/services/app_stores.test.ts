@@ -25,14 +25,20 @@ function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void
 }
 
 describe('openAppStores', () => {
-  it('opens settings, then photos, then preferences, and only then lists the photo directory', async () => {
+  it('opens settings, then photos, then preferences, then the lock, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
     const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
     await photosListed;
     const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
-    expect(order).toEqual(['/usersettings.lock', '/photorecords.lock', '/preferences.lock', '/photos']);
-    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'photos listed']);
+    expect(order).toEqual([
+      '/usersettings.lock',
+      '/photorecords.lock',
+      '/preferences.lock',
+      '/applock.lock',
+      '/photos',
+    ]);
+    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'lock open', 'photos listed']);
     await stores.closeAll();
   });
 

@@ -7,6 +7,8 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
+import { AppLockSettings } from '../models/app_lock.ts';
+import { AppLockService, LOCK_STORE } from './lock/app_lock_service.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
@@ -14,7 +16,7 @@ import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 
-export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'photos listed';
+export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'photos listed';
 
 export interface OpenAppStoresOptions extends StoreSetOptions {
   /**
@@ -33,6 +35,8 @@ export interface OpenAppStoresOptions extends StoreSetOptions {
 export interface AppStores {
   readonly stores: StoreSet;
   readonly storage: StorageService;
+  /** The app lock, kept on this device only. */
+  readonly appLock: AppLockService;
   /** Settles once the photo directory's listing is in; rejects when it cannot be read. */
   readonly photosListed: Promise<void>;
   /** Settles once the photos no record names have their records back, after the listing; never rejects. */
@@ -53,6 +57,8 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     onStep?.('photos open');
     await stores.open(PREFERENCES_STORE, Preferences);
     onStep?.('preferences open');
+    await stores.open(LOCK_STORE, AppLockSettings);
+    onStep?.('lock open');
   } catch (e) {
     // A half-open set keeps no lock: another window may open it.
     await stores.closeAll().catch(() => undefined);
@@ -75,5 +81,6 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     },
     () => undefined,
   );
-  return { stores, storage, photosListed, photosAdopted };
+  const appLock = new AppLockService(() => stores.lookUp(LOCK_STORE, AppLockSettings));
+  return { stores, storage, appLock, photosListed, photosAdopted };
 }

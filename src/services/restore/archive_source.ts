@@ -1,7 +1,9 @@
 // The backup file as restore reads it: its entries as the zip's central
 // directory declares them, each read on demand, streaming from the
 // disk-backed file. zip.js checks CRC-32 and refuses data longer than the
-// declared size; callers check declared sizes before reading.
+// declared size; callers check declared sizes before reading. A stored
+// entry (every photo) is also read as a plain range of the file together
+// with its SHA-256, which the platform does off the page's thread.
 import {
   BlobReader,
   configure,
@@ -12,6 +14,8 @@ import {
   ZipReader,
   type Entry,
 } from '@zip.js/zip.js';
+import { inPageHashedReads, type HashedBytes, type HashedReads } from '../../platform/archive/hashed_reads.ts';
+import { sha256Hex } from '../../utils/sha256.ts';
 
 // Stored photos need no codec; the few deflated entries use the native
 // DecompressionStream. zip.js's own workers would be loaded from blob URLs,
@@ -27,6 +31,8 @@ export interface ArchiveEntry {
   readonly uncompressedSize: number;
   /** The whole entry, its CRC-32 checked unless `checkCrc` is false (for entries whose SHA-256 is checked). */
   read(signal?: AbortSignal, checkCrc?: boolean): Promise<Uint8Array>;
+  /** The whole entry with its SHA-256, its CRC-32 not checked (the hash covers it); fails with `EntryReadError`. */
+  readHashed(signal?: AbortSignal): Promise<HashedBytes>;
 }
 
 export interface ArchiveSource {
@@ -71,8 +77,19 @@ export class EntryReadError extends Error {
 }
 
 const LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
+const LOCAL_HEADER_BYTES = 30;
 
-export function zipArchive(file: Blob): ArchiveSource {
+/** Where the data of the entry whose local header is at `offset` begins: after the header, its name and its extra field. */
+async function dataStart(file: Blob, offset: number): Promise<number> {
+  const head = new Uint8Array(await file.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
+  if (head.length < LOCAL_HEADER_BYTES || !LOCAL_HEADER.every((b, i) => head[i] === b))
+    throw new Error(`no local header at ${offset}`);
+  const view = new DataView(head.buffer);
+  return offset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
+}
+
+/** `reads` does the hashed reads of stored entries (a worker in the browser). */
+export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads): ArchiveSource {
   const reader = new ZipReader(new BlobReader(file));
   return {
     size: file.size,
@@ -100,6 +117,18 @@ export function zipArchive(file: Blob): ArchiveSource {
           if (entry.directory) return new Uint8Array(0);
           try {
             return await entry.getData(new Uint8ArrayWriter(), { checkCrc32: checkCrc, ...(signal ? { signal } : {}) });
+          } catch (e) {
+            if (signal?.aborted) throw signal.reason;
+            throw new EntryReadError(entry.filename, e);
+          }
+        },
+        async readHashed(signal?: AbortSignal) {
+          if (entry.directory || entry.compressionMethod !== 0 || entry.encrypted) {
+            const bytes = await this.read(signal, false);
+            return { bytes, sha256: await sha256Hex(bytes) };
+          }
+          try {
+            return await reads.read(file, await dataStart(file, entry.offset), entry.compressedSize, signal);
           } catch (e) {
             if (signal?.aborted) throw signal.reason;
             throw new EntryReadError(entry.filename, e);

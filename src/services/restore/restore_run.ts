@@ -20,6 +20,7 @@ import {
 import { refuse } from './restore_refusal.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
 import { pngDecodeFault } from '../../platform/image/png_decode_check.ts';
+import type { HashedBytes } from '../../platform/archive/hashed_reads.ts';
 import { STORE_ENTRIES } from '../../domain/archive_format.ts';
 import { mergedPreferences, preferencesFromStoreFile } from './archive_preferences.ts';
 import type { Preferences } from '../../models/preferences.ts';
@@ -173,15 +174,15 @@ export async function prepareRestore(
 
 /** The entry's bytes once their size and SHA-256 are those the manifest lists. */
 async function verifiedBytes(item: CheckedEntry, signal: AbortSignal | undefined): Promise<Uint8Array> {
-  let bytes: Uint8Array;
+  let read: HashedBytes;
   try {
-    // The SHA-256 below covers what the CRC-32 would, at a fraction of the page's time.
-    bytes = await item.entry.read(signal, false);
+    // Read and hashed off the page's thread; the SHA-256 covers what the CRC-32 would.
+    read = await item.entry.readHashed(signal);
   } catch (e) {
     if (e instanceof EntryReadError) throw sizeOrDamage(e);
     throw e;
   }
-  if (bytes.length !== item.size) throw refuse.sizeMismatch(item.entry.name);
-  if ((await sha256Hex(bytes)) !== item.sha256) throw refuse.damaged(item.entry.name);
-  return bytes;
+  if (read.bytes.length !== item.size) throw refuse.sizeMismatch(item.entry.name);
+  if (read.sha256 !== item.sha256) throw refuse.damaged(item.entry.name);
+  return read.bytes;
 }

@@ -14,6 +14,7 @@ import {
 import { FileReads } from '../../files/file_read_port.ts';
 import { fitRect, sourceRect } from '../../../domain/video_export_plan.ts';
 import { runFramePipeline } from '../video_frame_pipeline.ts';
+import { MuxQueue } from '../mux_queue.ts';
 import type { OutputFileHandle } from '../../gallery/file_hand_out.ts';
 import type { VideoExportJob } from '../video_exporter.ts';
 import type { VideoCalls, VideoWorkerOutcome } from './video_export_protocol.ts';
@@ -24,6 +25,11 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Frames waiting in the encoder before the loop waits: keeps memory flat and the encoder busy. */
 const MAX_ENCODE_QUEUE = 4;
+/**
+ * Packets waiting for the muxer before the loop waits: its writes to disk run
+ * beside the next frames' decode and encode instead of holding each one up.
+ */
+const MAX_MUX_QUEUE = 16;
 /** Muxed bytes gathered before one write to disk. */
 const WRITE_CHUNK = 1 << 20;
 /** A key frame every this many seconds, so players can seek. */
@@ -55,15 +61,11 @@ async function run(
 
   let failure: unknown = null;
   // Packets reach the muxer in encode order, one after the other.
-  let muxed: Promise<void> = Promise.resolve();
+  const muxing = new MuxQueue(MAX_MUX_QUEUE);
   const encoder = new VideoEncoder({
     output: (chunk, meta) => {
       const packet = EncodedPacket.fromEncodedChunk(chunk);
-      muxed = muxed
-        .then(() => source.add(packet, meta))
-        .catch((e: unknown) => {
-          failure ??= e;
-        });
+      muxing.push(() => source.add(packet, meta));
     },
     error: (e) => {
       failure ??= e;
@@ -101,7 +103,7 @@ async function run(
         while (encoder.encodeQueueSize >= MAX_ENCODE_QUEUE && encoder.state === 'configured') {
           await new Promise<void>((resolve) => encoder.addEventListener('dequeue', () => resolve(), { once: true }));
         }
-        await muxed;
+        await muxing.room();
         if (failure) throw failure;
       },
       drop: (bitmap) => bitmap.close(),
@@ -111,7 +113,7 @@ async function run(
     if (result.cancelled) return { kind: 'cancelled' };
     if (result.frames === 0) return { kind: 'failed', message: '所选照片都无法读取' };
     await encoder.flush();
-    await muxed;
+    await muxing.drained();
     if (failure) throw failure;
     if (signal.aborted) return { kind: 'cancelled' };
     await muxer.finalize();
