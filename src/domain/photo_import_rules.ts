@@ -27,16 +27,9 @@ const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
 export function exifTakenAt(tags: ExifTimeTags): Date | null {
   const m = EXIF_DATE.exec(tags.dateTimeOriginal?.trim() ?? '');
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return null;
+  const parts = dateParts(m);
+  if (parts === null) return null;
+  const [year, month, day, hour, minute, second] = parts;
   const ms = subSecondMs(tags.subSecTimeOriginal);
   const offset = offsetMinutes(tags.offsetTimeOriginal);
   let date: Date;
@@ -50,6 +43,21 @@ export function exifTakenAt(tags: ExifTimeTags): Date | null {
     date = new Date(utc - offset * 60_000);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Year, month, day, hour, minute and second from a match's first six groups; null when out of range. */
+function dateParts(m: RegExpExecArray): [number, number, number, number, number, number] | null {
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return null;
+  return [year, month, day, hour, minute, second];
 }
 
 function subSecondMs(digits: string | undefined): number {
@@ -89,16 +97,10 @@ export function nameTakenAt(name: string): Date | null {
   for (const pattern of NAME_DATES) {
     const m = pattern.exec(name);
     if (!m) continue;
-    const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    const parts = dateParts(m);
+    if (parts === null) return null;
+    const [year, month, day, hour, minute, second] = parts;
     const ms = m[7] === undefined ? 0 : Number(m[7]);
-    if (year < 1900 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
     const date = new Date(year, month - 1, day, hour, minute, second, ms);
     return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
   }
