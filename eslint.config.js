@@ -141,6 +141,12 @@ export default tseslint.config(
           selector: "Program > VariableDeclaration > VariableDeclarator > NewExpression[callee.name=/^(Weak)?Map$/]",
           message: 'Keep mutable state in an instance, not in the module.',
         },
+        {
+          // A photo's calendar fields in the phone's zone would move it to another day after a trip.
+          selector:
+            "CallExpression > MemberExpression[property.name=/^get(FullYear|Month|Date|Day|Hours|Minutes|Seconds)$/] > MemberExpression.object[property.name='takenAt']",
+          message: "Read a photo's day and clock through photoLocalDay / photoWallClock (domain/photo_day.ts).",
+        },
       ],
     },
   },

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { concatBytes } from '../src/utils/bytes.ts';
-import { crc32 } from '../src/utils/crc32.ts';
+import { pngChunk } from '../src/services/png_dates.ts';
 
 export const PHOTO_WIDTH = 1280;
 export const PHOTO_HEIGHT = 720;
@@ -113,11 +113,11 @@ export function drawCameraPhoto(): Uint8Array {
   ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
   return concatBytes(
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', stampData),
-    chunk('IDAT', new Uint8Array(deflateRawSync(rest, { level: 6 }))),
-    chunk('IDAT', adler),
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', stampData),
+    pngChunk('IDAT', new Uint8Array(deflateRawSync(rest, { level: 6 }))),
+    pngChunk('IDAT', adler),
+    pngChunk('IEND', new Uint8Array(0)),
   );
 }
 
@@ -200,16 +200,6 @@ export function stampedCopy(bytes: Uint8Array, layout: PhotoLayout, index: numbe
   tailView.setUint32(8, (sum2 * 65536 + sum1) >>> 0);
   tailView.setUint32(12, crc(tail, 4, 12));
   return [head, bytes.subarray(layout.stampCrc + 4, layout.tail), tail];
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
-  return out;
 }
 
 function adler32(data: Uint8Array): number {

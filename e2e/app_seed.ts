@@ -45,7 +45,8 @@ export async function writeStoreFiles(
     if (settings)
       await settingsBox.add(new UserSettings(settings.birthDate, settings.lifespanYears, settings.setupComplete));
     const photoBox = await stores.open('photoRecords', PhotoRecord);
-    for (const photo of photos) await photoBox.add(new PhotoRecord(photo.imagePath, photo.takenAt, photo.note));
+    for (const photo of photos)
+      await photoBox.add(new PhotoRecord(photo.imagePath, photo.takenAt, photo.note, photo.utcOffsetMinutes));
     await stores.closeAll();
     return {
       '/usersettings.kelm': new Uint8Array(readFileSync(join(dir, 'usersettings.kelm'))),

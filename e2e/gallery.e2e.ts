@@ -3,6 +3,7 @@ import type { Download, Page } from '@playwright/test';
 import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
 import { swipeAcross } from './touch_drag.ts';
+import { imageData, readDates } from '../tests/helpers/png_reader.ts';
 
 // The browser runs in Asia/Shanghai; instants are written with that offset so
 // the Node side means the same local times.
@@ -311,7 +312,7 @@ test.describe('long notes', () => {
 });
 
 test.describe('export', () => {
-  test('the detail page hands the saver the stored PNG unchanged under orlith_<ms>.png', async ({
+  test('the detail page hands the saver the stored pixels, dated, under orlith_<ms>.png', async ({
     page,
     context,
     opfs,
@@ -326,8 +327,10 @@ test.describe('export', () => {
     const taken = TIMELINE[0]!.takenAt;
     expect(downloads[0]!.name).toBe(`orlith_${taken.getTime()}.png`);
     const stored = await opfs.read(photoPath(taken));
-    await expect.poll(() => downloads[0]!.bytes().length, { timeout: 5000 }).toBe(stored?.length);
-    expect(downloads[0]!.bytes()).toEqual(stored);
+    // The stored image data exactly, with the capture's date chunks added.
+    await expect.poll(() => downloads[0]!.bytes().length, { timeout: 5000 }).toBeGreaterThan(stored!.length);
+    expect(imageData(downloads[0]!.bytes()).equals(imageData(stored!))).toBe(true);
+    expect(readDates(downloads[0]!.bytes()).dateTimeOriginal).toBe('2025:06:15 09:30:00');
   });
 
   test('a batch hands over every ticked photo from one tap and counts a lost file as not saved', async ({
@@ -358,8 +361,8 @@ test.describe('export', () => {
             return -1;
           }
         })
-        .toBe(stored?.length);
-      expect(downloads[i]!.bytes()).toEqual(stored);
+        .toBeGreaterThan(stored!.length);
+      expect(imageData(downloads[i]!.bytes()).equals(imageData(stored!))).toBe(true);
     }
   });
 });
@@ -400,8 +403,10 @@ test.describe('export where downloads miss the photo library', () => {
     const sizes = await Promise.all(
       [0, 2].map(async (i) => (await opfs.read(photoPath(TIMELINE[i]!.takenAt)))?.length),
     );
-    expect(await page.evaluate(() => (window as unknown as { shared: unknown }).shared)).toEqual([
-      [0, 2].map((i, n) => [`orlith_${TIMELINE[i]!.takenAt.getTime()}.png`, 'image/png', sizes[n]]),
+    const shared = await page.evaluate(() => (window as unknown as { shared: [string, string, number][][] }).shared);
+    // Each file is the stored photo with its date chunks added: a little larger.
+    expect(shared.map((files) => files.map(([name, type, size], n) => [name, type, size > sizes[n]!]))).toEqual([
+      [0, 2].map((i) => [`orlith_${TIMELINE[i]!.takenAt.getTime()}.png`, 'image/png', true]),
     ]);
 
     await page.evaluate(() => {

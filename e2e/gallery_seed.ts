@@ -10,6 +10,8 @@ import { HARNESS, opfsThrough } from './fixtures.ts';
 export interface SeedPhoto {
   readonly takenAt: Date;
   readonly note?: string;
+  /** Minutes east of UTC where it was taken; absent as in photos stored before it was kept. */
+  readonly utcOffsetMinutes?: number;
   /** 'none': the record has no file (the home screen's clean-up then drops it); 'garbage': a file that is no image. */
   readonly file?: 'png' | 'none' | 'garbage';
 }
@@ -20,7 +22,7 @@ export const photoPath = (takenAt: Date): string => `/photos/selfie_${takenAt.ge
 export function storeFiles(photos: readonly SeedPhoto[]): Promise<Record<string, Uint8Array>> {
   return writeStoreFiles(
     new UserSettings(new Date(1990, 5, 15), 80, true),
-    photos.map((p) => new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note)),
+    photos.map((p) => new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note, p.utcOffsetMinutes)),
   );
 }
 

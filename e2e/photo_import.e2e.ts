@@ -133,7 +133,7 @@ test('three JPEGs with EXIF dates become three stamped photos at those times, sc
     [
       'large.jpg',
       { width: 2000, height: 1500, left: BLUE, right: GREY },
-      // Taken in Paris: the same instant everywhere.
+      // Taken in Paris: the same instant everywhere, shown on Paris's clock.
       { dateTimeOriginal: '2024:03:06 01:30:00', offsetTimeOriginal: '+01:00' },
       new Date('2024-03-06T00:30:00Z'),
       [1280, 960],
@@ -151,7 +151,7 @@ test('three JPEGs with EXIF dates become three stamped photos at those times, sc
   await pick(page, files);
   await expect(page.getByTestId('photo-import-time')).toHaveText([
     '2024.03.05 08:09:10',
-    '2024.03.06 08:30:00',
+    '2024.03.06 01:30:00',
     '2024.03.07 21:00:00',
   ]);
   // Every thumbnail is in before the picture is taken.
@@ -182,8 +182,8 @@ test('three JPEGs with EXIF dates become three stamped photos at those times, sc
   }
   await page.close();
   const records = await storedPhotos(opfs);
-  expect(records.map((r) => [r.imagePath, r.takenAt.getTime()])).toEqual(
-    pictures.map(([, , , at]) => [`/photos/selfie_${at.getTime()}.png`, at.getTime()]),
+  expect(records.map((r) => [r.imagePath, r.takenAt.getTime(), r.utcOffsetMinutes])).toEqual(
+    pictures.map(([, , , at], i) => [`/photos/selfie_${at.getTime()}.png`, at.getTime(), [480, 60, 480][i]]),
   );
 });
 

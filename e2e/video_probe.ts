@@ -15,9 +15,16 @@ export function probeVideo(file: string): VideoFacts {
   const out = execFileSync(
     'ffprobe',
     [
-      '-v', 'error', '-count_frames', '-select_streams', 'v:0',
-      '-show_entries', 'stream=codec_name,width,height,nb_read_frames:format=format_name,duration',
-      '-of', 'json', file,
+      '-v',
+      'error',
+      '-count_frames',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name,width,height,nb_read_frames:format=format_name,duration',
+      '-of',
+      'json',
+      file,
     ],
     { encoding: 'utf8' },
   );
@@ -42,10 +49,25 @@ export type Rgb = readonly [number, number, number];
 /** Mean colour of rows [top, bottom) (fractions of the height) of frame `n`, decoded by ffmpeg. */
 export function frameColour(file: string, n: number, top: number, bottom: number): Rgb {
   const { width, height } = probeVideo(file);
-  const raw = execFileSync('ffmpeg', [
-    '-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1',
-    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
-  ], { maxBuffer: 256 * 1024 * 1024 });
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${n})`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { maxBuffer: 256 * 1024 * 1024 },
+  );
   const from = Math.floor(top * height);
   const to = Math.max(from + 1, Math.floor(bottom * height));
   const sum = [0, 0, 0];

@@ -21,8 +21,8 @@ import { fixture, type Fixture } from './helpers/temp_stores.ts';
 const T0 = 1_760_000_000_000;
 const DAY = 86_400_000;
 const archivePhotos: ArchivePhoto[] = [
-  { takenAtMs: T0, bytes: fakePng(1), note: '第一天 🌅' },
-  { takenAtMs: T0 + DAY, bytes: fakePng(2), note: 'two\nlines' },
+  { takenAtMs: T0, bytes: fakePng(1), note: '第一天 🌅', utcOffsetMinutes: 480 },
+  { takenAtMs: T0 + DAY, bytes: fakePng(2), note: 'two\nlines', utcOffsetMinutes: -210 },
   { takenAtMs: T0 + 2 * DAY, bytes: fakePng(3) },
 ];
 const settings = { birthDate: '1990-05-06T07:08:09.000+02:00', lifespanYears: 77 };
@@ -38,7 +38,9 @@ async function restore(deps: RestoreDeps, zip: Uint8Array, useArchiveSettings = 
 }
 
 const rows = (storage: StorageApi) =>
-  storage.getAllPhotos(false).map((r) => ({ path: r.imagePath, at: r.takenAt.getTime(), note: r.note }));
+  storage
+    .getAllPhotos(false)
+    .map((r) => ({ path: r.imagePath, at: r.takenAt.getTime(), note: r.note, offset: r.utcOffsetMinutes }));
 const files = (f: Fixture, dir: string) => (existsSync(join(f.dir, dir)) ? readdirSync(join(f.dir, dir)).sort() : []);
 
 describe('restore', () => {
@@ -54,6 +56,7 @@ describe('restore', () => {
         path: `/photos/selfie_${p.takenAtMs}.png`,
         at: p.takenAtMs,
         note: p.note ?? undefined,
+        offset: p.utcOffsetMinutes,
       })),
     );
     for (const p of archivePhotos) {
@@ -86,7 +89,7 @@ describe('restore', () => {
     expect(rows(storage)).toEqual([
       { path: `/photos/selfie_${T0}.png`, at: T0, note: 'mine' },
       { path: `/photos/selfie_${T0 + DAY}.png`, at: T0 + DAY, note: undefined },
-      { path: `/photos/selfie_${T0 + DAY + 2}.png`, at: T0 + DAY + 2, note: 'two\nlines' },
+      { path: `/photos/selfie_${T0 + DAY + 2}.png`, at: T0 + DAY + 2, note: 'two\nlines', offset: -210 },
       { path: `/photos/selfie_${T0 + 2 * DAY}.png`, at: T0 + 2 * DAY, note: undefined },
     ]);
     expect(new Uint8Array(readFileSync(join(f.dir, `photos/selfie_${T0 + DAY + 2}.png`)))).toEqual(fakePng(2));
@@ -286,7 +289,11 @@ describe('restore', () => {
     await expect(prepared.commit(true)).rejects.toThrow('killed');
     expect(rows(storage)).toHaveLength(1);
     expect(await settleInterruptedRestore(f.fs, storage)).toBe('rolled-forward');
-    expect(rows(storage).map((r) => r.note)).toEqual(['第一天 🌅', 'two\nlines', undefined]);
+    expect(rows(storage).map((r) => [r.note, r.offset])).toEqual([
+      ['第一天 🌅', 480],
+      ['two\nlines', -210],
+      [undefined, undefined],
+    ]);
     expect(files(f, 'photos')).toHaveLength(3);
     expect(files(f, STAGING_DIR)).toEqual([]);
     expect(storage.getSettings()?.lifespanYears).toBe(77);

@@ -125,6 +125,20 @@ describe('toJson', () => {
           imagePath: '/p.png',
           takenAt: { dateTime: '1970-01-01T00:00:00.000Z', ms: 0, utc: false },
           note: null,
+          utcOffsetMinutes: null,
+        },
+      },
+    ],
+    [
+      'a photo with the UTC offset it was taken at',
+      new PhotoRecord('/p.png', new Date(0), 'n', -210),
+      {
+        record: 'PhotoRecord',
+        fields: {
+          imagePath: '/p.png',
+          takenAt: { dateTime: '1970-01-01T00:00:00.000Z', ms: 0, utc: false },
+          note: 'n',
+          utcOffsetMinutes: -210,
         },
       },
     ],

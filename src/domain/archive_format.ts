@@ -3,6 +3,7 @@
 // diary.json (what restore rebuilds photos and settings from), then
 // manifest.json last, listing every other entry with its size and SHA-256.
 // The reader is in archive_parse.ts, held to these same shapes.
+import { photoWallClock } from './photo_day.ts';
 
 export const ARCHIVE_APP = 'Tavesse';
 export const ARCHIVE_FORMAT = 1;
@@ -46,6 +47,8 @@ export interface DiaryPhoto {
   readonly takenAt: string;
   readonly takenAtMs: number;
   readonly note: string | null;
+  /** Minutes east of UTC where it was taken; only there when the record has it. */
+  readonly utcOffsetMinutes?: number;
 }
 
 export interface DiarySettings {
@@ -79,6 +82,7 @@ export interface DiaryPhotoSource {
   readonly imagePath: string;
   readonly takenAt: Date;
   readonly note?: string | undefined;
+  readonly utcOffsetMinutes?: number | undefined;
 }
 
 export interface DiarySettingsSource {
@@ -88,14 +92,18 @@ export interface DiarySettingsSource {
 
 const pad = (n: number, width = 2): string => String(Math.abs(n)).padStart(width, '0');
 
-/** Local time with its offset and milliseconds, e.g. 2024-03-05T07:08:09.010+08:00 */
-export function isoWithOffset(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
+/**
+ * The time with its offset and milliseconds, e.g. 2024-03-05T07:08:09.010+08:00:
+ * on the clock of `offset` minutes east of UTC, else of this device's zone.
+ */
+export function isoWithOffset(date: Date, offset?: number): string {
+  const clock = photoWallClock({ takenAt: date, utcOffsetMinutes: offset });
+  const shown = offset ?? -Math.trunc(date.getTimezoneOffset());
+  const sign = shown >= 0 ? '+' : '-';
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
+    `${clock.year}-${pad(clock.month)}-${pad(clock.day)}` +
+    `T${pad(clock.hour)}:${pad(clock.minute)}:${pad(clock.second)}.${pad(clock.millisecond, 3)}` +
+    `${sign}${pad(Math.trunc(shown / 60))}:${pad(shown % 60)}`
   );
 }
 
@@ -139,7 +147,13 @@ export function planDiary(photos: readonly DiaryPhotoSource[], settings: DiarySe
     planned.push({ imagePath: photo.imagePath, entryName, takenAt: photo.takenAt });
     const note = photo.note === undefined || photo.note === '' ? null : photo.note;
     if (note !== null) noteCount++;
-    entries.push({ file: entryName, takenAt: isoWithOffset(photo.takenAt), takenAtMs: ms, note });
+    const offset = photo.utcOffsetMinutes;
+    const takenAt = isoWithOffset(photo.takenAt, offset);
+    entries.push(
+      offset === undefined
+        ? { file: entryName, takenAt, takenAtMs: ms, note }
+        : { file: entryName, takenAt, takenAtMs: ms, note, utcOffsetMinutes: offset },
+    );
   }
   return {
     photos: planned,

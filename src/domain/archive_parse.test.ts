@@ -36,6 +36,34 @@ describe('reading the archive JSON back', () => {
     expect(parseDiary(roundTrip(planDiary([], undefined).diary))).toEqual({ format: 1, settings: null, photos: [] });
   });
 
+  it("carries a capture's UTC offset, written only for a photo that has one", () => {
+    const withOffset = planDiary(
+      [
+        { imagePath: '/photos/a.png', takenAt: new Date(T), utcOffsetMinutes: -210 },
+        { imagePath: '/photos/b.png', takenAt: new Date(T + 1) },
+      ],
+      undefined,
+    ).diary;
+    const written = JSON.parse(new TextDecoder().decode(jsonBytes(withOffset))) as { photos: object[] };
+    expect(written.photos.map((p) => 'utcOffsetMinutes' in p)).toEqual([true, false]);
+    // The text time is on the photo's own clock: 00:00 UTC is 20:30 the day before at -03:30.
+    expect(withOffset.photos[0]!.takenAt).toBe('2024-03-04T20:30:00.000-03:30');
+    expect(parseDiary(roundTrip(withOffset)).photos.map((p) => p.utcOffsetMinutes)).toEqual([-210, undefined]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', '+08:00'],
+    ['a fraction', 90.5],
+    ['beyond 18 hours', 18 * 60 + 1],
+    ['null', null],
+  ])('reads a photo whose offset is %s as one without an offset', (_, offset) => {
+    const diary = { ...plan.diary, photos: [{ ...plan.diary.photos[0]!, utcOffsetMinutes: offset }] };
+    expect(parseDiary(diary).photos[0]).toMatchObject({
+      file: plan.diary.photos[0]!.file,
+      utcOffsetMinutes: undefined,
+    });
+  });
+
   it('reads an empty note as none', () => {
     const diary = { ...plan.diary, photos: [{ ...plan.diary.photos[0]!, note: '' }] };
     expect(parseDiary(diary).photos[0]!.note).toBeNull();

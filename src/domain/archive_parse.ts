@@ -16,6 +16,7 @@ import {
   type ManifestEntry,
   type ManifestJson,
 } from './archive_format.ts';
+import { isUtcOffset } from './utc_offset.ts';
 
 export type ArchiveFormatFault =
   | { readonly kind: 'foreign' }
@@ -134,7 +135,20 @@ const sha256: Reader<string> = (value) => {
 /** An empty note is no note. */
 const note: Reader<string | null> = (value) => (value === '' ? null : orNull(text)(value));
 
-const PHOTO_FIELDS: Fields<DiaryPhoto> = { file: text, takenAt: text, takenAtMs: count, note };
+/**
+ * The capture's offset when it is one a clock can have; one that is not is
+ * left out, not fatal: the photo then reads in the phone's zone, as photos
+ * from before the field do.
+ */
+const utcOffset: Reader<number | undefined> = (value) => (isUtcOffset(value) ? value : undefined);
+
+const PHOTO_FIELDS: Fields<DiaryPhoto> = {
+  file: text,
+  takenAt: text,
+  takenAtMs: count,
+  note,
+  utcOffsetMinutes: utcOffset,
+};
 const SETTINGS_FIELDS: Fields<DiarySettings> = { birthDate: text, lifespanYears: finite };
 const DIARY_FIELDS: Fields<DiaryJson> = {
   format,

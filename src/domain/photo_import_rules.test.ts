@@ -53,6 +53,20 @@ describe('exifTakenAt', () => {
 });
 
 describe('importTakenAt', () => {
+  it.each<[string | undefined, number | undefined]>([
+    ['+00:00', 0],
+    ['Z', 0],
+    ['+08:00', 480],
+    ['-03:30', -210],
+    [undefined, undefined],
+    ['+8', undefined],
+  ])('keeps an EXIF offset of %s as %s minutes, with the instant it names', (text, minutes) => {
+    const taken = importTakenAt({ dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: text }, 5);
+    expect(taken.fromExif).toBe(true);
+    expect(taken.utcOffsetMinutes).toBe(minutes);
+    if (minutes !== undefined) expect(taken.at).toEqual(new Date(Date.UTC(2024, 2, 5, 8, 9, 10) - minutes * 60_000));
+  });
+
   const picked = new Date(2026, 0, 4, 12, 0, 0).getTime();
   const older = new Date(2025, 5, 1, 9, 30, 0).getTime();
   const local = (...p: [number, number, number, number, number, number, number?]) => new Date(...p).getTime();
@@ -137,8 +151,15 @@ describe('dateFlag', () => {
 
 describe('onDay', () => {
   it('keeps the time of day and takes the chosen calendar day', () => {
-    const moved = onDay(new Date(2024, 2, 5, 8, 9, 10, 11), new Date(2023, 11, 31));
+    const moved = onDay({ takenAt: new Date(2024, 2, 5, 8, 9, 10, 11) }, new Date(2023, 11, 31));
     expect(moved).toEqual(new Date(2023, 11, 31, 8, 9, 10, 11));
+  });
+
+  it("keeps the time of day on the clock of the photo's own offset", () => {
+    // 08:09 in Shanghai on 5 March, moved to 31 December: still 08:09 there.
+    const takenAt = new Date(Date.UTC(2024, 2, 5, 0, 9, 10, 11));
+    const moved = onDay({ takenAt, utcOffsetMinutes: 480 }, new Date(2023, 11, 31));
+    expect(moved).toEqual(new Date(Date.UTC(2023, 11, 31, 0, 9, 10, 11)));
   });
 });
 

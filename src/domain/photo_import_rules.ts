@@ -1,7 +1,9 @@
 // What an imported photo becomes: its time taken (from the EXIF original
 // date with its offset, else a camera's file name or the file's time), the
-// dates no diary can hold, its size (the capture's long
-// side at most, never upscaled), and how its EXIF orientation turns it upright.
+// dates no diary can hold, its size (the capture's long side at most, never
+// upscaled), and how its EXIF orientation turns it upright.
+import { atWallClock, photoWallClock, type CaptureTime } from './photo_day.ts';
+import { parseUtcOffset } from './utc_offset.ts';
 
 /** The capture's long side: an imported photo is scaled to fit within it. */
 export const IMPORT_MAX_SIDE = 1280;
@@ -17,7 +19,6 @@ export interface ExifTimeTags {
 }
 
 const EXIF_DATE = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
-const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
 
 /**
  * The instant an EXIF original date names: with its offset where there is
@@ -25,13 +26,18 @@ const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
  * impossible date (cameras write "0000:00:00 00:00:00" when unset).
  */
 export function exifTakenAt(tags: ExifTimeTags): Date | null {
+  return exifCapture(tags)?.takenAt ?? null;
+}
+
+/** `exifTakenAt`, with the offset when the file gives one. */
+export function exifCapture(tags: ExifTimeTags): { takenAt: Date; utcOffsetMinutes?: number } | null {
   const m = EXIF_DATE.exec(tags.dateTimeOriginal?.trim() ?? '');
   if (!m) return null;
   const parts = dateParts(m);
   if (parts === null) return null;
   const [year, month, day, hour, minute, second] = parts;
   const ms = subSecondMs(tags.subSecTimeOriginal);
-  const offset = offsetMinutes(tags.offsetTimeOriginal);
+  const offset = parseUtcOffset(tags.offsetTimeOriginal);
   let date: Date;
   if (offset === null) {
     date = new Date(year, month - 1, day, hour, minute, second, ms);
@@ -42,7 +48,8 @@ export function exifTakenAt(tags: ExifTimeTags): Date | null {
     if (new Date(utc).getUTCDate() !== day) return null;
     date = new Date(utc - offset * 60_000);
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  return offset === null ? { takenAt: date } : { takenAt: date, utcOffsetMinutes: offset };
 }
 
 /** Year, month, day, hour, minute and second from a match's first six groups; null when out of range. */
@@ -64,18 +71,6 @@ function subSecondMs(digits: string | undefined): number {
   const d = digits?.trim() ?? '';
   if (!/^\d+$/.test(d)) return 0;
   return Math.floor(Number(`0.${d}`) * 1000);
-}
-
-/** Minutes east of UTC, or null when the offset is missing or malformed. */
-function offsetMinutes(text: string | undefined): number | null {
-  const t = text?.trim() ?? '';
-  if (t === 'Z') return 0;
-  const m = EXIF_OFFSET.exec(t);
-  if (!m) return null;
-  const hours = Number(m[2]);
-  const minutes = Number(m[3]);
-  if (hours > 14 || minutes > 59) return null;
-  return (m[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
 
 /** Where an imported photo's time comes from. */
@@ -115,16 +110,23 @@ export interface PickedFileFacts {
 }
 
 /**
- * The time taken: the EXIF date when it reads; else, where the file time is
- * only the moment of picking, a date in the file name; else the file time.
+ * The time taken: the EXIF date when it reads, with its offset when the file
+ * names one (so the photo keeps the day it was taken on); else, where the
+ * file time is only the moment of picking, a date in the file name; else the
+ * file's last change.
  */
 export function importTakenAt(
   exif: ExifTimeTags | null,
   lastModified: number,
   file?: PickedFileFacts,
-): { at: Date; fromExif: boolean; source: TimeSource } {
-  const fromExif = exif ? exifTakenAt(exif) : null;
-  if (fromExif) return { at: fromExif, fromExif: true, source: 'exif' };
+): { at: Date; fromExif: boolean; source: TimeSource; utcOffsetMinutes?: number } {
+  const fromExif = exif ? exifCapture(exif) : null;
+  if (fromExif) {
+    const { takenAt, utcOffsetMinutes } = fromExif;
+    return utcOffsetMinutes === undefined
+      ? { at: takenAt, fromExif: true, source: 'exif' }
+      : { at: takenAt, fromExif: true, source: 'exif', utcOffsetMinutes };
+  }
   if (file && Math.abs(file.pickedAt - lastModified) <= PICK_MOMENT_MS) {
     const fromName = nameTakenAt(file.name);
     if (fromName) return { at: fromName, fromExif: false, source: 'name' };
@@ -153,16 +155,15 @@ export function dateFlag(at: Date, now: Date, birthDate: Date | undefined): Date
   return null;
 }
 
-/** `time` moved to the calendar day of `day` (local), keeping its time of day. */
-export function onDay(time: Date, day: Date): Date {
-  return new Date(
-    day.getFullYear(),
-    day.getMonth(),
-    day.getDate(),
-    time.getHours(),
-    time.getMinutes(),
-    time.getSeconds(),
-    time.getMilliseconds(),
+/**
+ * The photo moved to calendar date `day` (its local date here), keeping its
+ * time of day on its own clock.
+ */
+export function onDay(capture: CaptureTime, day: Date): Date {
+  const clock = photoWallClock(capture);
+  return atWallClock(
+    { ...clock, year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() },
+    capture.utcOffsetMinutes,
   );
 }
 

@@ -31,7 +31,15 @@ describe('stampText and photoFileName', () => {
     [new Date(2024, 11, 31, 23, 59, 59, 999), '2024.12.31 23:59:59'],
     [new Date(987, 0, 1, 0, 0, 0), '987.01.01 00:00:00'],
   ])('%s reads %s', (d, expected) => {
-    expect(stampText(d)).toBe(expected);
+    expect(stampText({ takenAt: d })).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [480, '2025.03.07 08:05:09'],
+    [-420, '2025.03.06 17:05:09'],
+    [330, '2025.03.07 05:35:09'],
+  ])('with an offset of %s minutes reads the clock where it was taken, %s', (offset, expected) => {
+    expect(stampText({ takenAt: new Date(Date.UTC(2025, 2, 7, 0, 5, 9)), utcOffsetMinutes: offset })).toBe(expected);
   });
 
   it('names the file by whole milliseconds, rounded down', () => {

@@ -2,6 +2,7 @@
 // how its text is laid out. Pure, so the geometry is tested without a canvas;
 // the browser renderer only draws what these functions place.
 import { formatDateTimeSeconds } from './date_format.ts';
+import { photoWallClock, type CaptureTime } from './photo_day.ts';
 
 /** Fixed look of the stamp. Colours are ARGB. */
 export const STAMP_STYLE = {
@@ -41,9 +42,9 @@ export function stampGeometry(width: number, height: number): StampGeometry {
   };
 }
 
-/** 2025.03.07 08:05:09, local time. */
-export function stampText(takenAt: Date): string {
-  return formatDateTimeSeconds(takenAt);
+/** 2025.03.07 08:05:09, on the clock where the photo is taken. */
+export function stampText(capture: CaptureTime): string {
+  return formatDateTimeSeconds(photoWallClock(capture));
 }
 
 /** A CSS font shorthand for the stamp at a size, with a fallback should the face be missing. */

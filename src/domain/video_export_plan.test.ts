@@ -48,7 +48,9 @@ describe('texts', () => {
   });
 
   it('names the file by the first and the last photo day', () => {
-    expect(videoFileName(day(2024, 3, 5), day(2025, 6, 14), 'mp4')).toBe('tavesse-20240305-20250614.mp4');
+    expect(videoFileName({ takenAt: day(2024, 3, 5) }, { takenAt: day(2025, 6, 14) }, 'mp4')).toBe(
+      'tavesse-20240305-20250614.mp4',
+    );
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // What a video export covers and how its frames are laid out: the photos of
 // the chosen range, the frame size, where each photo lands in the frame, and
 // the texts the sheet shows. Pure, so it is tested without a browser.
+import { calendarDateOfDay, localDayNumber } from './local_days.ts';
+import { photoLocalDay, type CaptureTime } from './photo_day.ts';
 import { STAMP_STYLE } from './photo_stamp.ts';
 
 export type RangeChoice = 'all' | 'year' | 'last30' | 'custom';
@@ -32,43 +34,46 @@ export interface Rect {
   readonly height: number;
 }
 
-const DAY_MS = 86_400_000;
-
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-/** The first instant after the day of `d`. */
-function endOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
-}
-
-/** The half-open span [from, to) of instants a range covers; `custom` takes whole days from..to. */
-export function rangeSpan(range: RangeChoice, now: Date, custom: { from: Date; to: Date }): { from: Date; to: Date } {
+/**
+ * The half-open span [from, to) of day numbers a range covers, the dates
+ * read on this device; `custom` takes whole days from..to.
+ */
+export function rangeDays(
+  range: RangeChoice,
+  now: Date,
+  custom: { from: Date; to: Date },
+): { from: number; to: number } {
+  const today = localDayNumber(now);
   switch (range) {
     case 'all':
-      return { from: new Date(-8.64e15), to: new Date(8.64e15) };
+      return { from: -Infinity, to: Infinity };
     case 'year':
-      return { from: new Date(now.getFullYear(), 0, 1), to: new Date(now.getFullYear() + 1, 0, 1) };
+      return {
+        from: localDayNumber(new Date(now.getFullYear(), 0, 1)),
+        to: localDayNumber(new Date(now.getFullYear() + 1, 0, 1)),
+      };
     case 'last30':
       // Today and the 29 days before it.
-      return { from: new Date(startOfDay(now).getTime() - 29 * DAY_MS), to: endOfDay(now) };
+      return { from: today - 29, to: today + 1 };
     case 'custom': {
       const [a, b] = custom.from <= custom.to ? [custom.from, custom.to] : [custom.to, custom.from];
-      return { from: startOfDay(a), to: endOfDay(b) };
+      return { from: localDayNumber(a), to: localDayNumber(b) + 1 };
     }
   }
 }
 
-/** The photos of the range, oldest first (`records` is oldest first already). */
-export function photosInRange<P extends { readonly takenAt: Date }>(
+/** The photos of the range, each by its own day, oldest first (`records` is oldest first already). */
+export function photosInRange<P extends CaptureTime>(
   records: readonly P[],
   range: RangeChoice,
   now: Date,
   custom: { from: Date; to: Date },
 ): P[] {
-  const { from, to } = rangeSpan(range, now, custom);
-  return records.filter((r) => r.takenAt >= from && r.takenAt < to);
+  const { from, to } = rangeDays(range, now, custom);
+  return records.filter((r) => {
+    const day = photoLocalDay(r);
+    return day >= from && day < to;
+  });
 }
 
 /** "730 张 · 48.7 秒" */
@@ -80,10 +85,13 @@ export function durationText(count: number, fps: number): string {
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const ymd = (d: Date): string => `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
+const ymd = (p: CaptureTime): string => {
+  const { year, month, day } = calendarDateOfDay(photoLocalDay(p));
+  return `${year}${pad2(month)}${pad2(day)}`;
+};
 
 /** tavesse-20240305-20250614.mp4, from the first and the last photo's day. */
-export function videoFileName(first: Date, last: Date, extension: 'mp4' | 'webm'): string {
+export function videoFileName(first: CaptureTime, last: CaptureTime, extension: 'mp4' | 'webm'): string {
   return `tavesse-${ymd(first)}-${ymd(last)}.${extension}`;
 }
 

@@ -83,8 +83,8 @@ describe('habitStatus', () => {
       { doneToday: true, streak: 1, totalDays: 2 },
     ],
   ])('%s', (_name, photos, now, expected) => {
-    const takenAts = photos.map(([d, t]) => at(d, t));
-    expect(habitStatus(takenAts, at(now[0], now[1]))).toEqual(expected);
+    const taken = photos.map(([d, t]) => ({ takenAt: at(d, t) }));
+    expect(habitStatus(taken, at(now[0], now[1]))).toEqual(expected);
   });
 
   it('runs in New York time, where 9 March 2025 had 23 hours', () => {

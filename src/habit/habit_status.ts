@@ -1,9 +1,10 @@
 // The daily habit in figures: whether today has its photo, the run of
 // consecutive days, and how many days have one at all.
 import { localDayNumber } from '../domain/local_days.ts';
+import { photoLocalDay, type CaptureTime } from '../domain/photo_day.ts';
 
 export interface HabitStatus {
-  /** A photo exists for today's local date. */
+  /** A photo exists for today's local date (each photo on its own day). */
   readonly doneToday: boolean;
   /** Consecutive local days with a photo ending today, or ending yesterday while today is still open. */
   readonly streak: number;
@@ -11,9 +12,9 @@ export interface HabitStatus {
   readonly totalDays: number;
 }
 
-export function habitStatus(takenAts: Iterable<Date>, now: Date): HabitStatus {
+export function habitStatus(photos: Iterable<CaptureTime>, now: Date): HabitStatus {
   const days = new Set<number>();
-  for (const at of takenAts) days.add(localDayNumber(at));
+  for (const photo of photos) days.add(photoLocalDay(photo));
   const today = localDayNumber(now);
   const doneToday = days.has(today);
   let streak = 0;

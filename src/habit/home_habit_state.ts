@@ -66,10 +66,7 @@ export class HomeHabitState extends ScreenState {
   }
 
   private compute(now: Date): HabitStatus {
-    return habitStatus(
-      this.deps.storage.getAllPhotos(false).map((p) => p.takenAt),
-      now,
-    );
+    return habitStatus(this.deps.storage.getAllPhotos(false), now);
   }
 
   /** 1 while today's photo is missing, nothing once it is there. */

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { appRegistry, fromHex, hex } from '../../tests/helpers/app_registry.ts';
 import { BadValueError, CorruptStoreError } from '../store/errors.ts';
 import { ValueDecoder } from '../store/value_decoder.ts';
-import { readFields } from '../store/record_fields.ts';
 import { ValueEncoder } from '../store/value_encoder.ts';
+import { CodecRegistry } from '../store/codec_registry.ts';
+import { optionalText, readFields, requiredDate, requiredText } from '../store/record_fields.ts';
 import { PhotoRecord } from './photo_record.ts';
+import { PhotoRecordAdapter } from './photo_record_adapter.ts';
 import { Preferences } from './preferences.ts';
 import { AppLockSettings } from './app_lock.ts';
 import { UserSettings } from './user_settings.ts';
@@ -70,6 +72,59 @@ describe('PhotoRecordAdapter', () => {
 
   it.each([NaN, Infinity, -Infinity, 8.64e15 + 1])('refuses a stored taken-at of %s ms, so no screen gets it', (ms) => {
     expect(() => decode(`21 02 00 ${PATH} 01 ${dateAt(ms)}`)).toThrow(CorruptStoreError);
+  });
+});
+
+describe("PhotoRecordAdapter: the capture's UTC offset (field 3)", () => {
+  const withOffset = (minutes: number) => `21 04 00 ${PATH} 01 ${AT} 02 00 03 01 ${f64(minutes)}`;
+
+  it.each([480, -210, 0, 14 * 60, -12 * 60, 18 * 60, -18 * 60])(
+    'writes %s minutes as field 3 and reads it back',
+    (m) => {
+      const bytes = encode(new PhotoRecord('/a.png', new Date(0), undefined, m));
+      expect(bytes).toBe(withOffset(m).replace(/ /g, ''));
+      expect((decode(bytes) as PhotoRecord).utcOffsetMinutes).toBe(m);
+    },
+  );
+
+  it('keeps the old three-field bytes when there is no offset, and reads them with none', () => {
+    const bytes = encode(new PhotoRecord('/a.png', new Date(0), 'n'));
+    expect(bytes.slice(0, 4)).toBe('2103');
+    expect((decode(bytes) as PhotoRecord).utcOffsetMinutes).toBeUndefined();
+  });
+
+  /** The photo codec as versions before field 3 read it: three known indexes. */
+  class ThreeFieldReader extends PhotoRecordAdapter {
+    override read(decoder: ValueDecoder): PhotoRecord {
+      const [path, takenAt, note] = readFields(decoder, 3);
+      return new PhotoRecord(
+        requiredText(path!, 'PhotoRecord', 'imagePath'),
+        requiredDate(takenAt!, 'PhotoRecord', 'takenAt'),
+        optionalText(note!, 'PhotoRecord', 'note'),
+      );
+    }
+  }
+
+  it('reads in a version that knows only fields 0 to 2, which drops field 3', () => {
+    const old = new CodecRegistry();
+    old.register(PhotoRecord, new ThreeFieldReader());
+    const bytes = fromHex(encode(new PhotoRecord('/a.png', new Date(7), '早', 480)));
+    const r = new ValueDecoder(old, bytes).readValue() as PhotoRecord;
+    expect([r.imagePath, r.takenAt.getTime(), r.note, r.utcOffsetMinutes]).toEqual(['/a.png', 7, '早', undefined]);
+  });
+
+  it.each<[string, string]>([
+    ['a float', `21 04 00 ${PATH} 01 ${AT} 02 00 03 02 ${f64(480)}`],
+    ['a text', `21 04 00 ${PATH} 01 ${AT} 02 00 03 04 01000000 38`],
+    ['null', `21 04 00 ${PATH} 01 ${AT} 02 00 03 00`],
+    ['beyond 18 hours', withOffset(18 * 60 + 1)],
+  ])('reads the photo without an offset that is %s', (_, bytes) => {
+    const r = decode(bytes) as PhotoRecord;
+    expect([r.imagePath, r.utcOffsetMinutes]).toEqual(['/a.png', undefined]);
+  });
+
+  it.each([90.5, 18 * 60 + 1, -18 * 60 - 1, NaN, Infinity])('refuses to write an offset of %s', (m) => {
+    expect(() => encode(new PhotoRecord('/a.png', new Date(0), undefined, m))).toThrow(BadValueError);
   });
 });
 

@@ -21,6 +21,8 @@ import { Preferences } from '../models/preferences.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import type { BrowserEnvironment } from '../platform/user_agent.ts';
 import { settle } from '../../tests/helpers/settle.ts';
+import { dateKey } from './date_grouped_grid_state.ts';
+import { dateStr } from './photo_detail_page_state.ts';
 import { CameraScreenState, FLASH_MS, PREVIEW_ROUTE_NAME, type PreviewContent } from './camera_screen_state.ts';
 
 const START = new Date(2025, 2, 7, 8, 5, 9);
@@ -354,6 +356,27 @@ describe('takePhoto', () => {
     expect(fs.files.has(path)).toBe(true);
     expect(fs.files.has('/tmp_stills/late.jpg')).toBe(false);
     expect(preview().content).toMatchObject({ imagePath: path, caption: '2025.02.01 打卡成功' });
+  });
+
+  it("keeps the zone's UTC offset with the photo, so it keeps its day when viewed from another zone", async () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Shanghai';
+      const { state, time, storage, renderer } = await ready();
+      // Half past midnight in Shanghai is still the day before in London and in Los Angeles.
+      time.set(new Date(2025, 1, 1, 0, 30, 5));
+      await state.takePhoto();
+      const record = storage.getPhotoByKey(0)!;
+      expect(record.utcOffsetMinutes).toBe(480);
+      expect(renderer.jobs.map((j) => j.text)).toEqual(['2025.02.01 00:30:05']);
+      for (const zone of ['Europe/London', 'America/Los_Angeles']) {
+        process.env.TZ = zone;
+        expect([dateKey(record), dateStr(record)]).toEqual(['2025.02.01', '2025.02.01 00:30']);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it('flashes for 150 ms whatever the capture takes', async () => {

@@ -13,6 +13,7 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
 import type { AppSettingsPage, PermissionStatus } from '../platform/camera/permissions.ts';
 import { formatDate, formatDateTimeSeconds } from '../domain/date_format.ts';
+import { deviceUtcOffset } from '../domain/utc_offset.ts';
 import { browserKind } from '../platform/user_agent.ts';
 import type { PreferencesChange, Subscription } from '../services/storage_api.ts';
 import { permissionHelp, type PermissionHelp } from './camera_permission_help.ts';
@@ -342,7 +343,9 @@ export class CameraScreenState extends ScreenState {
       // As the connection that took the still was shown, even if the camera was switched since.
       const mirror = this.mirroredFor(camera.description);
       const path = await this.deps.photoWriter.savePhotoWithWatermark(takenAt, mirror, still);
-      const key = await this.deps.storage.addPhoto(new PhotoRecord(path, takenAt));
+      // The zone's offset goes with it, so the photo keeps this day wherever the phone is later.
+      const record = new PhotoRecord(path, takenAt, undefined, deviceUtcOffset(takenAt));
+      const key = await this.deps.storage.addPhoto(record);
       if (this.mounted) this.showPhotoPreview(path, takenAt, key);
     } catch (error) {
       if (this.mounted) this.deps.messenger.show(userFailureText(CAPTURE_FAILED_PREFIX, error));

@@ -21,14 +21,9 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
+import { photoWallClock } from '../domain/photo_day.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import {
-  cellSize,
-  dateLabel,
-  GRID_GAP,
-  gridColumns,
-  selectAllText,
-} from './date_grouped_grid_state.ts';
+import { cellSize, dateLabel, GRID_GAP, gridColumns, selectAllText } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
 import {
@@ -347,7 +342,7 @@ const DayHeader = memo(function DayHeader({
       className="day-header"
       style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: HEADER_HEIGHT }}
     >
-      <span className="day-header-label">{first ? dateLabel(first.takenAt, now) : ''}</span>
+      <span className="day-header-label">{first ? dateLabel(first, now) : ''}</span>
       <span className="day-header-gap" />
       <span className="day-header-date">{groupKey}</span>
       <span className="day-header-spacer" />
@@ -390,7 +385,7 @@ const GridCell = memo(function GridCell({
       role="button"
       tabIndex={0}
       aria-pressed={isSelectMode ? ticked : undefined}
-      aria-label={formatDateTimeMinutes(record.takenAt)}
+      aria-label={formatDateTimeMinutes(photoWallClock(record))}
       data-testid="photo-cell"
       data-path={record.imagePath}
       className="photo-cell"

@@ -26,18 +26,18 @@ describe('dateLabel', () => {
     ['a year earlier, no year shown', at(2023, 12, 25), '12 月 25 日'],
     ['tomorrow', at(2024, 3, 9), '3 月 9 日'],
   ])('%s', (_name, takenAt, label) => {
-    expect(dateLabel(takenAt, now)).toBe(label);
+    expect(dateLabel({ takenAt }, now)).toBe(label);
   });
 
   it('counts days from local midnight, not from the hour of the photo', () => {
     // Two seconds apart but on two local days.
-    expect(dateLabel(at(2024, 3, 7, 23, 59, 59), at(2024, 3, 8, 0, 0, 1))).toBe('昨天');
+    expect(dateLabel({ takenAt: at(2024, 3, 7, 23, 59, 59) }, at(2024, 3, 8, 0, 0, 1))).toBe('昨天');
   });
 
   it('follows the clock it is given, so a new day relabels the same photo', () => {
     const takenAt = at(2024, 3, 8, 9);
     expect(
-      [at(2024, 3, 8), at(2024, 3, 9), at(2024, 3, 10), at(2024, 3, 11)].map((n) => dateLabel(takenAt, n)),
+      [at(2024, 3, 8), at(2024, 3, 9), at(2024, 3, 10), at(2024, 3, 11)].map((n) => dateLabel({ takenAt }, n)),
     ).toEqual(['今天', '昨天', '前天', '3 月 8 日']);
   });
 
@@ -54,7 +54,7 @@ describe('dateLabel', () => {
       [8, 11, '3 月 8 日'],
     ])('a photo of March %i seen on March %i is %s', (takenDay, nowDay, label) => {
       process.env.TZ = 'America/New_York';
-      expect(dateLabel(new Date(2024, 2, takenDay, 0, 30), new Date(2024, 2, nowDay, 0, 10))).toBe(label);
+      expect(dateLabel({ takenAt: new Date(2024, 2, takenDay, 0, 30) }, new Date(2024, 2, nowDay, 0, 10))).toBe(label);
     });
   });
 });
@@ -65,7 +65,7 @@ describe('dateKey', () => {
     [at(2024, 12, 31, 23, 59), '2024.12.31'],
     [at(999, 1, 1), '999.01.01'],
   ])('%s gives %s', (d, key) => {
-    expect(dateKey(d)).toBe(key);
+    expect(dateKey({ takenAt: d })).toBe(key);
   });
 });
 

@@ -2,6 +2,8 @@
 // labels, and the flat list of rows the grid scrolls through.
 import type { PhotoRecord } from '../models/photo_record.ts';
 import { formatChineseMonthDay, formatDate } from '../domain/date_format.ts';
+import { calendarDateOfDay, localDayNumber } from '../domain/local_days.ts';
+import { photoLocalDay, type CaptureTime } from '../domain/photo_day.ts';
 
 /** Columns on a phone; a wider grid gets more of them. */
 const MIN_COLUMNS = 3;
@@ -14,46 +16,43 @@ export function gridColumns(width: number): number {
   return Math.max(MIN_COLUMNS, Math.ceil((width + GRID_GAP) / (MAX_CELL_PX + GRID_GAP)));
 }
 
-/** The local calendar day of a photo, e.g. 2024.03.05. */
-export function dateKey(takenAt: Date): string {
-  return formatDate(takenAt);
+/** A photo's own day (where it was taken), e.g. 2024.03.05. */
+export function dateKey(photo: CaptureTime): string {
+  return formatDate(calendarDateOfDay(photoLocalDay(photo)));
 }
 
 /**
- * "今天", "昨天", "前天", else e.g. "3 月 5 日". Days are counted between local
- * calendar dates, so a day shortened or lengthened by a clock change still
- * counts as one.
+ * "今天", "昨天", "前天", else e.g. "3 月 5 日". Days are counted between
+ * calendar dates (today's here, the photo's own), so a day shortened or
+ * lengthened by a clock change still counts as one.
  */
-export function dateLabel(takenAt: Date, now: Date): string {
-  const days = Math.trunc((localDayNumber(now) - localDayNumber(takenAt)) / DAY_MS);
+export function dateLabel(photo: CaptureTime, now: Date): string {
+  const day = photoLocalDay(photo);
+  const days = localDayNumber(now) - day;
   if (days === 0) return '今天';
   if (days === 1) return '昨天';
   if (days === 2) return '前天';
-  return formatChineseMonthDay(takenAt);
-}
-
-const DAY_MS = 86_400_000;
-
-function localDayNumber(d: Date): number {
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return formatChineseMonthDay(calendarDateOfDay(day));
 }
 
 export interface DayGroup {
   readonly key: string;
+  /** The day number (`photoLocalDay`) the key names. */
+  readonly day: number;
   /** The day's photos, in the order of the list they came from. */
   readonly records: readonly PhotoRecord[];
 }
 
 /** Groups in the order their first photo appears in `photos`. */
 export function groupByDay(photos: readonly PhotoRecord[]): DayGroup[] {
-  const groups = new Map<string, PhotoRecord[]>();
+  const groups = new Map<number, PhotoRecord[]>();
   for (const record of photos) {
-    const key = dateKey(record.takenAt);
-    const list = groups.get(key);
+    const day = photoLocalDay(record);
+    const list = groups.get(day);
     if (list) list.push(record);
-    else groups.set(key, [record]);
+    else groups.set(day, [record]);
   }
-  return [...groups].map(([key, records]) => ({ key, records }));
+  return [...groups].map(([day, records]) => ({ key: formatDate(calendarDateOfDay(day)), day, records }));
 }
 
 export type GridItem =

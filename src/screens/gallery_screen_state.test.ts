@@ -6,6 +6,7 @@ import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
+import { imageData, makePng, readDates } from '../../tests/helpers/png_reader.ts';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 
 function setup(photoCount = 3, saver = new RecordingGallerySaver()) {
@@ -240,6 +241,25 @@ describe('batchSaveToGallery', () => {
     expect(messenger.shown).toEqual([{ text: '已保存 2 / 5 张到相册', durationMs: undefined }]);
     expect(view(state, records)).toEqual({ mode: false, ticked: [] });
     expect(state.isSaving).toBe(false);
+  });
+
+  it('hands each photo out with its own capture date in the PNG, its image data as stored', async () => {
+    const { state, records, storage, saver } = setup(2);
+    const [a, b] = records as [PhotoRecord, PhotoRecord];
+    a.utcOffsetMinutes = 480;
+    a.takenAt = new Date(Date.UTC(2024, 2, 3, 16, 30));
+    for (const r of records) storage.files.put(r.imagePath, makePng(8, 6));
+    state.onCellLongPress(a);
+    state.onCellTap(b, records);
+    await state.batchSaveToGallery();
+    const [first, second] = saver.requests.map((r) => r.bytes);
+    expect(readDates(first!)).toEqual({
+      dateTimeOriginal: '2024:03:04 00:30:00',
+      offsetTimeOriginal: '+08:00',
+      time: '2024-03-03T16:30:00.000Z',
+    });
+    expect(readDates(second!).time).toBe(b.takenAt.toISOString().replace(/\.\d+Z$/, '.000Z'));
+    for (const bytes of [first!, second!]) expect(imageData(bytes)).toEqual(imageData(makePng(8, 6)));
   });
 
   it('counts nothing when the saver fails outright', async () => {

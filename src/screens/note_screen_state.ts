@@ -4,6 +4,7 @@ import type { PhotoRecord } from '../models/photo_record.ts';
 import type { ScreenDeps } from './screen_deps.ts';
 import { noteToStore } from '../domain/note.ts';
 import { formatDate } from '../domain/date_format.ts';
+import { photoLocalDate } from '../domain/photo_day.ts';
 import { capNoteEdit, noteCounter } from '../domain/note_length.ts';
 import { ScreenState } from './screen_state.ts';
 import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/failure_text.ts';
@@ -33,7 +34,7 @@ export class NoteScreenState extends ScreenState {
 
   /** "2025.03.07", or empty while no record is loaded. */
   get dateLine(): string {
-    return this.loadedRecord ? formatDate(this.loadedRecord.takenAt) : '';
+    return this.loadedRecord ? formatDate(photoLocalDate(this.loadedRecord)) : '';
   }
 
   /** Reads the route's argument: an integer key loads its record and note; anything else loads nothing. */

@@ -90,7 +90,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
         </IconButton>
         <span className="photo-detail-spacer" />
         <span data-testid="detail-date" className="photo-detail-date">
-          {record ? dateStr(record.takenAt) : ''}
+          {record ? dateStr(record) : ''}
         </span>
         <span className="photo-detail-spacer" />
         <IconButton label="保存到相册" size={44} onClick={() => void state.saveToGallery()}>
@@ -265,7 +265,7 @@ function Pager({ state }: { state: PhotoDetailPageState }) {
                   radius={16}
                   fs={documents}
                   decoder={decoder}
-                  label={`照片 ${dateStr(record.takenAt)}`}
+                  label={`照片 ${dateStr(record)}`}
                 />
               ) : null}
             </div>

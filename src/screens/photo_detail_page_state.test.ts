@@ -1,3 +1,4 @@
+import { imageData, makePng, readChunks, readDates } from '../../tests/helpers/png_reader.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../tests/helpers/settle.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
@@ -209,15 +210,24 @@ describe('dateStr and exportName', () => {
   });
 
   it('writes the local date and minute, padded', () => {
-    expect(dateStr(new Date(2024, 2, 5, 8, 7, 59))).toBe('2024.03.05 08:07');
-    expect(dateStr(new Date(2024, 11, 31, 23, 0))).toBe('2024.12.31 23:00');
+    expect(dateStr({ takenAt: new Date(2024, 2, 5, 8, 7, 59) })).toBe('2024.03.05 08:07');
+    expect(dateStr({ takenAt: new Date(2024, 11, 31, 23, 0) })).toBe('2024.12.31 23:00');
+  });
+
+  it('writes a photo with an offset on the clock where it was taken, in every zone', () => {
+    const takenAt = new Date(Date.UTC(2024, 2, 5, 0, 7, 0));
+    const shown = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC'].map((zone) => {
+      process.env.TZ = zone;
+      return dateStr({ takenAt, utcOffsetMinutes: 480 });
+    });
+    expect(shown).toEqual(Array(3).fill('2024.03.05 08:07'));
   });
 
   it('names an export by the instant, the same in every time zone', () => {
     const instant = new Date(Date.UTC(2024, 2, 5, 0, 0, 0, 123));
     const names = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC'].map((zone) => {
       process.env.TZ = zone;
-      return [exportName(instant), dateStr(instant)];
+      return [exportName(instant), dateStr({ takenAt: instant })];
     });
     expect(names.map(([n]) => n)).toEqual(Array(3).fill('orlith_1709596800123.png'));
     expect(new Set(names.map(([, d]) => d)).size).toBe(3);
@@ -244,6 +254,25 @@ describe('saveToGallery', () => {
       });
     }
     expect(messenger.shown).toEqual(Array(2).fill({ text: '已保存到相册', durationMs: 2000 }));
+  });
+
+  it("writes the photo's capture date into the PNG it hands out, the image data as stored", async () => {
+    const saver = new RecordingGallerySaver();
+    const { state, photos, storage } = setup(1, 0, saver);
+    const record = photos[0] as PhotoRecord;
+    record.takenAt = new Date(Date.UTC(2025, 5, 30, 7, 40, 9));
+    record.utcOffsetMinutes = -420;
+    storage.files.put(record.imagePath, makePng(6, 4));
+    await state.saveToGallery();
+    const bytes = saver.requests[0]!.bytes;
+    expect(readDates(bytes)).toEqual({
+      dateTimeOriginal: '2025:06:30 00:40:09',
+      offsetTimeOriginal: '-07:00',
+      time: '2025-06-30T07:40:09.000Z',
+    });
+    expect(readChunks(bytes).every((c) => c.crcOk)).toBe(true);
+    expect(imageData(bytes)).toEqual(imageData(makePng(6, 4)));
+    expect(saver.requests[0]!.name).toBe(`orlith_${record.takenAt.getTime()}.png`);
   });
 
   it.each<

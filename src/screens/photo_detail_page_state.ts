@@ -5,13 +5,14 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import type { GallerySaver, SaveResult } from '../platform/gallery/gallery_saver.ts';
 import { STORAGE_FULL_TEXT, isStorageFull, userFailureText } from '../platform/failure_text.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
+import { photoWallClock, type CaptureTime } from '../domain/photo_day.ts';
 import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
 import { WheelPaging, type WheelInput } from './wheel_paging.ts';
 
-/** 2024.03.05 08:07 */
-export function dateStr(takenAt: Date): string {
-  return formatDateTimeMinutes(takenAt);
+/** 2024.03.05 08:07, on the photo's own clock. */
+export function dateStr(photo: CaptureTime): string {
+  return formatDateTimeMinutes(photoWallClock(photo));
 }
 
 export type ExportOutcome = { readonly kind: 'missing' } | { readonly kind: 'done'; readonly result: SaveResult };

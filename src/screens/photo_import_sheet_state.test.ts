@@ -8,8 +8,11 @@ import { settle } from '../../tests/helpers/settle.ts';
 import type { Timers } from '../platform/clock.ts';
 import { PhotoImportSheetState, type PhotoImportDeps } from './photo_import_sheet_state.ts';
 
-/** 2024-03-05 08:09:10 in Shanghai. */
-const T = Date.UTC(2024, 2, 5, 0, 9, 10);
+/**
+ * 2024-03-05 12:09:10 in Shanghai: it and the two hours after it are on
+ * 5 March in every zone the tests run in, so the photos list in time order.
+ */
+const T = Date.UTC(2024, 2, 5, 4, 9, 10);
 const exifAt = (ms: number) => {
   const d = new Date(ms + 8 * 3_600_000);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -71,8 +74,15 @@ describe('the times taken', () => {
     expect(
       [...s.storage.thumbnails].map(([path, t]) => [path, new TextDecoder().decode(t.bytes.subarray(12))]),
     ).toEqual(s.storage.getAllPhotos(false).map((r, i) => [r.imagePath, ['a.jpg', 'b.jpg', 'c.jpg'][i]]));
-    const local = (ms: number) => s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms) });
-    expect(s.importer.renders.map((r) => r.stamp)).toEqual([local(T), local(T + 3_600_000), local(T + 7_200_000)]);
+    // The EXIF photo keeps Shanghai's offset and its clock; the others have none, and read here.
+    expect(s.storage.getAllPhotos(false).map((r) => r.utcOffsetMinutes)).toEqual([480, undefined, undefined]);
+    const local = (ms: number) =>
+      s.state.timeText({ ...s.state.items[0]!, takenAt: new Date(ms), utcOffsetMinutes: undefined });
+    expect(s.importer.renders.map((r) => r.stamp)).toEqual([
+      '2024.03.05 12:09:10',
+      local(T + 3_600_000),
+      local(T + 7_200_000),
+    ]);
     expect(s.state.phase).toEqual({
       kind: 'finished',
       imported: 3,

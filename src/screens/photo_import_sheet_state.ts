@@ -3,6 +3,7 @@
 // can hold flagged and left unselected, then the import with its progress and
 // a cancel, then what was imported, skipped as duplicates or could not be read.
 import { formatDateTimeSeconds } from '../domain/date_format.ts';
+import { photoWallClock } from '../domain/photo_day.ts';
 import {
   dateFlag,
   IMPORT_MAX_SIDE,
@@ -45,6 +46,8 @@ export interface PhotoImportDeps {
 export interface ImportItem {
   readonly file: PickedImage;
   takenAt: Date;
+  /** Minutes east of UTC where it was taken, when the EXIF says. */
+  utcOffsetMinutes: number | undefined;
   /** The time came from the photo's EXIF date, not from the file. */
   fromExif: boolean;
   /** Where the time came from: EXIF, the file's name, or the file's time. */
@@ -121,7 +124,7 @@ export class PhotoImportSheetState extends ScreenState {
 
   /** "2024.03.05 08:09:10" */
   timeText(item: ImportItem): string {
-    return formatDateTimeSeconds(item.takenAt);
+    return formatDateTimeSeconds(photoWallClock(item));
   }
 
   /** The photos that will be imported: those selected, but for those known not to read. */
@@ -146,7 +149,7 @@ export class PhotoImportSheetState extends ScreenState {
     if (this.phase.kind !== 'review') return;
     const day = await this.deps.pickDate(FIRST_DAY, item.takenAt, this.deps.clock.now());
     if (!day || !this.mounted || this.phase.kind !== 'review') return;
-    item.takenAt = onDay(item.takenAt, day);
+    item.takenAt = onDay(item, day);
     item.edited = true;
     this.checkDate(item);
     // A date put right is meant to be imported.
@@ -223,17 +226,19 @@ export class PhotoImportSheetState extends ScreenState {
     const place = await writer.place(item.takenAt, photo.pixels);
     if (place.kind === 'duplicate') return 'duplicate';
     // Moved into the next second (from .999): the stamp must say so.
-    if (stampText(place.at) !== stampText(item.takenAt)) {
+    const offset = item.utcOffsetMinutes;
+    if (stampText({ takenAt: place.at, utcOffsetMinutes: offset }) !== stampText(item)) {
       photo = await this.render(item, place.at);
       if (photo === 'unreadable') return 'unreadable';
     }
-    await writer.write(place.at, photo);
+    await writer.write(place.at, photo, offset);
     return 'imported';
   }
 
   private async render(item: ImportItem, at = item.takenAt): Promise<Rendered> {
     try {
-      return await this.deps.importer.render(item.file, stampText(at), IMPORT_MAX_SIDE);
+      const text = stampText({ takenAt: at, utcOffsetMinutes: item.utcOffsetMinutes });
+      return await this.deps.importer.render(item.file, text, IMPORT_MAX_SIDE);
     } catch (error) {
       if (error instanceof UndecodableImageError) return 'unreadable';
       throw error;
@@ -283,12 +288,13 @@ export class PhotoImportSheetState extends ScreenState {
 
 type Rendered = ImportedPhoto | 'unreadable';
 
-function withTime(t: { at: Date; fromExif: boolean; source: TimeSource }): {
+function withTime(t: { at: Date; fromExif: boolean; source: TimeSource; utcOffsetMinutes?: number }): {
   takenAt: Date;
+  utcOffsetMinutes: number | undefined;
   fromExif: boolean;
   source: TimeSource;
 } {
-  return { takenAt: t.at, fromExif: t.fromExif, source: t.source };
+  return { takenAt: t.at, utcOffsetMinutes: t.utcOffsetMinutes, fromExif: t.fromExif, source: t.source };
 }
 
 function willImport(item: ImportItem): boolean {

@@ -4,6 +4,7 @@ import { useAppServices, useScreenDeps } from './screen_deps_context.tsx';
 import { bitmapDecoder, FileImage } from '../components/file_image.tsx';
 import { colours } from '../ui/theme/app_theme.ts';
 import { formatDate, formatDateTimeMinutes } from '../domain/date_format.ts';
+import { photoLocalDate, photoWallClock } from '../domain/photo_day.ts';
 import { PauseIcon, PlayCircleFilledIcon, PlayIcon } from '../ui/icons/filled_icons.tsx';
 import { ArrowBackIcon } from '../ui/icons/line_icons.tsx';
 import { IconButton } from '../ui/icon_button.tsx';
@@ -103,7 +104,10 @@ function Frame({ state }: { state: TimelapseScreenState }) {
   }, [decoder, index, records]);
   useEffect(() => () => decoder.retainOnly([]), [decoder]);
   // Each frame is named by when it was taken (a fading-out frame keeps its own name).
-  const names = useMemo(() => new Map(records.map((r) => [r.imagePath, formatDateTimeMinutes(r.takenAt)])), [records]);
+  const names = useMemo(
+    () => new Map(records.map((r) => [r.imagePath, formatDateTimeMinutes(photoWallClock(r))])),
+    [records],
+  );
 
   return (
     <div ref={frameRef} data-testid="timelapse-frame" className="timelapse-frame">
@@ -124,7 +128,7 @@ function Frame({ state }: { state: TimelapseScreenState }) {
       {record && (
         <div className="timelapse-date-pill" style={{ bottom: datePillBottom(frameSize, photoSize, DATE_PILL_HEIGHT) }}>
           <span data-testid="timelapse-date" className="text-label-medium timelapse-date">
-            {formatDate(record.takenAt)}
+            {formatDate(photoLocalDate(record))}
           </span>
         </div>
       )}
@@ -153,7 +157,7 @@ function ControlPanel({ state }: { state: TimelapseScreenState }) {
           disabled={count < 2}
           aria-valuetext={
             state.currentRecord
-              ? `${formatDate(state.currentRecord.takenAt)}，第 ${state.currentIndex + 1} 张，共 ${count} 张`
+              ? `${formatDate(photoLocalDate(state.currentRecord))}，第 ${state.currentIndex + 1} 张，共 ${count} 张`
               : undefined
           }
           onChange={(e) => state.scrub(Number(e.target.value))}

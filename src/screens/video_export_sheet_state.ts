@@ -17,6 +17,7 @@ import {
   type SizeChoice,
 } from '../domain/video_export_plan.ts';
 import { formatDate } from '../domain/date_format.ts';
+import { photoLocalDate } from '../domain/photo_day.ts';
 import { ScreenState } from './screen_state.ts';
 
 export const UNSUPPORTED_TEXT = '此浏览器无法导出视频';
@@ -154,7 +155,7 @@ export class VideoExportSheetState extends ScreenState {
       this.notify();
       return;
     }
-    const name = videoFileName(first.takenAt, last.takenAt, codec.container);
+    const name = videoFileName(first, last, codec.container);
     const startedAt = this.deps.clock.now().getTime();
     this.phase = { kind: 'encoding', done: 0, total: photos.length, skipped: 0, startedAt, now: startedAt };
     this.hold = this.deps.wakeLock.hold();
@@ -244,7 +245,7 @@ export class VideoExportSheetState extends ScreenState {
   get skippedText(): string {
     const p = this.phase;
     if (p.kind !== 'ready' || p.skipped.length === 0) return '';
-    const dates = p.skipped.slice(0, 5).map((r) => formatDate(r.takenAt));
+    const dates = p.skipped.slice(0, 5).map((r) => formatDate(photoLocalDate(r)));
     const more = p.skipped.length > 5 ? ' 等' : '';
     return `已跳过 ${p.skipped.length} 张无法读取的照片：${dates.join('、')}${more}`;
   }

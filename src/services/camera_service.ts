@@ -49,7 +49,7 @@ export class CameraService implements PhotoWriter {
         sourcePath,
         readSource: () => fs.readFile(sourcePath),
         mirror,
-        text: stampText(takenAt),
+        text: stampText({ takenAt }),
       }),
     ]);
     let target: string;

@@ -1,6 +1,9 @@
-// A stored photo as the public gallery gets it: its bytes exactly as stored,
-// under its export name. Shared by the photo page and the gallery's selection.
+// A stored photo as the public gallery gets it: its pixels exactly as stored,
+// with its capture time in the PNG's date chunks so a gallery files it under
+// its day, under its export name. Shared by the photo page and the gallery's
+// selection.
 import { exportName } from '../domain/export_name.ts';
+import { withCaptureDate } from './png_dates.ts';
 import { BrokenPhotoError, isPhotoPath } from '../domain/photo_path.ts';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
@@ -14,7 +17,7 @@ export async function readForExport(documents: FileSystem, record: PhotoRecord):
   if (!isPhotoPath(record.imagePath)) throw new BrokenPhotoError();
   if (!(await documents.exists(record.imagePath))) return null;
   return {
-    bytes: await documents.readFile(record.imagePath),
+    bytes: withCaptureDate(await documents.readFile(record.imagePath), record),
     name: exportName(record.takenAt),
     quality: 100,
     fileType: 'png',

@@ -52,12 +52,16 @@ export class PhotoImportWriter {
    * that cannot be added takes its file with it, so a failure leaves no half
    * of a photo.
    */
-  async write(at: Date, photo: Pick<ImportedPhoto, 'png' | 'pixels' | 'thumbnail'>): Promise<PhotoRecord> {
+  async write(
+    at: Date,
+    photo: Pick<ImportedPhoto, 'png' | 'pixels' | 'thumbnail'>,
+    utcOffsetMinutes?: number,
+  ): Promise<PhotoRecord> {
     const { documents, storage } = this.deps;
     const { pixels } = photo;
     this.dir ??= photoDirectory(documents);
     const path = await writePhotoPng(documents, await this.dir, at, photo.png);
-    const record = new PhotoRecord(path, at);
+    const record = new PhotoRecord(path, at, undefined, utcOffsetMinutes);
     try {
       await storage.addPhoto(record, photo.thumbnail ?? undefined);
     } catch (error) {

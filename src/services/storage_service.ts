@@ -4,6 +4,7 @@
 import { readLastBackup } from './backup/last_backup.ts';
 import { ARCHIVED_STORES } from '../domain/archive_format.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
+import { sortByPhotoDay } from '../domain/photo_day.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
@@ -137,11 +138,9 @@ export class StorageService implements StorageApi {
     return this.photoBox().get(key);
   }
 
-  /** A new list of the store's own records, sorted by when they were taken. */
+  /** A new list of the store's own records, sorted by their own day, then by when they were taken. */
   getAllPhotos(newestFirst: boolean): PhotoRecord[] {
-    const list = [...this.photoBox().values()];
-    const sign = newestFirst ? -1 : 1;
-    return list.sort((a, b) => sign * (a.takenAt.getTime() - b.takenAt.getTime()));
+    return sortByPhotoDay([...this.photoBox().values()], newestFirst);
   }
 
   /**

@@ -1,7 +1,8 @@
 // The calendar view's months: one grid per month from the current one back to
 // the month of the oldest photo, Monday first, each day with its first photo.
 import type { PhotoRecord } from '../models/photo_record.ts';
-import { localDayNumber, monthIndexOf } from '../domain/local_days.ts';
+import { localDayNumber, monthIndexOf, monthIndexOfDay } from '../domain/local_days.ts';
+import { photoLocalDay } from '../domain/photo_day.ts';
 
 export const WEEK_DAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
@@ -41,11 +42,11 @@ export function weekRows(month: CalendarMonth): number {
   return Math.ceil((month.leadingBlanks + month.days.length) / 7);
 }
 
-/** Each local day's earliest photo, by day number. */
+/** Each day's earliest photo, by day number, each photo on its own day. */
 export function firstPhotoByDay(photos: readonly PhotoRecord[]): Map<number, PhotoRecord> {
   const byDay = new Map<number, PhotoRecord>();
   for (const record of photos) {
-    const day = localDayNumber(record.takenAt);
+    const day = photoLocalDay(record);
     const held = byDay.get(day);
     if (!held || record.takenAt.getTime() < held.takenAt.getTime()) byDay.set(day, record);
   }
@@ -74,8 +75,8 @@ export function calendarMonths(photos: readonly PhotoRecord[], now: Date): Calen
   const byDay = firstPhotoByDay(photos);
   let newest = monthIndexOf(now);
   let oldest = newest;
-  for (const record of byDay.values()) {
-    const m = monthIndexOf(record.takenAt);
+  for (const day of byDay.keys()) {
+    const m = monthIndexOfDay(day);
     if (m > newest) newest = m;
     if (m < oldest) oldest = m;
   }

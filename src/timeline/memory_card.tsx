@@ -3,6 +3,7 @@ import { FileImage } from '../components/file_image.tsx';
 import type { PhotoRecord } from '../models/photo_record.ts';
 import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatDate } from '../domain/date_format.ts';
+import { photoLocalDate } from '../domain/photo_day.ts';
 import { memoryLabel, type Memory } from './memories.ts';
 import { useSettled } from './use_settled.ts';
 import './memory_card.css';
@@ -45,7 +46,7 @@ export function MemoryCard({
             data-testid="memory"
             className="memory"
             onClick={() => onOpen(m.record)}
-            aria-label={`${memoryLabel(m)}，${formatDate(m.record.takenAt)}`}
+            aria-label={`${memoryLabel(m)}，${formatDate(photoLocalDate(m.record))}`}
           >
             <span className="memory-thumb">
               {showImages && (
@@ -60,7 +61,7 @@ export function MemoryCard({
               )}
             </span>
             <span className="memory-label">{memoryLabel(m)}</span>
-            <span className="memory-date">{formatDate(m.record.takenAt)}</span>
+            <span className="memory-date">{formatDate(photoLocalDate(m.record))}</span>
           </button>
         ))}
       </div>

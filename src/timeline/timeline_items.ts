@@ -2,12 +2,13 @@
 // year changes (a list that stays in this year has none), the memories card
 // at the top, and the month under any point of the list for the fast scroller.
 import type { GridItem } from '../screens/date_grouped_grid_state.ts';
+import { calendarDateOfDay } from '../domain/local_days.ts';
 import { monthTitle } from './calendar_months.ts';
 
 export type TimelineItem = GridItem | { readonly kind: 'year'; readonly year: number } | { readonly kind: 'memories' };
 
 function yearOf(item: GridItem): number | undefined {
-  return item.kind === 'header' ? item.group.records[0]?.takenAt.getFullYear() : undefined;
+  return item.kind === 'header' ? calendarDateOfDay(item.group.day).year : undefined;
 }
 
 /** `items` with a year heading before the first day of each year other than the one before it, starting from `currentYear`. */
@@ -40,21 +41,20 @@ export function yearAt(items: readonly TimelineItem[], index: number): { year: n
   return undefined;
 }
 
+const monthOfGroup = (day: number): string => {
+  const { year, month } = calendarDateOfDay(day);
+  return monthTitle(year, month - 1);
+};
+
 /** "2025 年 6 月" for the day at or after `index`, for the fast scroller's bubble. */
 export function monthLabelAt(items: readonly TimelineItem[], index: number): string {
   for (let i = Math.max(0, index); i < items.length; i++) {
     const item = items[i];
-    if (item && (item.kind === 'header' || item.kind === 'row')) {
-      const at = item.group.records[0]?.takenAt;
-      if (at) return monthTitle(at.getFullYear(), at.getMonth());
-    }
+    if (item && (item.kind === 'header' || item.kind === 'row')) return monthOfGroup(item.group.day);
   }
   for (let i = Math.min(index, items.length - 1); i >= 0; i--) {
     const item = items[i];
-    if (item && (item.kind === 'header' || item.kind === 'row')) {
-      const at = item.group.records[0]?.takenAt;
-      if (at) return monthTitle(at.getFullYear(), at.getMonth());
-    }
+    if (item && (item.kind === 'header' || item.kind === 'row')) return monthOfGroup(item.group.day);
   }
   return '';
 }

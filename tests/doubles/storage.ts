@@ -1,6 +1,7 @@
 // The storage service in memory, for screen tests: both stores, their change
 // events, and photo files in a `MemoryFileSystem`. Writes can be held back or
 // made to fail, and what was written is kept for the test to read.
+import { sortByPhotoDay } from '../../src/domain/photo_day.ts';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { Preferences } from '../../src/models/preferences.ts';
 import { UserSettings } from '../../src/models/user_settings.ts';
@@ -129,8 +130,7 @@ export class MemoryStorage implements StorageApi {
   }
 
   getAllPhotos(newestFirst: boolean): PhotoRecord[] {
-    const list = [...this.photos.values()].sort((a, b) => a.takenAt.getTime() - b.takenAt.getTime());
-    return newestFirst ? list.reverse() : list;
+    return sortByPhotoDay([...this.photos.values()], newestFirst);
   }
 
   /** The last list while it still holds the same records in the same order, as the store's own. */

@@ -11,6 +11,8 @@ export interface ArchivePhoto {
   /** The PNG, or a maker of it, so that a large archive never holds every photo at once. */
   readonly bytes: Uint8Array | (() => Uint8Array);
   readonly note?: string | null;
+  /** Written to diary.json only when given. */
+  readonly utcOffsetMinutes?: number;
 }
 
 export interface ArchivePlan {
@@ -67,6 +69,7 @@ export async function writeArchive<T>(
       takenAt: isoWithOffset(p.takenAtMs),
       takenAtMs: p.takenAtMs,
       note: p.note ?? null,
+      ...(p.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: p.utcOffsetMinutes }),
     })),
   };
   await add(

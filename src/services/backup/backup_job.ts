@@ -1,6 +1,7 @@
 // What one archive holds, gathered from the stores before it is written:
 // the photos (all, or one year's), the record files as they are, and
 // diary.json. Also the free-space check and the split into one archive per year.
+import { photoLocalDate } from '../../domain/photo_day.ts';
 import type { PhotoRecord } from '../../models/photo_record.ts';
 import type { BackupJob } from '../../platform/backup/backup_writer.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
@@ -35,7 +36,7 @@ export function sizesByYear(photos: readonly PhotoRecord[], sizes: readonly (num
   photos.forEach((photo, i) => {
     const size = sizes[i] ?? 0;
     bytes += size;
-    const year = photo.takenAt.getFullYear();
+    const year = photoLocalDate(photo).year;
     const entry = byYear.get(year) ?? { count: 0, bytes: 0 };
     entry.count++;
     entry.bytes += size;
@@ -69,7 +70,7 @@ export async function prepareJob(
   year?: number,
 ): Promise<PreparedJob> {
   const all = storage.getAllPhotos(false);
-  const photos = year === undefined ? all : all.filter((p) => p.takenAt.getFullYear() === year);
+  const photos = year === undefined ? all : all.filter((p) => photoLocalDate(p).year === year);
   const plan = planDiary(photos, storage.getSettings());
   const files: { name: string; bytes: Uint8Array }[] = [];
   for (const store of STORE_FILES) {

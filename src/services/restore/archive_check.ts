@@ -43,6 +43,7 @@ export interface CheckedEntry {
 export interface IncomingPhoto extends CheckedEntry {
   readonly takenAtMs: number;
   readonly note: string | undefined;
+  readonly utcOffsetMinutes: number | undefined;
 }
 
 export interface ArchiveSettings {
@@ -200,10 +201,10 @@ function archiveSettings(settings: DiarySettings): ArchiveSettings {
  * a field the writer adds does not compile until restore says what it does
  * with it.
  */
-function incomingFields(photo: DiaryPhoto): Pick<IncomingPhoto, 'takenAtMs' | 'note'> {
+function incomingFields(photo: DiaryPhoto): Pick<IncomingPhoto, 'takenAtMs' | 'note' | 'utcOffsetMinutes'> {
   // The file was matched to its entry above; the text time says what takenAtMs does.
-  const { file: _file, takenAt: _takenAt, takenAtMs, note, ...unread } = photo;
+  const { file: _file, takenAt: _takenAt, takenAtMs, note, utcOffsetMinutes, ...unread } = photo;
   const none: Record<string, never> = unread;
   void none;
-  return { takenAtMs, note: note ?? undefined };
+  return { takenAtMs, note: note ?? undefined, utcOffsetMinutes };
 }

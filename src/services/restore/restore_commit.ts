@@ -13,6 +13,7 @@ import { PhotoRecord } from '../../models/photo_record.ts';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/files/file_system.ts';
 import type { PreferencesChange, StorageApi } from '../storage_api.ts';
 import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
+import { isUtcOffset } from '../../domain/utc_offset.ts';
 import { isValidOverlayOpacity } from '../../models/preferences.ts';
 
 export const STAGING_DIR = '/restore-staging';
@@ -22,6 +23,7 @@ const JOURNAL_TMP = `${STAGING_DIR}/journal.tmp`;
 export interface JournalPhoto {
   readonly takenAtMs: number;
   readonly note: string | null;
+  readonly utcOffsetMinutes?: number;
 }
 
 /** Preferences in the journal's JSON: the overrides as [device id, mirrored] pairs. */
@@ -113,7 +115,15 @@ async function rollForward(fs: FileSystem, storage: StorageApi, journal: Restore
   // Issued together: the store writes them in order, without a wait between each.
   await Promise.all(
     missing.map((p) =>
-      storage.addPhoto(new PhotoRecord(finalPath(p.takenAtMs), new Date(p.takenAtMs), p.note ?? undefined)),
+      storage.addPhoto(
+        new PhotoRecord(
+          finalPath(p.takenAtMs),
+          new Date(p.takenAtMs),
+          p.note ?? undefined,
+          // An offset the record could not hold would stop every roll-forward: it is left out.
+          isUtcOffset(p.utcOffsetMinutes) ? p.utcOffsetMinutes : undefined,
+        ),
+      ),
     ),
   );
   if (journal.settings) {

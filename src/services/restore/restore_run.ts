@@ -155,7 +155,11 @@ export async function prepareRestore(
       settled = true;
       const takeArchive = incoming !== null && (current === undefined || (differ && useArchiveSettings));
       const journal: RestoreJournal = {
-        photos: adds.map((a) => ({ takenAtMs: a.takenAtMs, note: a.photo.note ?? null })),
+        photos: adds.map((a) => ({
+          takenAtMs: a.takenAtMs,
+          note: a.photo.note ?? null,
+          ...(a.photo.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: a.photo.utcOffsetMinutes }),
+        })),
         settings: takeArchive
           ? { birthDateMs: incoming.birthDate.getTime(), lifespanYears: incoming.lifespanYears }
           : null,
