@@ -90,6 +90,8 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'coverage',
+      'reports',
+      '.stryker-tmp',
       'public',
     ],
   },
@@ -138,7 +140,7 @@ export default tseslint.config(
           message: 'Keep mutable state in an instance, not in the module.',
         },
         {
-          selector: "Program > VariableDeclaration > VariableDeclarator > NewExpression[callee.name=/^(Weak)?Map$/]",
+          selector: 'Program > VariableDeclaration > VariableDeclarator > NewExpression[callee.name=/^(Weak)?Map$/]',
           message: 'Keep mutable state in an instance, not in the module.',
         },
         {

@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 import { launchWithNoisyCamera } from './own_profile.ts';
 import { seedApp } from '../e2e/gallery_seed.ts';
-import { median, type Bench, type BenchResult } from './bench_api.ts';
+import { median, spreadOf, type Bench, type BenchResult } from './bench_api.ts';
 
 const WARM_UPS = 3;
 const RUNS = 12;
@@ -138,7 +138,8 @@ const bench: Bench = async (ctx) => {
         name: `shutter to preview shown (${size})`,
         value: capture,
         unit: 'ms',
-        baseline: { name: 'grab + PNG convertToBlob + write', value: floor },
+        spread: spreadOf(captures),
+        baseline: { name: 'floor: grab + PNG convertToBlob + write', value: floor, spread: spreadOf(floors) },
         goal: `ratio <= ${RATIO_GOAL}`,
         ok: capture <= RATIO_GOAL * floor,
         detail:

@@ -8,7 +8,7 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 import { seedStoreFiles } from '../e2e/app_seed.ts';
-import { median, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
+import { median, spreadOf, type Bench, type BenchContext, type BenchResult } from './bench_api.ts';
 
 const RUNS = 9;
 const PHOTOS = 3650;
@@ -169,7 +169,8 @@ const bench: Bench = async (ctx) => {
         name: `home first frame, ${PHOTOS} photos`,
         value,
         unit: 'ms',
-        baseline: { name: 'no photos', value: base },
+        spread: spreadOf(full),
+        baseline: { name: 'no photos', value: base, spread: spreadOf(empty) },
         goal: 'ratio <= 1.3',
         ok: value / base <= 1.3,
         detail: `medians of ${RUNS} warm loads; no photos ${empty.map(Math.round).join(' ')}; ${PHOTOS} photos ${full.map(Math.round).join(' ')}`,

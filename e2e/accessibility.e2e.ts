@@ -6,7 +6,8 @@ import { expectNoAxeViolations, type AxeOptions } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { seedApp, storeFiles, type SeedPhoto } from './gallery_seed.ts';
 import { hitAreas } from './targets.ts';
-import { lockFile } from './settings_seed.ts';
+import { lockFile, settingsFile } from './settings_seed.ts';
+import { damagedSettingsCases } from '../tests/helpers/settings_frames.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -56,6 +57,11 @@ for (const size of SIZES) {
       await page.goto('/');
       await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
       await check(page, 'intro');
+      await page.getByRole('button', { name: '从备份恢复' }).click();
+      await expect(page.locator('[data-modal="sheet"]')).toBeVisible();
+      await check(page, 'intro-restore');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-modal]')).toHaveCount(0);
       await page.getByRole('button', { name: '开始' }).click();
       await expect(current(page, '/setup').getByText('关于你')).toBeVisible();
       await check(page, 'setup');
@@ -70,6 +76,23 @@ for (const size of SIZES) {
       await page.getByRole('textbox', { name: '预期寿命（岁）' }).fill('151');
       await expect(page.getByTestId('lifespan-message')).not.toBeEmpty();
       await check(page, 'lifespan-out-of-range');
+    });
+
+    test('home past the expected lifespan, and setup naming the age', async ({ page, opfs }) => {
+      await opfs.seed(await settingsFile(new Date(1940, 0, 1), 80));
+      await page.goto('/');
+      await expect(page.getByTestId('past-lifespan')).toBeVisible();
+      await check(page, 'home-past-lifespan');
+      await page.getByRole('button', { name: '修改预期寿命' }).click();
+      await expect(current(page, '/setup').getByTestId('lifespan-passed')).toBeVisible();
+      await check(page, 'setup-lifespan-passed');
+    });
+
+    test('setup after settings that could not be read', async ({ page, opfs }) => {
+      await opfs.seed({ ...(await storeFiles(daily(3))), '/usersettings.kelm': damagedSettingsCases[0]![1] });
+      await page.goto('/');
+      await expect(current(page, '/setup').getByTestId('damaged-settings')).toBeVisible();
+      await check(page, 'setup-damaged-settings');
     });
 
     test('home, the camera live, its preview and the note', async ({ page, context }) => {

@@ -43,6 +43,7 @@ test('the entrance runs on its table: even pace, staggered delays, all over at 2
     记录每一天的自己: [600, 1000, 'linear'],
     '日子一天天过去\n而你在一点点变化': [1200, 1000, 'linear'],
     开始: [1800, 800, 'linear'],
+    从备份恢复: [1800, 800, 'linear'],
   });
   // "Orlith" slides down from a tenth of its height above; the button waits a fifth of its height below.
   const offsets = await page.evaluate(() => {
@@ -100,15 +101,23 @@ test('the layout after the entrance: centred column inside 32 px margins, gaps i
       const r = document.querySelector(`[data-route="/intro"] ${sel}`)!.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
     };
-    return { brand: box('h1'), title: box('p:nth-of-type(1)'), lines: box('p:nth-of-type(2)'), button: box('button') };
+    return {
+      brand: box('h1'),
+      title: box('p:nth-of-type(1)'),
+      lines: box('p:nth-of-type(2)'),
+      button: box('button'),
+      restore: box('.intro-restore'),
+    };
   });
-  const { brand, title, lines, button } = boxes;
+  const { brand, title, lines, button, restore } = boxes;
   expect(title.top - brand.bottom).toBeCloseTo(16, 0);
   expect(lines.top - title.bottom).toBeCloseTo(48, 0);
   expect([button.left, 390 - button.right]).toEqual([32, 32]);
   const top = brand.top;
   const middle = button.top - lines.bottom;
-  const bottom = 844 - button.bottom;
+  // "从备份恢复" sits under "开始", before the last gap.
+  expect(restore.top - button.bottom).toBeCloseTo(12, 0);
+  const bottom = 844 - restore.bottom;
   expect(top / bottom).toBeCloseTo(3, 1);
   expect(middle / bottom).toBeCloseTo(2, 1);
   expect((brand.left + brand.right) / 2).toBeCloseTo(195, 0);

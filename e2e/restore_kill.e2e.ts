@@ -1,6 +1,7 @@
 // A restore of 200 photos with the browser killed outright at random points,
-// ten times over. After each start the diary is as it was or complete, no
-// staged file is left, and the orphan clean-up finds nothing to do.
+// ten times over. After each start the diary is complete if the restore's
+// journal was there at the kill, otherwise as it was or complete; no staged
+// file is left, and the orphan clean-up finds nothing to do.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,16 +26,16 @@ async function restorePage(chrome: DiskChromium, baseURL: string, mount: boolean
   return page;
 }
 
-/** Files left in the staging folder, read straight from the origin's file system. */
-function stagedFiles(page: Page): Promise<number> {
+/** Names of the files left in the staging folder, read straight from the origin's file system. */
+function stagedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     try {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('restore-staging');
-      let n = 0;
-      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
-      return n;
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
     } catch {
-      return 0;
+      return [];
     }
   });
 }
@@ -83,16 +84,20 @@ test('a restore killed at any point leaves the diary as it was or complete', asy
       chrome = await launchOnDisk(profile);
       const probe = await chrome.open(`${baseURL}${RESTORE_PAGE}`);
       const left = await stagedFiles(probe);
+      // Its journal is written once every file is staged: from then on the restore only goes forward.
+      const journal = left.includes('journal.json');
       await probe.close();
       // The app's own start-up settles what the restore left.
       const app = await chrome.open(`${baseURL}/`);
-      await expect.poll(() => stagedFiles(app), { timeout: 30_000 }).toBe(0);
+      await expect.poll(async () => (await stagedFiles(app)).length, { timeout: 30_000 }).toBe(0);
       await app.close();
 
       page = await restorePage(chrome, baseURL!, false);
       const after = await readDiary(page);
       const complete = after.photos.length === BASE + INCOMING;
-      outcomes.push(`${complete ? 'complete' : 'as before'} (${left} staged)`);
+      outcomes.push(`${complete ? 'complete' : 'as before'} (${left.length} staged${journal ? ', journal' : ''})`);
+      if (journal)
+        expect(complete, 'a restore killed with its journal written is finished at the next start').toBe(true);
       if (!complete) expect(after).toEqual(before);
       // Complete from the journal, notes and all, not from photos taken in as strays.
       else expect(after.photos.filter((p) => p.note !== null)).toHaveLength(Math.ceil(INCOMING / 3));

@@ -113,6 +113,20 @@ describe('restore', () => {
     expect(storage.getSettings()?.birthDate.getTime()).toBe(c.birth);
   });
 
+  it.each<[string, number, number, boolean]>([
+    ['only the birth date', Date.UTC(1990, 0, 1), 77, true],
+    ['only the lifespan', Date.parse(settings.birthDate), 80, true],
+    ['neither', Date.parse(settings.birthDate), 77, false],
+  ])("asks about the settings when %s of the diary's differs from the archive's", async (_, birth, years, asks) => {
+    const f = fixture();
+    const { storage, deps } = await diary(f);
+    await storage.saveSettings(new Date(birth), years);
+    const { prepared } = await restore(deps, await buildArchive({ photos: archivePhotos, settings }), false);
+    expect(prepared.settingsChoice !== null).toBe(asks);
+    expect(storage.getSettings()?.lifespanYears).toBe(years);
+    expect(storage.getSettings()?.birthDate.getTime()).toBe(birth);
+  });
+
   describe('preferences', () => {
     const incoming = new Preferences(
       false,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFrameWithLifespan } from '../e2e/app_seed.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
+import { captureWarnings } from './helpers/console_capture.ts';
 import { fixture } from './helpers/temp_stores.ts';
 
 /** Whether some file of `dir` other than the live store holds `bytes`. */
@@ -21,8 +22,12 @@ describe('a settings store holding an unreadable lifespan', () => {
     const f = fixture();
     const bad = settingsFrameWithLifespan(lifespan);
     writeFileSync(join(f.dir, 'usersettings.kelm'), bad);
+    const warnings = captureWarnings();
     const settings = await f.stores().open('userSettings', UserSettings);
     expect(settings.length).toBe(0);
+    expect(warnings.messages()).toEqual([
+      expect.stringMatching(/^Record store: repairing damaged \/usersettings\.kelm/),
+    ]);
     expect(keptAside(f.dir, bad)).toBe(true);
   });
 });

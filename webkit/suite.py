@@ -6,13 +6,21 @@ directory (automation sessions are ephemeral, and their OPFS refuses to
 open), serves the test build itself so it can go offline, taps with real X
 events through xdotool (they carry user activation), and runs every flow
 twice: with WebKitGTK's defaults, and with the storage, file-system and
-share features Safari has switched on. Prints one line per flow and a
-closing count; exits non-zero when a flow failed.
+share features Safari has switched on.
+
+Each flow runs in a web process of its own on a data directory of its own: a
+fresh one, or a copy of the directory a flow it builds on left behind (built
+again for it when that flow failed), so one flow's failure or stall is that
+flow's alone. A web process that dies is reported as a crash, and the flow
+is run once more on a fresh copy; a flow that fails a check is never rerun.
+Prints one line per flow and a closing count; exits non-zero when a flow
+failed.
 
 Usage (under an X server, e.g. xvfb-run): suite.py BUILD_DIR [PORT]
 """
 
 import functools
+import gc
 import hashlib
 import http.server
 import json
@@ -74,13 +82,28 @@ SHARE_STUB = """
 
 
 class StepFailed(Exception):
-    pass
+    """A check failed: the app did the wrong thing, or did not do it in time."""
+
+
+class WebProcessCrashed(Exception):
+    """The page's web process died under the flow: the engine's failure, not the app's."""
+
+    def __init__(self, reason, during):
+        super().__init__(f"the web process crashed ({reason}) during {during}")
+        self.reason = reason
+
+
+# The browser of the flow now running: every wait gives up at once when its web process dies.
+LIVE = {"browser": None}
 
 
 def spin_until(done, timeout=STEP_TIMEOUT, what="a step"):
     ctx = GLib.MainContext.default()
     deadline = time.monotonic() + timeout
     while not done():
+        browser = LIVE["browser"]
+        if browser is not None and browser.crashed:
+            raise WebProcessCrashed(browser.crashed, f"the wait for {what}")
         if time.monotonic() > deadline:
             raise StepFailed(f"timed out waiting for {what}")
         ctx.iteration(False)
@@ -119,6 +142,7 @@ class Browser:
         self.downloads = []
         session = WebKit.NetworkSession.new(os.path.join(data_dir, "data"), os.path.join(data_dir, "cache"))
         session.connect("download-started", self._download_started)
+        self.session = session
         settings = WebKit.Settings()
         settings.set_property("enable-media-stream", True)
         settings.set_property("enable-mock-capture-devices", True)
@@ -150,7 +174,7 @@ class Browser:
             )
         self.view = WebKit.WebView(network_session=session, settings=settings, user_content_manager=manager)
         self.crashed = None
-        self.view.connect("web-process-terminated", lambda _v, reason: setattr(self, "crashed", reason.value_nick))
+        self.view.connect("web-process-terminated", self._terminated)
         self.view.connect("permission-request", lambda _v, request: (request.allow(), True)[1])
         self.window = Gtk.Window(title=TITLE)
         self.window.set_decorated(False)
@@ -160,6 +184,12 @@ class Browser:
         self.out_dir = out_dir
         spin_until(lambda: self.view.get_mapped(), 10, "the window")
         self.xid = None
+        LIVE["browser"] = self
+
+    def _terminated(self, _view, reason):
+        # Our own close ends the process too; only the others are crashes.
+        if reason != WebKit.WebProcessTerminationReason.TERMINATED_BY_API:
+            self.crashed = reason.value_nick
 
     def _download_started(self, _session, download):
         entry = {"path": None, "done": False, "failed": None}
@@ -265,8 +295,13 @@ class Browser:
             state["texture"].save_to_png(os.path.join(self.out_dir, f"{name}.png"))
 
     def close(self):
+        """Ends the web process and lets the network session go, so its data directory is at rest."""
+        if LIVE["browser"] is self:
+            LIVE["browser"] = None
         self.view.terminate_web_process()
         self.window.destroy()
+        self.view = self.window = self.session = None
+        gc.collect()
         pause(0.3)
 
 
@@ -308,17 +343,19 @@ def files_in_idb():
 
 
 class Run:
-    """One pass over the flows on one data directory with one feature set."""
+    """The flows with one feature set, each on a web process and a data directory of its own."""
 
     def __init__(self, label, safari, base, out_dir, server_factory):
         self.label = label
         self.safari = safari
         self.base = base
         self.out_dir = out_dir
-        self.data = tempfile.mkdtemp(prefix=f"tavesse-webkit-{label}-")
         self.server_factory = server_factory
         self.browser = None
+        self.data = None
         self.photo = None
+        # What a flow that others build on left behind: its name -> (data directory, the photo it stored).
+        self.kept = {}
 
     def open(self, url="/", user_agent=None):
         if self.browser:
@@ -326,6 +363,67 @@ class Run:
         self.browser = Browser(self.data, self.safari, user_agent, self.out_dir)
         self.browser.load(self.base + url)
         return self.browser
+
+    def start_from(self, base):
+        """A data directory of the flow's own: a fresh one, or a copy of what `base` left (built now if missing)."""
+        data = tempfile.mkdtemp(prefix=f"tavesse-webkit-{self.label}-")
+        if base is None:
+            self.photo = None
+            return data
+        if base not in self.kept:
+            flow, before = Run.BUILDS[base]
+            try:
+                self.run_flow(flow, before, keep_as=base)
+            except StepFailed as e:
+                shutil.rmtree(data, ignore_errors=True)
+                raise StepFailed(f"could not build its start ({base}): {e}") from e
+        kept, self.photo = self.kept[base]
+        shutil.copytree(kept, data, dirs_exist_ok=True, symlinks=True)
+        return data
+
+    def run_flow(self, flow, base, keep_as=None, failed_shot=None):
+        """Runs `flow` from `base` on a new web process; what it leaves is kept as `keep_as` if it passes."""
+        self.data = self.start_from(base)
+        kept = False
+        try:
+            try:
+                detail = flow(self)
+            except StepFailed as e:
+                # A script or a wait that failed because the page went away is the engine's crash.
+                if self.browser and self.browser.crashed:
+                    raise WebProcessCrashed(self.browser.crashed, f"a step that then failed ({e})") from e
+                self.failure_shot(failed_shot)
+                raise
+            except WebProcessCrashed:
+                raise
+            except Exception:
+                self.failure_shot(failed_shot)
+                raise
+            if self.browser:
+                self.browser.close()
+                self.browser = None
+            if keep_as:
+                self.kept[keep_as] = (self.data, self.photo)
+                kept = True
+            return detail
+        finally:
+            if self.browser:
+                self.browser.close()
+                self.browser = None
+            if not kept:
+                shutil.rmtree(self.data, ignore_errors=True)
+
+    def failure_shot(self, name):
+        if name and self.browser:
+            try:
+                self.browser.snapshot(name)
+            except Exception:  # noqa: BLE001 - a missing screenshot must not hide the failure
+                pass
+
+    def close(self):
+        for data, _ in self.kept.values():
+            shutil.rmtree(data, ignore_errors=True)
+        self.kept.clear()
 
     def backend(self):
         self.browser.wait_for("document.documentElement.dataset.files", "the file backend to be chosen")
@@ -343,7 +441,8 @@ class Run:
         pause(0.5)
         return b.js("return document.querySelectorAll('[data-testid=\"photo-cell\"]').length;")
 
-    # The flows, in order; each builds on the ones before.
+    # The flows. Each starts on a web process of its own, from a fresh data
+    # directory or from the one a flow before it left (see FLOWS).
 
     def flow_setup(self):
         b = self.open("/?sw")
@@ -378,8 +477,14 @@ class Run:
         b.tap_until(button("确定"), f"{HOME} && document.querySelectorAll('.route').length === 1", "the preview's OK")
         return size
 
+    def open_home(self, url="/"):
+        b = self.open(url)
+        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home")
+        self.dismiss_install_hint()
+        return b
+
     def flow_capture(self):
-        b = self.browser
+        b = self.open_home()
         size = self.capture_once(f"{self.label}-preview")
         count = self.timeline_count()
         if count != 1:
@@ -407,8 +512,7 @@ class Run:
         return "home and 1 photo"
 
     def flow_offline(self):
-        b = self.browser
-        b.load(self.base + "/?sw")
+        b = self.open("/?sw")
         b.wait_for("navigator.serviceWorker?.controller", "the service worker to take over", 30)
         self.server_factory.stop()
         try:
@@ -471,8 +575,7 @@ class Run:
         return f"{files[0][0]} {files[0][2]} B"
 
     def flow_conformance(self):
-        b = self.browser
-        b.load(self.base + "/e2e/harness/index.html")
+        b = self.open("/e2e/harness/index.html")
         b.wait_for("window.harnessReady", "the harness page")
         failures = b.js(
             "const out = []; for (const name of window.harness.fs.caseNames()) {"
@@ -487,9 +590,7 @@ class Run:
         return f"{total} cases"
 
     def flow_backup(self):
-        b = self.open("/")
-        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home")
-        self.dismiss_install_hint()
+        b = self.open_home()
         # Two more photos, so the archive holds a few.
         for _ in range(2):
             self.capture_once()
@@ -541,11 +642,13 @@ class Run:
         b.tap_until(button("导出视频"), test_id("video-export"), "the video export button")
         # The sheet slides up; a tap before it stands would land on the scrim and close it.
         pause(0.8)
-        b.tap(button("开始导出"), "the export's start")
         sheet = test_id("video-export")
         ended = f"!{sheet} || {test_id('video-export-ready')} || {sheet}.querySelector('[role=alert]')"
         try:
+            b.tap(button("开始导出"), "the export's start")
             b.wait_for(ended, "the export to end", 60)
+        except WebProcessCrashed as e:
+            return ("crashed", e.reason)
         except StepFailed:
             if b.crashed:
                 return ("crashed", b.crashed)
@@ -560,19 +663,22 @@ class Run:
             return ("alert", alert)
         return ("ready", b.js(f"return {test_id('video-export-name')}.textContent.trim();"))
 
+    def add_two_photos(self):
+        """A start for flows that need a few photos: two more, taken on a web process of their own."""
+        self.open_home()
+        for _ in range(2):
+            self.capture_once()
+        return "3 photos"
+
     def flow_video(self):
-        b = self.open("/")
-        b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home")
-        self.dismiss_install_hint()
+        b = self.open_home()
         encoder = b.js("return typeof VideoEncoder === 'function' ? 'VideoEncoder present' : 'no VideoEncoder';")
         kind, detail = self.try_video_export()
         crash = None
         if kind == "crashed":
             # The engine died inside the codec check; the app must remember that and say no the next time.
             crash = detail
-            b = self.open("/")
-            b.wait_for(f"{HOME} && {HOME}.querySelector('[data-testid=\"remaining\"]')", "home after the crash")
-            self.dismiss_install_hint()
+            b = self.open_home()
             kind, detail = self.try_video_export()
         if kind == "alert":
             if detail != "此浏览器无法导出视频":
@@ -592,17 +698,24 @@ class Run:
             raise StepFailed(f"{detail} is neither MP4 nor WebM: {head!r}")
         return f"{encoder}; {detail} {os.path.getsize(path)} B"
 
+    # (name, flow, the flow whose data directory it starts from, or None for a fresh one)
     FLOWS = [
-        ("intro → setup by taps → home", flow_setup),
-        ("capture with the mock camera → PNG + record → timeline", flow_capture),
-        ("relaunch on the same data keeps everything", flow_relaunch),
-        ("offline relaunch through the service worker", flow_offline),
-        ("export by download", flow_download),
-        ("export by share on an iPhone user agent", flow_share),
-        ("backup of a few photos → a ZIP with its manifest", flow_backup),
-        ("video export, or the sheet's clear no", flow_video),
-        ("file system conformance on the IndexedDB backend", flow_conformance),
+        ("intro → setup by taps → home", flow_setup, None),
+        ("capture with the mock camera → PNG + record → timeline", flow_capture, "setup"),
+        ("relaunch on the same data keeps everything", flow_relaunch, "capture"),
+        ("offline relaunch through the service worker", flow_offline, "capture"),
+        ("export by download", flow_download, "capture"),
+        ("export by share on an iPhone user agent", flow_share, "capture"),
+        ("backup of a few photos → a ZIP with its manifest", flow_backup, "capture"),
+        ("video export, or the sheet's clear no", flow_video, "three photos"),
+        ("file system conformance on the IndexedDB backend", flow_conformance, None),
     ]
+    # The starts other flows build on: the flow that makes each, and where that flow starts.
+    BUILDS = {
+        "setup": (flow_setup, None),
+        "capture": (flow_capture, "setup"),
+        "three photos": (add_two_photos, "capture"),
+    }
 
 
 class Restartable:
@@ -631,38 +744,50 @@ def main():
     server = Restartable(root, port)
     server.start()
     base = f"http://localhost:{port}"
-    passed = failed = 0
+    passed = failed = crashes = 0
     started = time.monotonic()
+    # A flow others build on keeps what it leaves when it passes, so they need not build it again.
+    keeps = {flow: start for start, (flow, _) in Run.BUILDS.items()}
     try:
         for label, safari in (("defaults", False), ("safari-features", True)):
             run = Run(label, safari, base, out_dir, server)
-            broken = False
-            for name, flow in Run.FLOWS:
+            for index, (name, flow, start) in enumerate(Run.FLOWS):
                 t0 = time.monotonic()
-                if broken:
-                    print(f"FAIL [{label}] {name}: skipped, an earlier flow failed", flush=True)
-                    failed += 1
-                    continue
-                try:
-                    detail = flow(run)
+                notes = []
+                outcome = None
+                # A crashed web process is the engine's failure: the flow gets one more go, on a
+                # fresh copy of its start. A failed check is the app's and is never run again.
+                for attempt in range(2):
+                    try:
+                        outcome = ("ok", run.run_flow(flow, start, keeps.get(flow), f"{label}-failed-{index}"))
+                        break
+                    except WebProcessCrashed as e:
+                        crashes += 1
+                        outcome = ("crashed", str(e))
+                        if attempt == 0:
+                            notes.append(f"{e}; run again")
+                    except StepFailed as e:
+                        outcome = ("failed", str(e))
+                        break
+                    except Exception as e:  # noqa: BLE001 - every failure is reported as the flow's
+                        outcome = ("failed", f"{type(e).__name__}: {e}\n{traceback.format_exc()}")
+                        break
+                took = f"{time.monotonic() - t0:.1f} s"
+                kind, detail = outcome
+                if kind == "ok":
                     passed += 1
-                    print(f"ok   [{label}] {name} ({time.monotonic() - t0:.1f} s; {detail})", flush=True)
-                except Exception as e:  # noqa: BLE001 - every failure is reported as the flow's
+                    print(f"ok   [{label}] {name} ({took}; {'; '.join(notes + [detail])})", flush=True)
+                elif kind == "crashed":
                     failed += 1
-                    broken = name.startswith("intro") or name.startswith("capture")
-                    print(f"FAIL [{label}] {name}: {e}", flush=True)
-                    if not isinstance(e, StepFailed):
-                        traceback.print_exc(file=sys.stdout)
-                    if run.browser:
-                        try:
-                            run.browser.snapshot(f"{label}-failed-{Run.FLOWS.index((name, flow))}")
-                        except Exception:  # noqa: BLE001
-                            pass
-            if run.browser:
-                run.browser.close()
-            shutil.rmtree(run.data, ignore_errors=True)
+                    print(f"CRASH [{label}] {name} ({took}): {'; '.join(notes + [detail])}, twice", flush=True)
+                else:
+                    failed += 1
+                    print(f"FAIL [{label}] {name} ({took}): {'; '.join(notes + [detail])}", flush=True)
+            run.close()
     finally:
         server.stop()
+    if crashes:
+        print(f"web process crashes: {crashes} (a flow that met one was run once more)", flush=True)
     print(f"{passed} passed, {failed} failed ({time.monotonic() - started:.0f} s)", flush=True)
     return 0 if failed == 0 else 1
 

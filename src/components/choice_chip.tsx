@@ -14,7 +14,13 @@ export function ChoiceChip({
   testId?: string;
 }) {
   return (
-    <button type="button" aria-pressed={selected} data-testid={testId} className="choice-chip touch-target" onClick={onSelect}>
+    <button
+      type="button"
+      aria-pressed={selected}
+      data-testid={testId}
+      className="choice-chip touch-target"
+      onClick={onSelect}
+    >
       {label}
     </button>
   );

@@ -47,7 +47,8 @@ export function BackupScreen() {
         {state.overview && <Facts overview={state.overview} lastBackup={state.lastBackupText} />}
         {state.overviewError && <p className="backup-warning">{state.overviewError}</p>}
         <BackupPanel state={state} phase={state.phase} />
-        <RestorePanel />
+        {/* The figures above are read again once a restore has added to the diary. */}
+        <RestorePanel onRestored={() => void state.refresh()} />
       </div>
     </div>
   );

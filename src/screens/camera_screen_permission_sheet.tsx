@@ -25,9 +25,7 @@ export function PermissionSteps({ help }: { help: readonly PermissionHelp[] }) {
 function PermissionSheet({ help, onDone }: { help: readonly PermissionHelp[]; onDone: () => void }) {
   return (
     <SheetPanel className="camera-settings">
-      <h2 className="text-title-large camera-settings-title">
-        允许使用相机
-      </h2>
+      <h2 className="text-title-large camera-settings-title">允许使用相机</h2>
       <PermissionSteps help={help} />
       <p className="text-body-medium camera-settings-closing">{RETRY_HINT}</p>
       <FilledButton fullWidth onClick={onDone}>

@@ -74,9 +74,7 @@ function CameraSettingsSheet({ state }: { state: CameraScreenState }) {
   const camera = state.activeCamera?.description;
   return (
     <SheetPanel className="camera-options">
-      <h2 className="text-title-large camera-options-title">
-        拍摄设置
-      </h2>
+      <h2 className="text-title-large camera-options-title">拍摄设置</h2>
       <Switch
         label="参考上一张"
         hint="在取景画面上叠加最近一张照片"

@@ -18,6 +18,7 @@ import { TestStack } from '../../tests/doubles/navigation.ts';
 import { RecordingRenderer, tinyPng } from '../../tests/doubles/renderer.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
 import { Preferences } from '../models/preferences.ts';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import type { BrowserEnvironment } from '../platform/user_agent.ts';
 import { settle } from '../../tests/helpers/settle.ts';
@@ -165,36 +166,39 @@ describe('choosing the lens', () => {
 });
 
 describe('failures while starting the camera', () => {
-  it.each([
-    ['permission refused', (c: FakeCameraPlatform) => (c.permission = 'denied'), '需要相机权限才能拍照', 'refused'],
+  it.each<[string, string, (c: FakeCameraPlatform) => unknown, string]>([
+    ['permission refused', 'refused', (c) => (c.permission = 'denied'), '需要相机权限才能拍照'],
     [
       'the permission request itself failing',
-      (c: FakeCameraPlatform) => (c.permission = new Error('no camera service')),
-      '相机初始化失败: 请重试',
       'error',
+      (c) => (c.permission = new Error('no camera service')),
+      '相机初始化失败: 请重试',
     ],
     [
       'listing failing',
-      (c: FakeCameraPlatform) => (c.cameras = new CameraError('unsupported', 'cannot list')),
-      '相机初始化失败: cannot list',
       'error',
+      (c) => (c.cameras = new CameraError('unsupported', 'cannot list')),
+      '相机初始化失败: cannot list',
     ],
     [
       'initialising failing',
-      (c: FakeCameraPlatform) =>
+      'error',
+      (c) =>
         (c.onInitialize = async () => {
           throw Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
         }),
       '相机初始化失败: 相机被占用或无法启动',
-      'error',
     ],
-  ])('%s shows the %4$s view with its text and leaves no live camera', async (_, breakIt, message, view) => {
+  ])('%s shows the %s view with its text and leaves no live camera', async (_, view, breakIt, message) => {
     const { state, camera } = setup();
     breakIt(camera);
+    const warnings = captureWarnings();
     state.start();
     await settle();
     expect(state.view).toBe(view);
     expect(state.errorMessage).toBe(message);
+    // A failure the text does not name in full is logged whole, for whoever reads the console.
+    for (const logged of warnings.messages()) expect(logged).toMatch(/^相机初始化失败: /);
     expect(state.activeCamera).toBeNull();
     expect(camera.live).toEqual([]);
   });
@@ -326,10 +330,12 @@ describe('takePhoto', () => {
     await settle();
     expect(takes).toBe(1);
     expect(state.isTaking).toBe(true);
+    const warnings = captureWarnings();
     still.reject(new Error('stop'));
     await Promise.all(taps);
     expect(storage.photos.size).toBe(0);
     expect(state.isTaking).toBe(false);
+    expect(warnings.messages()).toEqual(['拍照失败: Error: stop']);
   });
 
   it('reads the capture time once the still is there; the stamp, file, record and caption share it', async () => {
@@ -620,11 +626,13 @@ describe('the last photo over the live picture', () => {
   it('goes back to the stored values, with a message, when a save fails', async () => {
     const { state, storage, messenger } = await ready(undefined, { storage: withPhotos(9) });
     storage.failPreferences = new Error('disk gone');
+    const warnings = captureWarnings();
     state.commitOverlayOpacity(5);
     expect(state.overlayOpacity).toBe(5);
     await settle();
     expect(state.overlayOpacity).toBe(30);
     expect(messenger.shown.map((m) => m.text)).toEqual(['设置未能保存: 请重试']);
+    expect(warnings.messages()).toEqual(['设置未能保存: Error: disk gone']);
   });
 });
 

@@ -3,6 +3,7 @@ import { systemTimers } from '../platform/clock.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
 import { FakeImporter, fakeImage, fakePhotoPng, type FakeImage } from '../../tests/doubles/photo_import.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { settle } from '../../tests/helpers/settle.ts';
 import type { Timers } from '../platform/clock.ts';
@@ -115,6 +116,22 @@ describe('the times taken', () => {
     );
     await s.state.importAll();
     expect(times(s.storage)).toEqual([item.takenAt.getTime()]);
+  });
+
+  it('open the date picker on the day the EXIF names, and move the photo on its own clock', async () => {
+    const asked: Date[] = [];
+    const exif = { dateTimeOriginal: '2024:03:05 00:30:00', offsetTimeOriginal: '+08:00' };
+    const s = setUp([fakeImage('a.jpg', { exif })], {
+      pickDate: async (_first, initial) => (asked.push(initial), new Date(2023, 5, 1)),
+    });
+    s.state.start();
+    await settle();
+    const item = s.state.items[0]!;
+    await s.state.changeDate(item);
+    const shown = asked[0]!;
+    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2024, 3, 5]);
+    expect(item.takenAt).toEqual(new Date('2023-06-01T00:30:00+08:00'));
+    expect(s.state.timeText(item)).toBe('2023.06.01 00:30:00');
   });
 
   it('a cancelled date picker changes nothing', async () => {
@@ -303,9 +320,11 @@ describe('cancel and failure', () => {
     s.state.start();
     await settle();
     s.storage.failAdd = new Error('disk gone');
+    const warnings = captureWarnings();
     await s.state.importAll();
     expect(s.state.phase).toMatchObject({ kind: 'finished', imported: 0, cancelled: false });
     expect((s.state.phase as { failure: string }).failure).toMatch(/^导入失败/);
+    expect(warnings.messages()).toEqual(['导入失败: Error: disk gone']);
     expectWholePhotos(s);
     expect([...s.files.files.keys()].filter((p) => p.startsWith('/photos/'))).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // can hold flagged and left unselected, then the import with its progress and
 // a cancel, then what was imported, skipped as duplicates or could not be read.
 import { formatDateTimeSeconds } from '../domain/date_format.ts';
-import { photoWallClock } from '../domain/photo_day.ts';
+import { photoLocalDate, photoWallClock } from '../domain/photo_day.ts';
 import {
   dateFlag,
   IMPORT_MAX_SIDE,
@@ -147,7 +147,10 @@ export class PhotoImportSheetState extends ScreenState {
   /** Opens the date picker for a photo; the day chosen replaces its day, its time of day stays. */
   async changeDate(item: ImportItem): Promise<void> {
     if (this.phase.kind !== 'review') return;
-    const day = await this.deps.pickDate(FIRST_DAY, item.takenAt, this.deps.clock.now());
+    // The picker opens on the photo's own day, which for one from another zone may not be the day here.
+    const own = photoLocalDate(item);
+    const initial = item.utcOffsetMinutes === undefined ? item.takenAt : new Date(own.year, own.month - 1, own.day, 12);
+    const day = await this.deps.pickDate(FIRST_DAY, initial, this.deps.clock.now());
     if (!day || !this.mounted || this.phase.kind !== 'review') return;
     item.takenAt = onDay(item, day);
     item.edited = true;

@@ -7,10 +7,19 @@ import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
 import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
+import type { RestoreCounts } from '../services/restore/restore_run.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
 
-export function RestorePanel() {
+export interface RestorePanelProps {
+  /** Told once a restore has reached the diary. */
+  readonly onRestored?: (counts: RestoreCounts) => void;
+  /** The button under the outcome, and what it does after the panel is back at its file button. */
+  readonly doneLabel?: string;
+  readonly onDone?: () => void;
+}
+
+export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: RestorePanelProps) {
   const services = useAppServices();
   const state = useScreenState(
     () =>
@@ -19,6 +28,7 @@ export function RestorePanel() {
         storage: services.storage,
         freeBytes: () => freeBytes(services.storageInfo),
         openArchive: async (file) => zipArchive(file, services.hashedReads),
+        onRestored,
       }),
   );
   const phase = state.phase;
@@ -77,7 +87,16 @@ export function RestorePanel() {
             恢复完成：{countsText(phase.counts)}。
           </p>
           {phase.leftOut && <p className="restore-left-out">{leftOutText(phase.leftOut)}</p>}
-          <OutlinedButton onClick={() => state.reset()}>好的</OutlinedButton>
+          <OutlinedButton
+            // Where the button leads on (from the intro), it is the main choice.
+            tone={onDone ? 'accent' : undefined}
+            onClick={() => {
+              state.reset();
+              onDone?.();
+            }}
+          >
+            {doneLabel}
+          </OutlinedButton>
         </>
       )}
       {(phase.kind === 'refused' || phase.kind === 'failed') && (

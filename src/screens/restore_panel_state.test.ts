@@ -6,6 +6,7 @@ import { archiveWithBadPhoto, notImages } from '../../tests/helpers/hostile_arch
 import { recordsStorage } from '../../tests/helpers/records_storage.ts';
 import { fixture } from '../../tests/helpers/temp_stores.ts';
 import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
+import type { RestoreCounts } from '../services/restore/restore_run.ts';
 
 const T0 = 1_765_000_000_000;
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
@@ -19,24 +20,30 @@ async function panel() {
   const f = fixture();
   const storage = await recordsStorage(f.stores(), f.fs);
   await storage.saveSettings(new Date(Date.UTC(1990, 0, 1)), 80);
+  const restored: { counts: RestoreCounts; photos: number }[] = [];
   const state = new RestorePanelState({
     fs: f.fs,
     storage,
     freeBytes: async () => null,
     openArchive: async (file) => zipArchive(file),
+    // What a screen reading the diary's figures would see when told.
+    onRestored: (counts) => restored.push({ counts, photos: storage.getAllPhotos(false).length }),
   });
   state.start();
-  return { f, storage, state };
+  return { f, storage, state, restored };
 }
 
 describe('RestorePanelState', () => {
   it('asks about differing settings, then reports the counts of the restore it commits', async () => {
-    const { storage, state } = await panel();
+    const { storage, state, restored } = await panel();
     await state.pick(blob(await archive()));
     expect(state.phase.kind).toBe('asking');
     expect(storage.getAllPhotos(false)).toHaveLength(0);
+    expect(restored).toEqual([]);
     await state.chooseSettings(false);
     expect(state.phase).toEqual({ kind: 'done', counts: { added: 2, skipped: 0, keptBoth: 0 } });
+    // Told once, with the photos already in the diary.
+    expect(restored).toEqual([{ counts: { added: 2, skipped: 0, keptBoth: 0 }, photos: 2 }]);
     expect(storage.getSettings()?.lifespanYears).toBe(80);
     expect(countsText({ added: 2, skipped: 1, keptBoth: 3 })).toBe(
       '新增 2 张，跳过 1 张（日记里已有），保留两份 3 张（同一时刻的不同照片）',
@@ -44,19 +51,21 @@ describe('RestorePanelState', () => {
   });
 
   it('cancelled at the settings question, removes what it staged and adds nothing', async () => {
-    const { f, storage, state } = await panel();
+    const { f, storage, state, restored } = await panel();
     await state.pick(blob(await archive()));
     expect((await f.fs.list(STAGING_DIR)).length).toBe(2);
     state.cancel();
+    expect(restored).toEqual([]);
     expect(state.phase.kind).toBe('cancelled');
     await expect.poll(async () => (await f.fs.list(STAGING_DIR)).length).toBe(0);
     expect(storage.getAllPhotos(false)).toHaveLength(0);
   });
 
   it('shows a refusal in words and goes back to the file button', async () => {
-    const { state } = await panel();
+    const { state, restored } = await panel();
     await state.pick(blob(new Uint8Array(0)));
     expect(state.phase).toEqual({ kind: 'refused', message: '这个文件是空的，不是备份文件。' });
+    expect(restored).toEqual([]);
     state.reset();
     expect(state.phase.kind).toBe('idle');
   });

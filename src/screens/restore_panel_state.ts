@@ -22,6 +22,8 @@ export interface RestorePanelDeps {
   freeBytes(): Promise<number | null>;
   /** The picked file as an archive (the reader is loaded on first use). */
   openArchive(file: Blob): Promise<ArchiveSource>;
+  /** Told once a restore has reached the diary, so what shows the diary's figures reads them again. */
+  readonly onRestored?: (counts: RestoreCounts) => void;
 }
 
 export type RestorePhase =
@@ -151,6 +153,7 @@ export class RestorePanelState extends ScreenState {
       this.set(
         prepared.leftOut.length > 0 ? { kind: 'done', counts, leftOut: prepared.leftOut } : { kind: 'done', counts },
       );
+      this.deps.onRestored?.(counts);
     } catch (e) {
       if (e instanceof JournalNotWrittenError) {
         this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });

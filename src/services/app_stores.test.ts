@@ -1,6 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { tempDir } from '../../tests/helpers/temp_stores.ts';
 import { photoFileName } from '../domain/photo_path.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
@@ -28,7 +29,10 @@ describe('openAppStores', () => {
   it('opens settings, then photos, then preferences, then the lock, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
-    const { stores, photosListed } = await openAppStores(fs, { lockRetryMs: 0, onStep: (s) => steps.push(s) });
+    const { stores, photosListed, photosAdopted } = await openAppStores(fs, {
+      lockRetryMs: 0,
+      onStep: (s) => steps.push(s),
+    });
     await photosListed;
     const order = fs.operations.filter((o) => o.op === 'lock' || o.op === 'watchDirectory').map((o) => o.path);
     expect(order).toEqual([
@@ -39,6 +43,8 @@ describe('openAppStores', () => {
       '/photos',
     ]);
     expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'lock open', 'photos listed']);
+    // Closed only once the start-up's look for photos without records is over.
+    await photosAdopted;
     await stores.closeAll();
   });
 
@@ -46,10 +52,11 @@ describe('openAppStores', () => {
     const dir = tempDir();
     const seed = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
     await seed.storage.addPhoto(new PhotoRecord(`/photos/${photoFileName(new Date(0))}`, new Date(0)));
+    await seed.photosAdopted;
     await seed.stores.closeAll();
 
     const { fs, release } = heldListing(new NodeFileSystem(dir));
-    const { stores, storage } = await openAppStores(fs, { lockRetryMs: 0 });
+    const { stores, storage, photosAdopted } = await openAppStores(fs, { lockRetryMs: 0 });
     let cleaned: number | null = null;
     const cleaning = storage.cleanOrphanedRecords().then((n) => (cleaned = n));
     await new Promise((r) => setTimeout(r, 10));
@@ -58,6 +65,7 @@ describe('openAppStores', () => {
     release();
     await cleaning;
     expect(cleaned).toBe(1);
+    await photosAdopted;
     await stores.closeAll();
   });
 
@@ -77,6 +85,7 @@ describe('openAppStores', () => {
       ]);
       const again = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
       expect(again.storage.isSetupComplete()).toBe(false);
+      await again.photosAdopted;
       await again.stores.closeAll();
     },
   );
@@ -85,16 +94,22 @@ describe('openAppStores', () => {
     const dir = tempDir();
     const seed = await openAppStores(new NodeFileSystem(dir), { lockRetryMs: 0 });
     await seed.storage.savePreferences({ overlayOpacity: 12 });
+    await seed.photosAdopted;
     await seed.stores.closeAll();
     appendFileSync(join(dir, 'preferences.kelm'), Uint8Array.of(40, 0, 0, 0, 1, 2, 3));
 
     const stores = new StoreSet({ lockRetryMs: 0 });
-    const { storage } = await openAppStores(new NodeFileSystem(dir), { stores });
+    const warnings = captureWarnings();
+    const { storage, photosAdopted } = await openAppStores(new NodeFileSystem(dir), { stores });
     expect(storage.getPreferences().overlayOpacity).toBe(12);
+    expect(warnings.messages()).toEqual([
+      expect.stringMatching(/^Record store: repairing damaged \/preferences\.kelm/),
+    ]);
     expect(stores.repairs.map((r) => [r.storePath, r.action])).toEqual([['/preferences.kelm', 'cut']]);
     const listed = [];
     for await (const path of filesUnder(new NodeFileSystem(dir))) listed.push(path);
     expect(listed).toEqual(expect.arrayContaining(['/preferences.kelm', stores.repairs[0]!.asidePath]));
+    await photosAdopted;
     await stores.closeAll();
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureWarnings } from '../../tests/helpers/console_capture.ts';
 import { eventsDelivered, tempDir } from '../../tests/helpers/temp_stores.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { UserSettings } from '../models/user_settings.ts';
@@ -284,10 +285,13 @@ describe('photos no record names, at start-up', () => {
     await fs.writeFile(photoAt(7), whole);
     await fs.writeFile(photoAt(8), whole.subarray(0, 20));
     await stores.closeAll();
+    const warnings = captureWarnings();
     await open();
     expect(storage.getAllPhotos(false).map((r) => [r.imagePath, r.takenAt.getTime()])).toEqual([
       [photoAt(7), at(7).getTime()],
     ]);
+    // What start-up did is said for whoever reads the console.
+    expect(warnings.messages()).toEqual([expect.stringContaining('Photos without a record')]);
     expect((await fs.list(LOST_AND_FOUND_DIR)).map((e) => e.name)).toEqual([photoAt(8).slice('/photos/'.length)]);
   });
 });

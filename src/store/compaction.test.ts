@@ -1,10 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRegistry, hex } from '../../tests/helpers/app_registry.ts';
 import { fixture, photo } from '../../tests/helpers/temp_stores.ts';
 import { scanAll } from './frame.ts';
+import { CompactionError } from './errors.ts';
 import { compactionDue } from './record_store.ts';
+
+// A failed compaction warns; the warning is expected here.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
 
 const registry = appRegistry();
 
@@ -82,6 +89,48 @@ describe('compaction', () => {
     await box.compact();
     expect(readFileSync(join(f.dir, 'photorecords.kelm')).length).toBe(0);
     expect(box.deadFrames).toBe(0);
+  });
+
+  it('runs again in the same session on the frames the first one moved, and a reopen finds every record', async () => {
+    const f = fixture();
+    const box = await f.openPhotos();
+    for (let i = 0; i < 5; i++) await box.add(photo(i, `v${i}`));
+    await box.put(2, photo(12, 'second'));
+    await box.delete(3);
+    await box.compact();
+    await box.put(0, photo(10, 'third'));
+    await box.delete(1);
+    await box.put('z', photo(20, 'text'));
+    await box.compact();
+    await box.add(photo(5, 'after'));
+    const held = [...box.keys()].map((k) => [k, box.get(k)!.note]);
+    expect(held).toEqual([
+      [0, 'third'],
+      [2, 'second'],
+      [4, 'v4'],
+      [5, 'after'],
+      ['z', 'text'],
+    ]);
+    await box.close();
+    const again = await f.openPhotos(f.stores());
+    expect([...again.keys()].map((k) => [k, again.get(k)!.note])).toEqual(held);
+    expect(readFrames(f.dir)).toHaveLength(5);
+  });
+
+  it('of a store file cut short behind its back fails in words and leaves the file as it found it', async () => {
+    const f = fixture();
+    const box = await f.openPhotos();
+    for (let i = 0; i < 3; i++) await box.add(photo(i, `v${i}`));
+    await box.put(0, photo(10, 'again'));
+    const path = join(f.dir, 'photorecords.kelm');
+    const whole = readFileSync(path);
+    // Another program cuts the last frame in half.
+    const cut = whole.subarray(0, whole.length - 10);
+    writeFileSync(path, cut);
+    await expect(box.compact()).rejects.toThrow(CompactionError);
+    expect(box.health.kind).toBe('compaction-failed');
+    expect(readFileSync(path).equals(cut)).toBe(true);
+    expect(existsSync(join(f.dir, 'photorecords.kelmc'))).toBe(false);
   });
 
   it('runs after the appends asked for before it and before those asked for after it', async () => {

@@ -302,6 +302,17 @@ describe('the next-key counter', () => {
     expect(await again.add(photo(4))).toBe(next);
   });
 
+  it("after a reopen of a file whose last frame deletes a lower key, add gives a new key, not a live record's", async () => {
+    const f = fixture();
+    const box = await f.openPhotos();
+    for (let i = 0; i < 5; i++) await box.add(photo(i, `old ${i}`));
+    await box.delete(1);
+    await box.close();
+    const again = await f.openPhotos(f.stores());
+    expect(await again.add(photo(9, 'today'))).toBe(5);
+    expect([...again.keys()].map((k) => again.get(k)!.note)).toEqual(['old 0', 'old 2', 'old 3', 'old 4', 'today']);
+  });
+
   it('never goes down while open and follows put of larger integer keys', async () => {
     const f = fixture();
     const box = await f.openPhotos();

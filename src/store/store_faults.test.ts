@@ -1,12 +1,14 @@
 // Failures of the file layer, injected: what the store keeps in memory and on disk afterwards.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRegistry } from '../../tests/helpers/app_registry.ts';
 import { appStores, eventsDelivered, photo, tempDir } from '../../tests/helpers/temp_stores.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { FaultyFileSystem, InjectedFaultError } from '../platform/files/faulty_file_system.ts';
 import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import type { BoxEvent } from '../services/storage_api.ts';
+import { scanAll } from './frame.ts';
 import type { RecordStore } from './record_store.ts';
 
 beforeEach(() => {
@@ -137,15 +139,23 @@ describe('a failed append', () => {
     expect(await reopen()).toEqual([[6, 's']]);
   });
 
-  it('whose roll-back fails too is cut back before the next append', async () => {
-    const { faulty, box, size, reopen } = await setUp();
+  it.each<[string, string, number]>([
+    ['shorter than the next frame', 'lost', 9],
+    ['longer than the next frame', 'lost '.repeat(40), 150],
+  ])('whose roll-back fails too is cut back before the next append: leftover %s', async (_, lostNote, landed) => {
+    const { dir, faulty, box, size, reopen } = await setUp();
     await box.add(photo(0, 'a'));
     const before = size();
-    faulty.cutWrite({ op: 'write', path: STORE, after: 9 });
+    faulty.cutWrite({ op: 'write', path: STORE, after: landed });
     faulty.failOn({ op: 'truncate', path: STORE });
-    await expect(box.add(photo(1, 'lost'))).rejects.toThrow(InjectedFaultError);
-    expect(size()).toBe(before + 9);
+    await expect(box.add(photo(1, lostNote))).rejects.toThrow(InjectedFaultError);
+    expect(size()).toBe(before + landed);
     await box.add(photo(2, 'b'));
+    // The file holds whole frames and nothing after them: no leftover for the next open to repair.
+    const bytes = readFileSync(join(dir, 'photorecords.kelm'));
+    const scanned = scanAll(bytes, appRegistry());
+    expect(scanned.intactEnd).toBe(bytes.length);
+    expect(scanned.frames.map((fr) => fr.key)).toEqual([0, 2]);
     await box.close();
     expect(await reopen()).toEqual([
       [0, 'a'],

@@ -7,6 +7,7 @@ import { PhotoRecord } from '../models/photo_record.ts';
 import { PhotoRecordAdapter } from '../models/photo_record_adapter.ts';
 import { UserSettings } from '../models/user_settings.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
+import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { NodeFileSystem } from '../platform/files/node_file_system.ts';
 import { NotInitialisedError, StoreNotOpenError, UnreadableStoreError, WrongRecordTypeError } from './errors.ts';
 import { encodeFrame, scanAll } from './frame.ts';
@@ -206,5 +207,15 @@ describe('the lock', () => {
     await first.add(photo(0));
     await first.close();
     expect((await f.openPhotos(appStores(elsewhere))).length).toBe(1);
+  });
+
+  it('is released at close, so another tab opens the store at once', async () => {
+    // Tabs share the locks; a lock lives on when only its file is deleted.
+    const here = new MemoryFileSystem();
+    const first = await appStores(here).open('photoRecords', PhotoRecord);
+    await first.add(photo(0));
+    await first.close();
+    const other = await appStores(here.another(), { lockRetryMs: 0 }).open('photoRecords', PhotoRecord);
+    expect(other.length).toBe(1);
   });
 });

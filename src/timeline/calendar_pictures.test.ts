@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoRecord } from '../models/photo_record.ts';
 import type { CalendarMonth } from './calendar_months.ts';
-import { calendarPictures, type CalendarGeometry, type ScrollState } from './calendar_pictures.ts';
+import { calendarPictures, FLING_SPEED, type CalendarGeometry, type ScrollState } from './calendar_pictures.ts';
 
 const CELL = 50;
 const GAP = 2;
@@ -65,7 +65,8 @@ describe('calendarPictures', () => {
       range(0, 4).reverse(),
     ],
     // 6,000 px/s: mounted 50 ms ahead, decoded 200 ms ahead (two screens at most), nearest first.
-    ['in a fling down', at({ velocity: 6 }), range(10, 19), [...range(20, 25), 9], range(26, 45)],
+    // In view, from the edge it moves towards: those stay longest.
+    ['in a fling down', at({ velocity: 6 }), range(10, 19).reverse(), [...range(20, 25), 9], range(26, 45)],
     [
       'in a fling up',
       at({ offset: 60 * PITCH, velocity: -6 }),
@@ -77,25 +78,28 @@ describe('calendarPictures', () => {
     [
       'in a fling down that last moved up',
       at({ velocity: 6, down: false }),
-      range(10, 19),
+      range(10, 19).reverse(),
       [...range(20, 25), 9],
       range(26, 45),
     ],
     // Slow browsing: the rest reach, whatever the speed's own lead.
     ['browsing slowly', at({ velocity: 0.5 }), range(10, 19), [...range(20, 24), 9], range(25, 29)],
     // Faster still: a screen mounted ahead at most, two decoded beyond it.
-    ['in a very fast fling', at({ velocity: 40 }), range(10, 19), [...range(20, 29), 9], range(30, 49)],
+    ['in a very fast fling', at({ velocity: 40 }), range(10, 19).reverse(), [...range(20, 29), 9], range(30, 49)],
   ])('%s: the rows in view first, then the mounted, then those ahead', (_, scroll, inView, mountedRest, ahead) => {
     const pictures = calendarPictures(geometry(30), scroll);
     expect(rowsOf(pictures.shown.slice(0, pictures.inView))).toEqual(inView);
     expect(pictures.inView).toBe(inView.length * 7);
     expect(rowsOf(pictures.shown.slice(pictures.inView))).toEqual(mountedRest);
     expect(rowsOf(pictures.ahead)).toEqual(ahead);
+    // A fling decodes whatever comes in time; at rest and browsing, what is in view goes first on its own.
+    expect(pictures.inViewFirst).toBe(Math.abs(scroll.velocity) < FLING_SPEED);
   });
 
   it('mounts only the screen and decodes nothing ahead until the first screen is drawn', () => {
     const pictures = calendarPictures(geometry(30), at({ velocity: 6, ahead: false }));
-    expect(rowsOf(pictures.shown)).toEqual(range(10, 19));
+    expect(rowsOf(pictures.shown).sort((a, b) => a - b)).toEqual(range(10, 19));
+    expect(pictures.inViewFirst).toBe(true);
     expect(pictures.inView).toBe(70);
     expect(pictures.ahead).toEqual([]);
     expect(pictures.mounted).toEqual({ top: 10 * PITCH, bottom: 20 * PITCH });

@@ -43,10 +43,22 @@ export interface CalendarPictures {
   readonly shown: string[];
   /** How many of `shown` are in view. */
   readonly inView: number;
+  /**
+   * Whether those in view have the decoder to themselves until they are
+   * drawn: at rest and browsing, so a stop or a jump's screen goes first;
+   * not in a fling, where whatever is decoded in time is shown.
+   */
+  readonly inViewFirst: boolean;
   /** Photos past the mounted rows in the direction of travel, nearest first, to decode ahead. */
   readonly ahead: string[];
 }
 
+/**
+ * From this speed (px/ms) a scroll is a fling: the days in view go from the
+ * edge the list moves towards, as those stay longest, and the rows ahead
+ * decode beside them.
+ */
+export const FLING_SPEED = 1;
 /** How far ahead of its travel a moving list decodes: where it will be this much later. */
 export const LEAD_MS = 200;
 /** Mounted ahead, and decoded ahead beyond that, at rest or when browsing slowly, in screens. */
@@ -96,7 +108,8 @@ function fresh(rows: readonly string[][], taken: Set<string>): string[] {
 
 export function calendarPictures(geometry: CalendarGeometry, scroll: ScrollState): CalendarPictures {
   const { offset, viewHeight } = scroll;
-  if (!(viewHeight > 0)) return { mounted: { top: offset, bottom: offset }, shown: [], inView: 0, ahead: [] };
+  if (!(viewHeight > 0))
+    return { mounted: { top: offset, bottom: offset }, shown: [], inView: 0, inViewFirst: true, ahead: [] };
   const view: Band = { top: offset, bottom: offset + viewHeight };
   const speed = Math.abs(scroll.velocity);
   const down = scroll.velocity === 0 ? scroll.down : scroll.velocity > 0;
@@ -107,15 +120,19 @@ export function calendarPictures(geometry: CalendarGeometry, scroll: ScrollState
   const mounted: Band = down
     ? { top: view.top - behind, bottom: view.bottom + mountLead }
     : { top: view.top - mountLead, bottom: view.bottom + behind };
+  const flinging = speed >= FLING_SPEED;
   const taken = new Set<string>();
-  const inView = fresh(photosInBand(geometry, view), taken);
+  const viewRows = photosInBand(geometry, view);
+  const inView = fresh(flinging && down ? viewRows.reverse() : viewRows, taken);
   const before = photosInBand(geometry, { top: mounted.top, bottom: view.top }).reverse();
   const after = photosInBand(geometry, { top: view.bottom, bottom: mounted.bottom });
   const shown = [...inView, ...fresh(down ? after : before, taken), ...fresh(down ? before : after, taken)];
-  if (!scroll.ahead) return { mounted, shown, inView: inView.length, ahead: [] };
+  // The first screen goes before anything else, however the list moves meanwhile.
+  const inViewFirst = !flinging || !scroll.ahead;
+  if (!scroll.ahead) return { mounted, shown, inView: inView.length, inViewFirst, ahead: [] };
   const reach = Math.min(viewHeight * MAX_AHEAD_SCREENS, Math.max(rest, speed * LEAD_MS));
   const ahead = down
     ? fresh(photosInBand(geometry, { top: mounted.bottom, bottom: mounted.bottom + reach }), taken)
     : fresh(photosInBand(geometry, { top: mounted.top - reach, bottom: mounted.top }).reverse(), taken);
-  return { mounted, shown, inView: inView.length, ahead };
+  return { mounted, shown, inView: inView.length, inViewFirst, ahead };
 }

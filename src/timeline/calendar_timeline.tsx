@@ -14,7 +14,7 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import { formatChineseDate, formatDate } from '../domain/date_format.ts';
 import { localDayNumber } from '../domain/local_days.ts';
 import { monthTitle, WEEK_DAYS, weekRows, type CalendarDay, type CalendarMonth } from './calendar_months.ts';
-import { calendarPictures, type PlacedMonth } from './calendar_pictures.ts';
+import { calendarPictures, type CalendarPictures, type PlacedMonth } from './calendar_pictures.ts';
 import { FirstScreenDraws, rowsInWindow } from './calendar_rows.ts';
 import type { Memory } from './memories.ts';
 import { MEMORY_CARD_HEIGHT, MemoryCard } from './memory_card.tsx';
@@ -42,7 +42,7 @@ export interface CalendarTimelineProps {
 
 type Item = { kind: 'memories' } | { kind: 'month'; month: CalendarMonth; position: number };
 
-const CELL_DECODES_AT_ONCE = 8;
+const CELL_DECODES_AT_ONCE = 16;
 /**
  * Small cells decode more at once than full pictures, for a screen full of
  * them; a fling's lead (a few screens of cells) is kept decoded ahead.
@@ -429,12 +429,12 @@ function CellPicture({
 function useCalendarDecoding(
   decoder: BitmapDecoder,
   width: number,
-  pictures: { readonly shown: string[]; readonly inView: number; readonly ahead: string[] } | null,
+  pictures: Pick<CalendarPictures, 'shown' | 'inView' | 'inViewFirst' | 'ahead'> | null,
 ): void {
   const thumbs = useThumbnails();
   const shown = pictures?.shown ?? [];
   const ahead = pictures?.ahead ?? [];
-  const inView = pictures?.inView ?? 0;
+  const inView = pictures?.inViewFirst ? pictures.inView : 0;
   // The lists are new on every render; what they hold changes only when a row comes or goes.
   const signature = [inView, shown.length, shown[0], shown.at(-1), ahead.length, ahead[0], ahead.at(-1)].join('|');
   const latest = useRef({ shown, ahead, inView });

@@ -57,6 +57,17 @@ describe('moving the documents', () => {
     expect(await contents(from)).toEqual({});
   });
 
+  test('a copy that reads back damaged stops the move before the switch: the source keeps the diary', async () => {
+    const { from, to } = pair();
+    await seed(from, DIARY);
+    to.corruptWrite({ path: '/photos/selfie_1.png' });
+    await expect(moveDocuments(steps(from, to))).rejects.toThrow('/photos/selfie_1.png read back differently');
+    expect(await contents(from)).toEqual(asArrays(DIARY));
+    // The next start moves again, over the marked partial copy.
+    await moveDocuments(steps(from, to));
+    expect(await contents(to)).toEqual(asArrays(DIARY));
+  });
+
   test('an interruption at any operation leaves the source in charge, and the next move completes', async () => {
     // How many operations an uninterrupted move takes on each side.
     const counting = pair();

@@ -1,6 +1,7 @@
 // A FileSystem over another one that lets storage fail on cue, for tests of
 // what callers do then: an operation that fails, a write cut short after some
-// of its bytes landed, and a crash that loses whatever was not flushed.
+// of its bytes landed, a write that lands damaged without a word, and a crash
+// that loses whatever was not flushed.
 //
 // Crash model: file data is durable once flushed (`flush`, `writeFile`,
 // `copy`); creating, renaming and deleting files are durable at once. So a
@@ -83,6 +84,7 @@ export class FaultyFileSystem implements FileSystem {
   /** Every operation asked of this layer, in order, with its first path. */
   readonly operations: { op: FsOperation; path: string }[] = [];
   private rules: Rule[] = [];
+  private corrupting: Rule[] = [];
   /** Last flushed content of each path changed since the last crash; null when it does not exist. */
   private durable = new Map<string, Uint8Array | null>();
   private readonly files = new Set<FaultyWritableFile>();
@@ -104,8 +106,14 @@ export class FaultyFileSystem implements FileSystem {
     this.rules.push(makeRule({ ...rule, op: ops }, rule.after));
   }
 
+  /** Makes a matching `writeFile` store its data with one byte changed and succeed, as failing storage can. */
+  corruptWrite(rule: FailRule = {}): void {
+    this.corrupting.push(makeRule({ ...rule, op: 'writeFile' }, null));
+  }
+
   clearFaults(): void {
     this.rules = [];
+    this.corrupting = [];
   }
 
   /**
@@ -147,8 +155,25 @@ export class FaultyFileSystem implements FileSystem {
       await this.inner.writeFile(path, data.subarray(0, cut));
       throw new InjectedFaultError('writeFile', path, cut);
     }
-    await this.inner.writeFile(path, data);
-    this.durable.set(path, data.slice());
+    const stored = this.damaged(path, data);
+    await this.inner.writeFile(path, stored);
+    this.durable.set(path, stored.slice());
+  }
+
+  /** `data`, or a copy with its middle byte flipped when a corruption rule fires for this write. */
+  private damaged(path: string, data: Uint8Array): Uint8Array {
+    let fired: Rule | null = null;
+    for (const rule of this.corrupting) {
+      if (!matches(rule.filter, 'writeFile', [path])) continue;
+      rule.seen++;
+      if (!fired && (rule.seen === rule.nth || (rule.sticky && rule.seen > rule.nth))) fired = rule;
+    }
+    if (!fired || data.length === 0) return data;
+    if (!fired.sticky) this.corrupting = this.corrupting.filter((r) => r !== fired);
+    const copy = data.slice();
+    const at = copy.length >> 1;
+    copy[at] = copy[at]! ^ 0xff;
+    return copy;
   }
 
   async open(path: string): Promise<WritableFile> {

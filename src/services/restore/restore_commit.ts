@@ -95,19 +95,27 @@ export async function commitStaged(fs: FileSystem, storage: StorageApi, journal:
   await rollForward(fs, storage, journal);
 }
 
+const MOVES_AT_ONCE = 8;
+
 async function rollForward(fs: FileSystem, storage: StorageApi, journal: RestoreJournal): Promise<void> {
   await fs.mkdirp(PHOTO_DIR);
   // Two listings instead of a question per file: nothing else writes these folders meanwhile.
   const staged = await fileNames(fs, STAGING_DIR);
   const placed = await fileNames(fs, PHOTO_DIR);
-  for (const photo of journal.photos) {
-    const name = photoFileName(new Date(photo.takenAtMs));
-    if (!staged.has(name)) continue;
-    // Never over a file already there: the plan picked a free name, so one there now is ours, moved before.
-    if (placed.has(name)) await fs.delete(stagedPath(photo.takenAtMs));
-    else await fs.rename(stagedPath(photo.takenAtMs), finalPath(photo.takenAtMs));
-    placed.add(name);
-  }
+  // A few moves at once: each is a round trip to the file system, and every name is its own.
+  const moves = journal.photos.filter((photo) => staged.has(photoFileName(new Date(photo.takenAtMs))));
+  let next = 0;
+  const mover = async () => {
+    while (next < moves.length) {
+      const photo = moves[next++]!;
+      const name = photoFileName(new Date(photo.takenAtMs));
+      // Never over a file already there: the plan picked a free name, so one there now is ours, moved before.
+      if (placed.has(name)) await fs.delete(stagedPath(photo.takenAtMs));
+      else await fs.rename(stagedPath(photo.takenAtMs), finalPath(photo.takenAtMs));
+      placed.add(name);
+    }
+  };
+  await Promise.all(Array.from({ length: MOVES_AT_ONCE }, mover));
   const recorded = new Set(storage.getAllPhotos(false).map((r) => r.imagePath));
   const missing = journal.photos.filter(
     (p) => !recorded.has(finalPath(p.takenAtMs)) && placed.has(photoFileName(new Date(p.takenAtMs))),

@@ -61,6 +61,9 @@ export interface PreparedRestore {
   discard(): Promise<void>;
 }
 
+/** Entries read and checked ahead of the one being written: the reads and hashes run beside the writes. */
+const READ_AHEAD = 3;
+
 /** Room for the records and the store's own growth beside the photo bytes. */
 const RECORD_ALLOWANCE = 1024;
 
@@ -104,8 +107,10 @@ export async function prepareRestore(
   // A photo that would be added but cannot be shown is never staged.
   const undecodable = new Set<string>();
   await fs.mkdirp(STAGING_DIR);
-  // Reading and checking the next entry overlaps the decode check and write of the one before.
+  // Reading and checking the next few entries overlaps the decode check and write of the one before.
   let writing: Promise<void> = Promise.resolve();
+  const reading: Promise<Uint8Array>[] = [];
+  let nextRead = 0;
   const stage = async (name: string, at: number, bytes: Uint8Array): Promise<void> => {
     if ((await pngDecodeFault(bytes)) !== null) undecodable.add(name);
     else await fs.writeFile(stagedPath(at), bytes);
@@ -113,7 +118,13 @@ export async function prepareRestore(
   try {
     for (const [index, item] of toVerify.entries()) {
       signal?.throwIfAborted();
-      const bytes = await verifiedBytes(item, signal);
+      while (nextRead < toVerify.length && reading.length < READ_AHEAD) {
+        const read = verifiedBytes(toVerify[nextRead++]!, signal);
+        // Awaited in turn below; one left behind by an earlier failure is not a failure of its own.
+        read.catch(() => undefined);
+        reading.push(read);
+      }
+      const bytes = await reading.shift()!;
       await writing;
       const at = stageAt.get(item.entry.name);
       if (at !== undefined) writing = stage(item.entry.name, at, bytes);
