@@ -29,6 +29,8 @@ export interface PngShape {
   readonly seed?: number;
   /** Chunks placed after IHDR (and the palette), before the data. */
   readonly before?: readonly Uint8Array[];
+  /** zlib's level for the data; 0 stores it, which costs nothing to make. */
+  readonly level?: number;
 }
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -96,7 +98,7 @@ export function encodePng(shape: PngShape): Uint8Array {
       pngChunk('IHDR', ihdr),
       ...palette,
       ...(shape.before ?? []),
-      pngChunk('IDAT', deflateSync(raw, { level: 1 })),
+      pngChunk('IDAT', deflateSync(raw, { level: shape.level ?? 1 })),
       pngChunk('IEND', new Uint8Array(0)),
     ],
   );
@@ -106,25 +108,25 @@ const NOISE_WIDTH = 32;
 const NOISE_ROW = 1 + NOISE_WIDTH * 3;
 
 /**
- * A whole, decodable PNG of exactly `size` bytes (at least 120), its pixels
+ * A whole, decodable PNG of exactly `size` bytes (at least 185), its pixels
  * noise from `seed`: RGB rows stored, then a text chunk that makes up the size.
  */
 export function noisePng(seed: number, size: number): Uint8Array {
-  const build = (rows: number, pad: number) =>
-    concatBytes(
-      ...[
-        encodePng({ width: NOISE_WIDTH, height: rows, seed }).subarray(0, -12),
-        ...(pad >= 0
-          ? [pngChunk('tEXt', concatBytes(...[new TextEncoder().encode('Comment\0'), new Uint8Array(pad)]))]
-          : []),
-        pngChunk('IEND', new Uint8Array(0)),
-      ],
-    );
-  let rows = Math.max(1, Math.floor((size - 200) / NOISE_ROW));
+  // Signature, IHDR, the data chunk's frame, the text chunk's frame and keyword, IEND;
+  // and room for the stored stream's block heads, 5 bytes in every 16 KB at the most.
+  const fixed = 8 + 25 + 12 + 20 + 12 + 6;
+  let rows = Math.max(1, Math.floor((size - fixed - 5 * Math.ceil(size / 16_384)) / NOISE_ROW));
   for (;;) {
-    const bare = build(rows, -1).length;
-    const pad = size - bare - 12 - 8;
-    if (pad >= 0 || rows === 1) return build(rows, Math.max(0, pad));
+    const bare = encodePng({ width: NOISE_WIDTH, height: rows, seed, level: 0 }).subarray(0, -12);
+    const pad = size - bare.length - 20 - 12;
+    if (pad >= 0 || rows === 1)
+      return concatBytes(
+        ...[
+          bare,
+          pngChunk('tEXt', concatBytes(new TextEncoder().encode('Comment\0'), new Uint8Array(Math.max(0, pad)))),
+          pngChunk('IEND', new Uint8Array(0)),
+        ],
+      );
     rows--;
   }
 }
