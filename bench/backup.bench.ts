@@ -3,71 +3,13 @@
 // files in the same run, over interleaved rounds; and the peak JS heap growth of the page and the
 // worker while it runs, at 200 MB and at 1 GB, to show it does not grow with
 // the archive.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { median, spreadLine as spread, type Bench, type BenchResult } from './bench_api.ts';
+import { heapSampler, type HeapSampler } from '../e2e/heap_sampler.ts';
 
 const MB = 1 << 20;
 const PHOTO_BYTES = MB;
 const HEAP_LIMIT = 64 * MB;
-
-/** Samples the JS heap in use of the page and of every worker it starts. */
-async function heapSampler(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const sessions = new Set<string>();
-  let nextId = 1;
-  const answers = new Map<number, (used: number) => void>();
-  cdp.on('Target.attachedToTarget', (event) => {
-    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
-  });
-  cdp.on('Target.detachedFromTarget', (event) => void sessions.delete(event.sessionId));
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
-    if (reply.id !== undefined) answers.get(reply.id)?.(reply.result?.usedSize ?? 0);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const workerHeap = (sessionId: string) =>
-    new Promise<number>((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      void cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-        })
-        .catch(() => resolve(0));
-      setTimeout(() => resolve(0), 1000);
-    });
-  const total = async () => {
-    const pageHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const workers = await Promise.all([...sessions].map(workerHeap));
-    return { used: pageHeap + workers.reduce((a, b) => a + b, 0), workers: sessions.size };
-  };
-  return {
-    total,
-    /** Runs `work` while sampling; resolves with its result and the peak growth over the heap before it. */
-    async during<T>(work: () => Promise<T>): Promise<{ result: T; growth: number; workers: number }> {
-      await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
-      const before = (await total()).used;
-      let peak = before;
-      let workers = 0;
-      let running = true;
-      const sampling = (async () => {
-        while (running) {
-          const now = await total();
-          peak = Math.max(peak, now.used);
-          workers = Math.max(workers, now.workers);
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
-      try {
-        return { result: await work(), growth: peak - before, workers };
-      } finally {
-        running = false;
-        await sampling;
-      }
-    },
-  };
-}
 
 interface Round {
   bareMs: number;
@@ -85,12 +27,7 @@ interface Run {
 /** Rounds of bare read and backup, interleaved, so a busy spell of the machine falls on both alike. */
 const ROUNDS = 5;
 
-async function runAt(
-  page: Page,
-  sampler: Awaited<ReturnType<typeof heapSampler>>,
-  photos: number,
-  rounds: number,
-): Promise<Run> {
+async function runAt(page: Page, sampler: HeapSampler, photos: number, rounds: number): Promise<Run> {
   await page.evaluate(() => window.harness.backup.clearPhotos());
   const paths = await page.evaluate(({ n, size }) => window.harness.backup.seedPhotos(n, size), {
     n: photos,

@@ -8,6 +8,7 @@ import { Preferences } from '../src/models/preferences.ts';
 import { encodeFrame } from '../src/store/frame.ts';
 import { appRegistry, concat } from './helpers/app_registry.ts';
 import { openAppStores } from '../src/services/app_stores.ts';
+import { FaultyFileSystem, InjectedFaultError } from '../src/platform/files/faulty_file_system.ts';
 import { zipArchive } from '../src/services/restore/archive_source.ts';
 import { settleInterruptedRestore, STAGING_DIR } from '../src/services/restore/restore_commit.ts';
 import { RestoreRefusedError } from '../src/services/restore/restore_refusal.ts';
@@ -314,20 +315,8 @@ describe('restore', () => {
   });
 
   it('start-up finishes a restore cut short before it looks for photos without records', async () => {
-    const f = fixture();
-    const stores = f.stores();
-    const storage = await recordsStorage(stores, f.fs);
-    const cut = Object.create(storage) as StorageApi;
-    cut.addPhoto = () => Promise.reject(new Error('killed'));
-    const zip = await buildArchive({ photos: archivePhotos, settings });
-    const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
-      fs: f.fs,
-      storage: cut,
-      freeBytes: async () => null,
-    });
-    await expect(prepared.commit(true)).rejects.toThrow('killed');
+    const f = await cutShortRestore();
     expect(files(f, 'photos')).toHaveLength(3);
-    await stores.closeAll();
 
     const opened = await openAppStores(f.fs, { lockRetryMs: 0 });
     await opened.photosAdopted;
@@ -335,4 +324,37 @@ describe('restore', () => {
     expect(files(f, STAGING_DIR)).toEqual([]);
     await opened.stores.closeAll();
   });
+
+  it('a restore start-up cannot finish is kept unfinished, not dropped, and finishes on a retry', async () => {
+    const f = await cutShortRestore();
+
+    const faulty = new FaultyFileSystem(f.fs);
+    faulty.failOn({ op: 'readFile', path: /journal/ });
+    const opened = await openAppStores(faulty, { lockRetryMs: 0 });
+    await opened.photosAdopted;
+    expect(await opened.unfinishedRestore.failure()).toBeInstanceOf(InjectedFaultError);
+    expect(files(f, STAGING_DIR)).not.toEqual([]);
+    expect(await opened.unfinishedRestore.retry()).toBeNull();
+    expect(rows(opened.storage).map((r) => r.note)).toEqual(['第一天 🌅', 'two\nlines', undefined]);
+    expect(files(f, STAGING_DIR)).toEqual([]);
+    await opened.stores.closeAll();
+  });
 });
+
+/** A diary whose restore was cut short after its photos moved, before any record went in; its stores closed. */
+async function cutShortRestore(): Promise<Fixture> {
+  const f = fixture();
+  const stores = f.stores();
+  const storage = await recordsStorage(stores, f.fs);
+  const cut = Object.create(storage) as StorageApi;
+  cut.addPhoto = () => Promise.reject(new Error('killed'));
+  const zip = await buildArchive({ photos: archivePhotos, settings });
+  const prepared = await prepareRestore(zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>])), {
+    fs: f.fs,
+    storage: cut,
+    freeBytes: async () => null,
+  });
+  await expect(prepared.commit(true)).rejects.toThrow('killed');
+  await stores.closeAll();
+  return f;
+}

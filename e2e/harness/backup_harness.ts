@@ -4,6 +4,8 @@
 import { WorkerBackupWriter } from '../../src/platform/backup/browser_backup_writer.ts';
 import { BrowserFileHandOut } from '../../src/platform/gallery/browser_file_hand_out.ts';
 import type { ReadyFile } from '../../src/platform/gallery/file_hand_out.ts';
+import { OpfsFileSystem } from '../../src/platform/files/browser_file_system.ts';
+import { exportRawData, filesUnder, rawDataArchive } from '../../src/services/raw_export.ts';
 
 const photoFile = async (path: string): Promise<File> =>
   (await (await photosDir()).getFileHandle(path.slice('/photos/'.length))).getFile();
@@ -86,6 +88,47 @@ export const backupHarness = {
     ready = null;
   },
   sweep: () => handOut.sweep(),
+  /** Every file the raw export takes, read whole from OPFS one after another: its floor. */
+  async bareReadAll(): Promise<{ ms: number; bytes: number; files: number }> {
+    const fs = new OpfsFileSystem();
+    try {
+      const paths: string[] = [];
+      for await (const path of filesUnder(fs)) paths.push(path);
+      const root = await navigator.storage.getDirectory();
+      const start = performance.now();
+      let bytes = 0;
+      for (const path of paths) {
+        const parts = path.split('/').filter(Boolean);
+        let dir = root;
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+        const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+        bytes += (await file.arrayBuffer()).byteLength;
+      }
+      return { ms: performance.now() - start, bytes, files: paths.length };
+    } finally {
+      fs.terminate();
+    }
+  },
+  /** The raw-data export of the whole origin-private file system, up to its archive; the archive is let go. */
+  async rawExport(): Promise<{ ms: number; size: number }> {
+    const fs = new OpfsFileSystem();
+    try {
+      const start = performance.now();
+      const archive = await rawDataArchive(fs, new Date());
+      return { ms: performance.now() - start, size: archive.size };
+    } finally {
+      fs.terminate();
+    }
+  },
+  /** The raw-data export as the failure screen runs it, downloaded. */
+  async rawExportDownload(): Promise<boolean> {
+    const fs = new OpfsFileSystem();
+    try {
+      return (await exportRawData(fs, handOut, new Date())).isSuccess;
+    } finally {
+      fs.terminate();
+    }
+  },
   async clearPhotos(): Promise<void> {
     await (await navigator.storage.getDirectory()).removeEntry('photos', { recursive: true }).catch(() => undefined);
   },

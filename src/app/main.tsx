@@ -32,7 +32,8 @@ import { exportRawData } from '../services/raw_export.ts';
 import type { StorageService } from '../services/storage_service.ts';
 import { browserAppBadge } from '../platform/badge/browser_app_badge.ts';
 import { browserEnvironment } from '../platform/browser_user_agent.ts';
-import { NoFileSystemError, runStartup } from './startup.ts';
+import { NoFileSystemError, runStartup, startupWatchdog } from './startup.ts';
+import type { StartupFailure } from '../screens/startup_failure_screen.tsx';
 import { StoreSet } from '../store/store_set.ts';
 import { colours } from '../ui/theme/app_theme.ts';
 import { PhotoThumbnails } from '../services/photo_thumbnails.ts';
@@ -163,11 +164,31 @@ async function main(): Promise<void> {
   const stores = new StoreSet();
   let backend = 'opfs' as DocumentsBackend;
   let thumbnails: PhotoThumbnails | null = null;
+  let opened: FileSystem | null = null;
+  const root = createRoot(container);
+  const showFailure = (kind: StartupFailure, documents: FileSystem | null) =>
+    root.render(
+      <Suspense fallback={null}>
+        <StartupFailureScreen
+          kind={kind}
+          repairs={stores.repairs}
+          exportRawData={
+            documents ? () => exportRawData(documents, new BrowserFileHandOut(), systemClock.now()) : undefined
+          }
+        />
+      </Suspense>,
+    );
+  // A start that hangs shows the way out; one that ends later still replaces it with what it brings.
+  const watchdog = startupWatchdog(systemTimers, () => {
+    console.error('Start-up has shown nothing for 15 s');
+    showFailure('stalled', opened);
+  });
   const outcome = await runStartup({
     styleStatusBar,
     openDocuments: async () => {
       const chosen = await openDocuments();
       backend = chosen.backend;
+      opened = chosen.fs;
       return chosen.fs;
     },
     openStores: (documents) => {
@@ -176,21 +197,10 @@ async function main(): Promise<void> {
     },
   });
 
-  const root = createRoot(container);
   if (!outcome.ok) {
-    const { documents } = outcome;
     console.error('Start-up failed:', outcome.error);
-    root.render(
-      <Suspense fallback={null}>
-        <StartupFailureScreen
-          kind={outcome.kind}
-          repairs={stores.repairs}
-          exportRawData={
-            documents ? () => exportRawData(documents, new BrowserFileHandOut(), systemClock.now()) : undefined
-          }
-        />
-      </Suspense>,
-    );
+    watchdog.shown();
+    showFailure(outcome.kind, outcome.documents);
     return;
   }
 
@@ -219,6 +229,7 @@ async function main(): Promise<void> {
     storageInfo: browserStorageInfo,
     videoExporter: new BrowserVideoExporter(documents, handOut),
     wakeLock: browserWakeLock(),
+    unfinishedRestore: outcome.stores.unfinishedRestore,
     hashedReads: new BrowserHashedReads(),
     camera: cameraBinding.camera,
     photoWriter: cameraBinding.photoWriter,
@@ -244,6 +255,7 @@ async function main(): Promise<void> {
   );
   // Development runs every start and dispose hook twice, to keep them safe to repeat.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  watchdog.shown();
   const notice = repairNotice(stores.repairs);
   if (notice !== null) messenger.show(notice);
   persistOnceSetUp(storage);

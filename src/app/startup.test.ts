@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../tests/doubles/memory_file_system.ts';
 import { FileSystemError, StoreLockedError } from '../platform/files/file_system.ts';
 import { CorruptStoreError } from '../store/errors.ts';
-import { failureKind, NoFileSystemError, runStartup, type StartupSteps } from './startup.ts';
+import { failureKind, NoFileSystemError, runStartup, startupWatchdog, type StartupSteps } from './startup.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 
 function recordingSteps(overrides: Partial<Record<string, () => Promise<void>>> = {}) {
   const log: string[] = [];
@@ -74,5 +75,21 @@ describe('failureKind', () => {
     const b = new Error('b', { cause: a });
     (a as { cause?: unknown }).cause = b;
     expect(failureKind(a)).toBe('unreadable');
+  });
+});
+
+describe('start-up watchdog', () => {
+  it.each([
+    ['shown in time', 14_999, false],
+    ['nothing shown after 15 s', 15_000, true],
+  ])('%s', (_, shownAfter, stalls) => {
+    const time = new FakeTime(new Date(0));
+    const stalled: number[] = [];
+    const watchdog = startupWatchdog(time, () => stalled.push(time.now().getTime()));
+    time.advance(shownAfter);
+    if (!stalls) watchdog.shown();
+    time.advance(60_000);
+    expect(stalled).toEqual(stalls ? [15_000] : []);
+    expect(watchdog.fired).toBe(stalls);
   });
 });

@@ -2,6 +2,7 @@
 // DOM so the order and the failure handling are tested under Node; `main.tsx`
 // supplies the browser's steps.
 import { FileSystemError, StoreLockedError, type FileSystem } from '../platform/files/file_system.ts';
+import type { Timers } from '../platform/clock.ts';
 
 /** The browser has no place to keep files (no origin-private file system). */
 export class NoFileSystemError extends Error {
@@ -64,4 +65,30 @@ export function failureKind(error: unknown): StartupFailureKind {
     e = typeof e === 'object' ? (e as { cause?: unknown }).cause : undefined;
   }
   return 'unreadable';
+}
+
+/** How long start-up may show nothing before the failure screen takes its place. */
+export const STARTUP_PATIENCE_MS = 15_000;
+
+/**
+ * Calls `stalled` once when `shown` has not been called within `ms` of now: a
+ * start-up that hangs (a store that never answers, code that never loads)
+ * gets a screen with a way out instead of a blank page.
+ */
+export function startupWatchdog(
+  timers: Pick<Timers, 'once'>,
+  stalled: () => void,
+  ms = STARTUP_PATIENCE_MS,
+): { shown(): void; readonly fired: boolean } {
+  let fired = false;
+  const timer = timers.once(ms, () => {
+    fired = true;
+    stalled();
+  });
+  return {
+    shown: () => timer.cancel(),
+    get fired() {
+      return fired;
+    },
+  };
 }

@@ -21,7 +21,7 @@ import { RestorePanel } from './restore_panel.tsx';
 
 export function BackupScreen() {
   const deps = useScreenDeps();
-  const { handOut, backupWriter, storageInfo } = useAppServices();
+  const { handOut, backupWriter, storageInfo, unfinishedRestore } = useAppServices();
   const { navigator, storage } = deps;
   const state = useScreenState(
     () =>
@@ -30,6 +30,7 @@ export function BackupScreen() {
         handOut,
         writer: backupWriter(),
         storageInfo,
+        unfinishedRestore,
         quarantineSize: storage instanceof StorageService ? () => storage.quarantineSize() : undefined,
         removeStaleQuarantine:
           storage instanceof StorageService ? () => storage.removeStaleQuarantine(deps.clock.now()) : undefined,
@@ -46,6 +47,14 @@ export function BackupScreen() {
       <div className="backup-body column-max">
         {state.overview && <Facts overview={state.overview} lastBackup={state.lastBackupText} />}
         {state.overviewError && <p className="backup-warning">{state.overviewError}</p>}
+        {state.restoreFailure && (
+          <div className="backup-restore-failure" role="alert" data-testid="backup-restore-unfinished">
+            <p className="backup-warning">{state.restoreFailure}</p>
+            <OutlinedButton disabled={state.retryingRestore} onClick={() => void state.retryRestore()}>
+              {state.retryingRestore ? '正在重试…' : '重试'}
+            </OutlinedButton>
+          </div>
+        )}
         <BackupPanel state={state} phase={state.phase} />
         {/* The figures above are read again once a restore has added to the diary. */}
         <RestorePanel onRestored={() => void state.refresh()} />

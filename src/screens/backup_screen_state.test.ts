@@ -4,6 +4,7 @@ import { BACKUP_STATE_PATH, readLastBackup } from '../services/backup/last_backu
 import type { ArchiveProgress } from '../platform/backup/archive_writer.ts';
 import type { BackupJob, BackupWriter } from '../platform/backup/backup_writer.ts';
 import { FakeTime } from '../../tests/doubles/clock.ts';
+import { StorageFullError } from '../platform/files/file_system.ts';
 import type {
   FileHandOut,
   OutgoingFile,
@@ -324,6 +325,30 @@ describe('backup screen state', () => {
     await state.startBackup();
     expect(writer.jobs[0]!.photos).toHaveLength(1);
     expect(handOut.requests.at(-1)).toMatchObject({ asParts: true });
+  });
+
+  test('a restore start-up could not finish is shown until a retry finishes it', async () => {
+    const outcomes: unknown[] = [new StorageFullError('/restore-staging/selfie_1.png'), new Error('io'), null];
+    let tries = 0;
+    const failure = () => outcomes[Math.min(tries, outcomes.length - 1)] ?? null;
+    const { state } = setUp({
+      extra: {
+        unfinishedRestore: {
+          failure: async () => failure(),
+          retry: async () => (tries++, failure()),
+        },
+      },
+    });
+    await state.refresh();
+    expect(state.restoreFailure).toBe(
+      '上次的恢复没有完成，恢复的照片还没有加入日记。存储空间不足，请释放空间后点“重试”。',
+    );
+    expect(state.restoreFailure).not.toContain('/restore-staging');
+    await state.retryRestore();
+    expect(state.restoreFailure).toBe('上次的恢复没有完成，恢复的照片还没有加入日记。请点“重试”再试一次。');
+    await state.retryRestore();
+    expect(state.restoreFailure).toBeNull();
+    expect(state.retryingRestore).toBe(false);
   });
 
   test('with no room for even one year, that year cannot be chosen', async () => {

@@ -10,6 +10,8 @@ import type { FileHandOut, OutgoingFile, ReadyFile } from '../platform/gallery/f
 import type { StorageInfo } from '../platform/files/storage_info.ts';
 import { formatDate } from '../domain/date_format.ts';
 import { ScreenState } from './screen_state.ts';
+import type { UnfinishedRestore } from '../services/unfinished_restore.ts';
+import { isStorageFull } from '../platform/failure_text.ts';
 
 export interface BackupScreenDeps extends Pick<ScreenDeps, 'storage' | 'documents' | 'clock'> {
   readonly writer: BackupWriter;
@@ -19,6 +21,8 @@ export interface BackupScreenDeps extends Pick<ScreenDeps, 'storage' | 'document
   readonly quarantineSize?: () => Promise<number>;
   /** Removes the quarantine files a backup made now has made needless. */
   readonly removeStaleQuarantine?: () => Promise<unknown>;
+  /** The restore start-up finishes when one was cut short; absent where there is none to finish. */
+  readonly unfinishedRestore?: Pick<UnfinishedRestore, 'failure' | 'retry'>;
 }
 
 export interface BackupOverview {
@@ -110,12 +114,21 @@ export function failureMessage(error: unknown): string {
   }
 }
 
+/** A restore cut short that start-up could not finish: what it means, and what may help. */
+export function unfinishedRestoreText(error: unknown): string {
+  const help = isStorageFull(error) ? '存储空间不足，请释放空间后点“重试”。' : '请点“重试”再试一次。';
+  return `上次的恢复没有完成，恢复的照片还没有加入日记。${help}`;
+}
+
 export class BackupScreenState extends ScreenState {
   phase: BackupPhase = { kind: 'loading' };
   overview: BackupOverview | null = null;
   shortage: SpaceShortage | null = null;
   /** Set when the overview could not be read; the backup can still be tried. */
   overviewError: string | null = null;
+  /** Set while a restore cut short is still unfinished, after start-up's try failed. */
+  restoreFailure: string | null = null;
+  retryingRestore = false;
   private sizes = new Map<string, number>();
   private cancelling: AbortController | null = null;
   private ready: ReadyFile | null = null;
@@ -149,7 +162,11 @@ export class BackupScreenState extends ScreenState {
 
   /** Reads the counts, sizes, storage figures and the last backup date. */
   async refresh(): Promise<void> {
-    const { storage, documents, storageInfo, writer } = this.deps;
+    const { storage, documents, storageInfo, writer, unfinishedRestore } = this.deps;
+    if (unfinishedRestore) {
+      const failure = await unfinishedRestore.failure();
+      this.restoreFailure = failure === null ? null : unfinishedRestoreText(failure);
+    }
     try {
       const photos = storage.getAllPhotos(false);
       const [sizes, estimate, persisted, lastBackup, quarantineBytes] = await Promise.all([
@@ -260,6 +277,17 @@ export class BackupScreenState extends ScreenState {
 
   cancel(): void {
     this.cancelling?.abort();
+  }
+
+  /** The "重试" of an unfinished restore: one more try, then the figures again, with the photos it brought. */
+  async retryRestore(): Promise<void> {
+    const { unfinishedRestore } = this.deps;
+    if (!unfinishedRestore || this.retryingRestore) return;
+    this.retryingRestore = true;
+    this.notify();
+    await unfinishedRestore.retry();
+    this.retryingRestore = false;
+    await this.refresh();
   }
 
   /** The "分享" button of a built backup: a fresh tap, so the share sheet may open. */

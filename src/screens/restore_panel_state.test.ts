@@ -6,6 +6,7 @@ import { archiveWithBadPhoto, notImages } from '../../tests/helpers/hostile_arch
 import { recordsStorage } from '../../tests/helpers/records_storage.ts';
 import { fixture } from '../../tests/helpers/temp_stores.ts';
 import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
+import { StorageFullError, type FileSystem } from '../platform/files/file_system.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
 
 const T0 = 1_765_000_000_000;
@@ -16,15 +17,15 @@ const archive = () =>
     settings: { birthDate: '1970-01-01T00:00:00.000+00:00', lifespanYears: 70 },
   });
 
-async function panel() {
+async function panel(options: { fs?: (fs: FileSystem) => FileSystem; freeBytes?: number | null } = {}) {
   const f = fixture();
   const storage = await recordsStorage(f.stores(), f.fs);
   await storage.saveSettings(new Date(Date.UTC(1990, 0, 1)), 80);
   const restored: { counts: RestoreCounts; photos: number }[] = [];
   const state = new RestorePanelState({
-    fs: f.fs,
+    fs: options.fs?.(f.fs) ?? f.fs,
     storage,
-    freeBytes: async () => null,
+    freeBytes: async () => options.freeBytes ?? null,
     openArchive: async (file) => zipArchive(file),
     // What a screen reading the diary's figures would see when told.
     onRestored: (counts) => restored.push({ counts, photos: storage.getAllPhotos(false).length }),
@@ -58,6 +59,25 @@ describe('RestorePanelState', () => {
     expect(restored).toEqual([]);
     expect(state.phase.kind).toBe('cancelled');
     await expect.poll(async () => (await f.fs.list(STAGING_DIR)).length).toBe(0);
+    expect(storage.getAllPhotos(false)).toHaveLength(0);
+  });
+
+  it.each([
+    [2_500_000, '恢复没有完成，日记没有改变。存储空间不足：恢复需要约 1 MB，可用只有 3 MB。请先腾出空间。'],
+    [null, '恢复没有完成，日记没有改变。存储空间不足，请先腾出空间。'],
+  ])('a disk that fills while staging is said in words with the sizes (free %s), no path', async (free, text) => {
+    // Staging writes its photos one by one; the disk is full from the first.
+    const full = (fs: FileSystem): FileSystem => {
+      const staged = (path: string) => path.startsWith(STAGING_DIR);
+      return Object.assign(Object.create(fs) as FileSystem, {
+        writeFile: (path: string, data: Uint8Array) =>
+          staged(path) ? Promise.reject(new StorageFullError(path)) : fs.writeFile(path, data),
+        open: (path: string) => (staged(path) ? Promise.reject(new StorageFullError(path)) : fs.open(path)),
+      });
+    };
+    const { storage, state } = await panel({ fs: full, freeBytes: free });
+    await state.pick(blob(await archive()));
+    expect(state.phase).toEqual({ kind: 'failed', message: text });
     expect(storage.getAllPhotos(false)).toHaveLength(0);
   });
 

@@ -4,7 +4,8 @@
 import type { FileSystem } from '../platform/files/file_system.ts';
 import type { ArchiveSource } from '../services/restore/archive_source.ts';
 import { JournalNotWrittenError } from '../services/restore/restore_commit.ts';
-import { RestoreRefusedError } from '../services/restore/restore_refusal.ts';
+import { refuse, RestoreRefusedError } from '../services/restore/restore_refusal.ts';
+import { isStorageFull } from '../platform/failure_text.ts';
 import {
   prepareRestore,
   type PreparedRestore,
@@ -56,6 +57,8 @@ export class RestorePanelState extends ScreenState {
   private prepared: PreparedRestore | null = null;
   /** The archive refused for photos that do not decode, for a second run without them. */
   private refusedFile: Blob | null = null;
+  /** The picked archive's size: about what staging its photos takes. */
+  private pickedSize = 0;
 
   constructor(private readonly deps: RestorePanelDeps) {
     super();
@@ -70,6 +73,7 @@ export class RestorePanelState extends ScreenState {
     this.refusedFile = null;
     const abort = new AbortController();
     this.abort = abort;
+    this.pickedSize = file.size;
     this.set({ kind: 'checking', progress: null });
     let source: ArchiveSource | null = null;
     try {
@@ -98,7 +102,7 @@ export class RestorePanelState extends ScreenState {
         this.refusedFile = file;
         this.set({ kind: 'refused', message: e.message, canLeaveOut: e.entries.length });
       } else if (e instanceof RestoreRefusedError) this.set({ kind: 'refused', message: e.message });
-      else this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });
+      else this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。${await this.reason(e)}` });
     } finally {
       if (this.abort === abort) this.abort = null;
       await source?.close().catch(() => undefined);
@@ -156,22 +160,26 @@ export class RestorePanelState extends ScreenState {
       this.deps.onRestored?.(counts);
     } catch (e) {
       if (e instanceof JournalNotWrittenError) {
-        this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。（${reason(e)}）` });
+        this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。${await this.reason(e)}` });
       } else {
         // Past the journal the restore only goes forward: the next start finishes it.
-        this.set({ kind: 'failed', message: `恢复被打断了，下次打开应用时会自动完成。（${reason(e)}）` });
+        this.set({ kind: 'failed', message: `恢复被打断了，下次打开应用时会自动完成。${await this.reason(e)}` });
       }
     }
+  }
+
+  /** Why, in words: a full disk with what the restore needs and what is free, never the path it stopped at. */
+  private async reason(error: unknown): Promise<string> {
+    const full = isStorageFull(error) || (error instanceof JournalNotWrittenError && isStorageFull(error.cause));
+    if (!full) return `（${error instanceof Error ? error.message : String(error)}）`;
+    const free = await this.deps.freeBytes().catch(() => null);
+    return free === null ? '存储空间不足，请先腾出空间。' : refuse.noSpace(this.pickedSize, free).message;
   }
 
   private set(phase: RestorePhase): void {
     this.phase = phase;
     this.notify();
   }
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The counts as the user reads them. */

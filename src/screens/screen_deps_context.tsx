@@ -8,6 +8,7 @@ import { useNavigator } from '../navigation/route_context.tsx';
 import type { BackupWriter } from '../platform/backup/backup_writer.ts';
 import type { StorageInfo } from '../platform/files/storage_info.ts';
 import type { FileHandOut } from '../platform/gallery/file_hand_out.ts';
+import type { UnfinishedRestore } from '../services/unfinished_restore.ts';
 import type { HashedReads } from '../platform/archive/hashed_reads.ts';
 
 export type { AppServices, ScreenDeps } from './screen_deps.ts';
@@ -23,6 +24,8 @@ export interface BrowserServices extends AppServices {
   readonly videoExporter: VideoExporter;
   /** Keeps the screen on through a long export. */
   readonly wakeLock: ScreenWakeLock;
+  /** A restore cut short that start-up finishes; absent in harness pages that open no stores. */
+  readonly unfinishedRestore?: UnfinishedRestore;
   /** Reads and hashes a restored archive's photos, off the page's thread where it can. */
   readonly hashedReads: HashedReads;
 }

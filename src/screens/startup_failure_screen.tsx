@@ -9,8 +9,8 @@ import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { changesText, exportResultText } from './startup_failure_text.ts';
 import './startup_failure_screen.css';
 
-/** Why start-up failed (start-up's failure kinds), or a crash of the app after it started. */
-export type StartupFailure = 'locked' | 'unsupported' | 'unreadable' | 'crashed';
+/** Why start-up failed (start-up's failure kinds), a start that showed nothing in time, or a crash after it started. */
+export type StartupFailure = 'locked' | 'unsupported' | 'unreadable' | 'stalled' | 'crashed';
 
 const texts: Record<StartupFailure, { title: string; body: string }> = {
   locked: {
@@ -24,6 +24,10 @@ const texts: Record<StartupFailure, { title: string; body: string }> = {
   unreadable: {
     title: '无法读取已保存的数据',
     body: '你的照片和设置仍保存在本机。请点击“重试”；如果仍然无法打开，请更新到最新版本后再试，或点击“导出原始数据”把全部文件原样保存下来。',
+  },
+  stalled: {
+    title: 'Tavesse 启动时间过长',
+    body: '你的照片和设置仍保存在本机。请点击“重试”；如果仍然打不开，可以点击“导出原始数据”把全部文件原样保存下来。',
   },
   crashed: {
     title: '应用出现了错误',
@@ -64,7 +68,7 @@ export function StartupFailureScreen({ kind, repairs = [], exportRawData }: Star
         <FilledButton fullWidth className="startup-failure-retry" onClick={() => location.reload()}>
           重试
         </FilledButton>
-        {kind === 'unreadable' && exportRawData && (
+        {(kind === 'unreadable' || kind === 'stalled') && exportRawData && (
           <OutlinedButton fullWidth disabled={exporting} onClick={() => runExport(exportRawData)}>
             {exporting ? '正在导出…' : '导出原始数据'}
           </OutlinedButton>

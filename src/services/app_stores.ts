@@ -15,6 +15,7 @@ import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
 import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
+import { UnfinishedRestore } from './unfinished_restore.ts';
 
 export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'photos listed';
 
@@ -41,6 +42,8 @@ export interface AppStores {
   readonly photosListed: Promise<void>;
   /** Settles once the photos no record names have their records back, after the listing; never rejects. */
   readonly photosAdopted: Promise<void>;
+  /** A restore cut short that start-up finishes; its failure is shown on the backup screen. */
+  readonly unfinishedRestore: UnfinishedRestore;
 }
 
 export async function openAppStores(fs: FileSystem, options: OpenAppStoresOptions = {}): Promise<AppStores> {
@@ -65,22 +68,25 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     throw e;
   }
   // A restore cut short is finished or undone first, so that nothing after takes its files for strays.
-  const settled = settleInterruptedRestore(
-    fs,
-    new StorageService(stores, fs, undefined, options.thumbnails ?? null),
-  ).catch(() => undefined);
-  const photosListed = settled.then(() => fs.watchDirectory(PHOTO_DIR));
-  const storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
+  const restoring = new StorageService(stores, fs, undefined, options.thumbnails ?? null);
+  // A later try goes through the service the screens read, so its photos show at once.
+  let storage: StorageService | null = null;
+  const unfinishedRestore = new UnfinishedRestore(() => settleInterruptedRestore(fs, storage ?? restoring));
+  const restoreLeft = unfinishedRestore.failure();
+  const photosListed = restoreLeft.then(() => fs.watchDirectory(PHOTO_DIR));
+  storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
   const photosAdopted = photosListed.then(
-    () => {
+    async () => {
       onStep?.('photos listed');
+      // Photos an unfinished restore has moved are its own, not strays: they wait for the restore.
+      if ((await restoreLeft) !== null) return;
       return storage.adoptOrphanPhotos({ takenBefore: startedAt });
     },
     () => undefined,
   );
   const appLock = new AppLockService(() => stores.lookUp(LOCK_STORE, AppLockSettings));
-  return { stores, storage, appLock, photosListed, photosAdopted };
+  return { stores, storage, appLock, photosListed, photosAdopted, unfinishedRestore };
 }

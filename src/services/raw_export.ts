@@ -15,8 +15,6 @@ import type { SaveResult } from '../platform/gallery/gallery_saver.ts';
 
 /** Lock files hold nothing and may be held open. */
 const SKIPPED = /\.lock$/;
-/** Files read ahead of the one being checksummed, so the disk stays busy meanwhile. */
-const READ_AHEAD = 2;
 
 /** The paths of every file under `dir`, depth first, in the listing's order. */
 export async function* filesUnder(fs: FileSystem, dir = '/'): AsyncGenerator<string> {
@@ -28,9 +26,42 @@ export async function* filesUnder(fs: FileSystem, dir = '/'): AsyncGenerator<str
   }
 }
 
-async function readWhole(fs: FileSystem, path: string): Promise<{ path: string; file: Blob; bytes: Uint8Array }> {
-  const file = await fs.readBlob(path);
-  return { path, file, bytes: new Uint8Array(await file.arrayBuffer()) };
+/** Bytes read from a file at a time: two such buffers are all the export holds. */
+const READ_CHUNK = 1 << 20;
+
+/**
+ * The CRC-32 of `file`, read through its stream into buffers that are used
+ * again and again (where the stream can fill a given buffer), so reading a
+ * whole diary leaves nothing behind for the collector. The next stretch is
+ * read while one is checksummed.
+ */
+async function crcOf(file: Blob, spare: ArrayBuffer[]): Promise<number> {
+  const stream = file.stream();
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream here: its own chunks are read instead.
+  }
+  let crc = 0;
+  if (!byob) {
+    const reader = stream.getReader();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) crc = crc32(r.value, 0, r.value.length, crc);
+    return crc;
+  }
+  const reader = byob;
+  const read = () => reader.read(new Uint8Array(spare.pop() ?? new ArrayBuffer(READ_CHUNK)));
+  let next = read();
+  for (;;) {
+    const { value, done } = await next;
+    if (done) {
+      if (value) spare.push(value.buffer);
+      return crc;
+    }
+    next = read();
+    crc = crc32(value, 0, value.length, crc);
+    spare.push(value.buffer);
+  }
 }
 
 /** The ZIP of every file, named by its path under the documents directory. */
@@ -38,22 +69,17 @@ export async function rawDataArchive(fs: FileSystem, now: Date): Promise<Blob> {
   const paths: string[] = [];
   for await (const path of filesUnder(fs)) paths.push(path);
   const parts = new BlobParts();
-  const zip = new StoredZipWriter(async (bytes, source) => parts.add(bytes, source));
-  const reads: Promise<Awaited<ReturnType<typeof readWhole>>>[] = [];
-  let next = 0;
-  const readAhead = () => {
-    while (next < paths.length && reads.length < READ_AHEAD) {
-      const read = readWhole(fs, paths[next++]!);
-      // A read ahead that fails is reported when its turn comes.
-      read.catch(() => undefined);
-      reads.push(read);
-    }
-  };
-  while (next < paths.length || reads.length > 0) {
-    readAhead();
-    const { path, file, bytes } = await reads.shift()!;
-    readAhead();
-    await zip.add({ name: path.slice(1), size: bytes.length, crc32: crc32(bytes), modified: now }, bytes, file);
+  const zip = new StoredZipWriter(async (piece) => parts.add(piece));
+  const spare: ArrayBuffer[] = [];
+  // The next file's Blob is asked for while one is checksummed.
+  let next = paths.length > 0 ? fs.readBlob(paths[0]!) : null;
+  for (const [i, path] of paths.entries()) {
+    const file = await next!;
+    next = i + 1 < paths.length ? fs.readBlob(paths[i + 1]!) : null;
+    // A failure of the one asked ahead is reported when its turn comes.
+    next?.catch(() => undefined);
+    const crc = await crcOf(file, spare);
+    await zip.add({ name: path.slice(1), size: file.size, crc32: crc, modified: now }, file);
   }
   await zip.close();
   return parts.blob('application/zip');

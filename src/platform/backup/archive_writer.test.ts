@@ -17,7 +17,6 @@ import { crc32 } from '../../utils/crc32.ts';
 import { estimateArchiveSize, type ManifestJson } from '../../domain/archive_format.ts';
 import { ArchiveCancelledError, writeArchive, type ArchiveContents, type ArchivePhoto } from './archive_writer.ts';
 import { BlobParts } from './blob_parts.ts';
-import { StoredZipWriter } from './stored_zip_writer.ts';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -198,28 +197,14 @@ describe('backup archive writer', () => {
     expect(written.size).toBe(blob.size);
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array(streamed.bytes()));
 
-    // A part given with its source is that source, not a copy of the bytes.
+    // Bytes are copied as they are now; a Blob is kept as it is.
     const kept = new BlobParts();
-    kept.add(text('head'));
-    kept.add(text('AAAA'), new Blob([text('BBBB')]));
+    const head = text('head');
+    kept.add(head);
+    head.fill(0);
+    kept.add(new Blob([text('BBBB')]));
     kept.add(text('tail'));
     expect(await kept.blob().text()).toBe('headBBBBtail');
-  });
-
-  test('a photo whose file changed size between its listing and its read is refused, not stored short', async () => {
-    const changed: ArchivePhoto = {
-      name: 'photos/selfie_1.png',
-      lastModified: new Date(0),
-      read: async () => new Blob([new Uint8Array(10)]),
-    };
-    const zip = new StoredZipWriter(async () => undefined);
-    await expect(
-      zip.add(
-        { name: changed.name, size: 10, crc32: 0, modified: new Date(0) },
-        new Uint8Array(10),
-        new Blob([new Uint8Array(9)]),
-      ),
-    ).rejects.toThrow(RangeError);
   });
 
   test('a cancel aborts the sink and ends with a cancel error; a failed read aborts it with that error', async () => {

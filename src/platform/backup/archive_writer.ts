@@ -85,7 +85,9 @@ async function readPhoto(photo: ArchivePhoto): Promise<ReadPhoto> {
 
 /** What a sink needs of the archive's pieces, and how it is ended either way. */
 interface SinkEnds {
-  write(bytes: Uint8Array, source?: Blob): Promise<void>;
+  /** Takes Blobs only when `keepsBlobs`. */
+  write(piece: Uint8Array | Blob): Promise<void>;
+  readonly keepsBlobs: boolean;
   readonly size: number;
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -95,7 +97,8 @@ interface SinkEnds {
 function sinkEnds(sink: ArchiveSink, writeChunk: number): SinkEnds {
   if (sink instanceof BlobParts) {
     return {
-      write: async (bytes, source) => sink.add(bytes, source),
+      write: async (piece) => sink.add(piece),
+      keepsBlobs: true,
       get size() {
         return sink.size;
       },
@@ -107,7 +110,8 @@ function sinkEnds(sink: ArchiveSink, writeChunk: number): SinkEnds {
   const target = sink.getWriter();
   const counting = new CoalescingSink(target, writeChunk);
   return {
-    write: (bytes) => counting.write(bytes),
+    write: (piece) => counting.write(piece as Uint8Array),
+    keepsBlobs: false,
     get size() {
       return counting.size;
     },
@@ -129,12 +133,14 @@ export async function writeArchive(
 ): Promise<WrittenArchive> {
   const { signal, onProgress } = options;
   const out = sinkEnds(sink, options.writeChunk ?? 4 << 20);
-  const zip = new StoredZipWriter((bytes, source) => out.write(bytes, source));
+  const zip = new StoredZipWriter((piece) => out.write(piece));
   // Digests run off this thread; each is awaited only when the manifest needs it.
   const hashes: Promise<ManifestEntry>[] = [];
   const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
     hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
-    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, bytes, source);
+    // Blob parts keep the photo's own Blob, on disk, instead of the bytes read from it.
+    const data = out.keepsBlobs && source ? source : bytes;
+    await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, data);
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();

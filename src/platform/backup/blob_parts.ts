@@ -14,14 +14,15 @@ export class BlobParts {
     return this.bytes;
   }
 
-  /** Adds `bytes`; when `source` holds the same bytes, it is kept instead of them. */
-  add(bytes: Uint8Array, source?: Blob): void {
-    this.bytes += bytes.length;
-    if (source) {
+  /** Adds the next piece: bytes are copied and gathered, a Blob is kept as it is. */
+  add(piece: Uint8Array | Blob): void {
+    if (piece instanceof Blob) {
+      this.bytes += piece.size;
       this.gather();
-      this.parts.push(source);
+      this.parts.push(piece);
     } else {
-      this.gathered.push(bytes.slice());
+      this.bytes += piece.length;
+      this.gathered.push(piece.slice());
     }
   }
 

@@ -5,7 +5,7 @@ import { StoredZipWriter } from './stored_zip_writer.ts';
 
 async function zipOf(entries: { name: string; data: Uint8Array; modified: Date }[]): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  const zip = new StoredZipWriter(async (bytes) => void parts.push(bytes.slice()));
+  const zip = new StoredZipWriter(async (bytes) => void parts.push((bytes as Uint8Array).slice()));
   for (const { name, data, modified } of entries)
     await zip.add({ name, size: data.length, crc32: crc32(data), modified }, data);
   await zip.close();
@@ -50,12 +50,15 @@ describe('stored ZIP writer', () => {
     expect((await reader.getEntries()).map((e) => [e.filename, e.uncompressedSize])).toEqual([['diary.json', 0]]);
   });
 
-  test('data that does not match its declared size is refused before anything is written', async () => {
-    const written: Uint8Array[] = [];
-    const zip = new StoredZipWriter(async (bytes) => void written.push(bytes));
-    await expect(
-      zip.add({ name: 'x', size: 4, crc32: 0, modified: new Date() }, new Uint8Array(3)),
-    ).rejects.toBeInstanceOf(RangeError);
+  test.each([
+    ['bytes', new Uint8Array(3)],
+    ['a Blob', new Blob([new Uint8Array(3)])],
+  ])('data (%s) that does not match its declared size is refused before anything is written', async (_, data) => {
+    const written: (Uint8Array | Blob)[] = [];
+    const zip = new StoredZipWriter(async (piece) => void written.push(piece));
+    await expect(zip.add({ name: 'x', size: 4, crc32: 0, modified: new Date() }, data)).rejects.toBeInstanceOf(
+      RangeError,
+    );
     expect(written).toEqual([]);
   });
 });

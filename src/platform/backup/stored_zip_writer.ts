@@ -78,22 +78,19 @@ export class StoredZipWriter {
 
   /**
    * `out` takes each piece of the archive in order; the writer awaits it
-   * before making the next. An entry's data comes with the Blob it was read
-   * from, when it was, for a sink that keeps the Blob instead of the bytes.
+   * before making the next. An entry's data given as a Blob goes out as that
+   * Blob, for a sink that keeps Blobs (`BlobParts`); headers are always bytes.
    */
-  constructor(private readonly out: (bytes: Uint8Array, source?: Blob) => Promise<void>) {}
+  constructor(private readonly out: (piece: Uint8Array | Blob) => Promise<void>) {}
 
   get size(): number {
     return this.offset;
   }
 
-  /**
-   * Writes one entry: its local header, then `data`, which must be
-   * `entry.size` bytes with `entry.crc32`; `source`, when given, holds the same bytes.
-   */
-  async add(entry: StoredEntry, data: Uint8Array, source?: Blob): Promise<void> {
-    if (data.length !== entry.size) throw new RangeError(`${entry.name}: ${data.length} bytes, not ${entry.size}`);
-    if (source && source.size !== entry.size) throw new RangeError(`${entry.name}: its file changed while read`);
+  /** Writes one entry: its local header, then `data`, which must be `entry.size` bytes with `entry.crc32`. */
+  async add(entry: StoredEntry, data: Uint8Array | Blob): Promise<void> {
+    const size = data instanceof Blob ? data.size : data.length;
+    if (size !== entry.size) throw new RangeError(`${entry.name}: ${size} bytes, not ${entry.size}`);
     if (entry.size >= MAX32) throw new RangeError(`${entry.name}: entries of 4 GB or more are not stored`);
     const name = encoder.encode(entry.name);
     if (name.length > MAX16) throw new RangeError('entry name too long');
@@ -115,7 +112,7 @@ export class StoredZipWriter {
     header.setUint16(28, 0, true);
     local.set(name, 30);
     await this.write(local);
-    if (data.length > 0) await this.write(data, source);
+    if (size > 0) await this.write(data);
 
     const zip64 = at >= MAX32;
     const extra = zip64 ? 12 : 0;
@@ -184,8 +181,8 @@ export class StoredZipWriter {
     await this.write(tail.view());
   }
 
-  private async write(bytes: Uint8Array, source?: Blob): Promise<void> {
-    this.offset += bytes.length;
-    await this.out(bytes, source);
+  private async write(piece: Uint8Array | Blob): Promise<void> {
+    this.offset += piece instanceof Blob ? piece.size : piece.length;
+    await this.out(piece);
   }
 }

@@ -127,8 +127,11 @@ export async function prepareRestore(
       const bytes = await reading.shift()!;
       await writing;
       const at = stageAt.get(item.entry.name);
-      if (at !== undefined) writing = stage(item.entry.name, at, bytes);
-      else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
+      if (at !== undefined) {
+        writing = stage(item.entry.name, at, bytes);
+        // Awaited before the next write; until then a failure is not an unhandled one.
+        writing.catch(() => undefined);
+      } else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
       bytesDone += item.size;
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
