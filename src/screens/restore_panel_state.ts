@@ -21,14 +21,16 @@ export interface RestorePanelDeps {
   readonly storage: StorageApi;
   /** Bytes the origin may still write; null when the browser does not say. */
   freeBytes(): Promise<number | null>;
-  /** The picked file as an archive (the reader is loaded on first use). */
-  openArchive(file: Blob): Promise<ArchiveSource>;
+  /** The picked file as an archive (the reader is loaded on first use), opened with `password` where given. */
+  openArchive(file: Blob, password?: string): Promise<ArchiveSource>;
   /** Told once a restore has reached the diary, so what shows the diary's figures reads them again. */
   readonly onRestored?: (counts: RestoreCounts) => void;
 }
 
 export type RestorePhase =
   | { readonly kind: 'idle' }
+  /** An encrypted backup: its password is asked for; `wrong` after one that did not open it. */
+  | { readonly kind: 'password'; readonly wrong: boolean }
   | { readonly kind: 'checking'; readonly progress: RestoreProgress | null }
   | { readonly kind: 'asking'; readonly choice: SettingsChoice }
   | { readonly kind: 'committing' }
@@ -55,8 +57,10 @@ export class RestorePanelState extends ScreenState {
   phase: RestorePhase = { kind: 'idle' };
   private abort: AbortController | null = null;
   private prepared: PreparedRestore | null = null;
-  /** The archive refused for photos that do not decode, for a second run without them. */
-  private refusedFile: Blob | null = null;
+  /** The encrypted backup waiting for its password. */
+  private locked: Blob | null = null;
+  /** The archive refused for photos that do not decode (and its password), for a second run without them. */
+  private refused: { file: Blob; password: string | undefined } | null = null;
   /** The picked archive's size: about what staging its photos takes. */
   private pickedSize = 0;
 
@@ -68,16 +72,34 @@ export class RestorePanelState extends ScreenState {
     return this.phase.kind === 'checking' || this.phase.kind === 'asking' || this.phase.kind === 'committing';
   }
 
-  async pick(file: Blob, leaveOutUndecodable = false): Promise<void> {
+  async pick(file: Blob): Promise<void> {
     if (this.busy) return;
-    this.refusedFile = null;
+    this.locked = null;
+    await this.run(file);
+  }
+
+  /** The password for the encrypted backup picked; a wrong one asks again and changes nothing. */
+  async submitPassword(password: string): Promise<void> {
+    const file = this.locked;
+    if (this.phase.kind !== 'password' || !file || password.length === 0) return;
+    await this.run(file, password);
+  }
+
+  private async run(file: Blob, password?: string, leaveOutUndecodable = false): Promise<void> {
+    this.refused = null;
     const abort = new AbortController();
     this.abort = abort;
     this.pickedSize = file.size;
     this.set({ kind: 'checking', progress: null });
     let source: ArchiveSource | null = null;
     try {
-      source = await this.deps.openArchive(file);
+      source = await this.deps.openArchive(file, password);
+      if (password === undefined ? await source.encrypted() : !(await source.passwordOpens())) {
+        this.locked = file;
+        this.set({ kind: 'password', wrong: password !== undefined });
+        return;
+      }
+      this.locked = null;
       const prepared = await prepareRestore(
         source,
         this.deps,
@@ -99,7 +121,7 @@ export class RestorePanelState extends ScreenState {
       if (!this.mounted) return;
       if (abort.signal.aborted) this.set({ kind: 'cancelled' });
       else if (e instanceof RestoreRefusedError && e.kind === 'undecodable') {
-        this.refusedFile = file;
+        this.refused = { file, password };
         this.set({ kind: 'refused', message: e.message, canLeaveOut: e.entries.length });
       } else if (e instanceof RestoreRefusedError) this.set({ kind: 'refused', message: e.message });
       else this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。${await this.reason(e)}` });
@@ -111,13 +133,18 @@ export class RestorePanelState extends ScreenState {
 
   /** The user's choice after a refusal for photos that do not decode: restore the rest, checked again. */
   async restoreWithoutUndecodable(): Promise<void> {
-    const file = this.refusedFile;
-    if (file === null || this.phase.kind !== 'refused') return;
-    await this.pick(file, true);
+    const refused = this.refused;
+    if (refused === null || this.phase.kind !== 'refused' || this.busy) return;
+    await this.run(refused.file, refused.password, true);
   }
 
   /** Stops checking and staging; the staged files are removed. Too late once the user has chosen. */
   cancel(): void {
+    if (this.phase.kind === 'password') {
+      this.locked = null;
+      this.set({ kind: 'cancelled' });
+      return;
+    }
     if (this.phase.kind === 'asking') {
       const prepared = this.prepared;
       this.prepared = null;
@@ -137,7 +164,7 @@ export class RestorePanelState extends ScreenState {
   /** Back to the file button after an outcome. */
   reset(): void {
     if (this.busy) return;
-    this.refusedFile = null;
+    this.refused = null;
     this.set({ kind: 'idle' });
   }
 

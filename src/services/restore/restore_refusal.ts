@@ -11,6 +11,7 @@ export type RefusalKind =
   | 'size-mismatch'
   | 'bomb'
   | 'no-space'
+  | 'wrong-password'
   | 'undecodable';
 
 export class RestoreRefusedError extends Error {
@@ -38,6 +39,7 @@ export const refuse = {
     new RestoreRefusedError('size-mismatch', `备份已损坏：“${entry}”声明的大小与实际数据不符。`),
   bomb: (entry: string) =>
     new RestoreRefusedError('bomb', `备份文件异常：“${entry}”解压后大得不合理（疑似压缩炸弹），已拒绝恢复。`),
+  wrongPassword: () => new RestoreRefusedError('wrong-password', '密码不对，备份没有打开；日记没有改变。'),
   undecodable: (entries: readonly string[]) =>
     new RestoreRefusedError(
       'undecodable',
