@@ -81,6 +81,18 @@ SHARE_STUB = """
 """
 
 
+def png_chunk_types(path):
+    """The chunk types of a PNG file, in order."""
+    with open(path, "rb") as f:
+        data = f.read()
+    types, at = [], 8
+    while at + 8 <= len(data):
+        length = int.from_bytes(data[at : at + 4], "big")
+        types.append(data[at + 4 : at + 8].decode("latin-1"))
+        at += 12 + length
+    return types
+
+
 class StepFailed(Exception):
     """A check failed: the app did the wrong thing, or did not do it in time."""
 
@@ -543,8 +555,12 @@ class Run:
         if entry["failed"]:
             raise StepFailed(f"the download failed: {entry['failed']}")
         size = os.path.getsize(entry["path"])
-        if self.photo and size != self.photo[1]:
+        # The stored photo with its capture date's two chunks added: a little larger than the file.
+        if self.photo and not 0 < size - self.photo[1] < 1024:
             raise StepFailed(f"downloaded {size} B, the stored photo has {self.photo[1]}")
+        types = png_chunk_types(entry["path"])
+        if "eXIf" not in types or "tIME" not in types or types.index("eXIf") > types.index("IDAT"):
+            raise StepFailed(f"the download's chunks are {types}")
         b.wait_for(by_text("已保存到相册"), "the saved message")
         return f"{os.path.basename(entry['path'])} {size} B"
 
@@ -568,7 +584,10 @@ class Run:
         if not shared:
             raise StepFailed("the share was refused: the app lost the tap's activation before sharing")
         files = shared[0]
-        if len(files) != 1 or files[0][1] != "image/png" or (self.photo and files[0][2] != self.photo[1]):
+        if len(files) != 1 or files[0][1] != "image/png":
+            raise StepFailed(f"shared {files}")
+        # The stored photo with its capture date's two chunks added: a little larger than the file.
+        if self.photo and not 0 < files[0][2] - self.photo[1] < 1024:
             raise StepFailed(f"shared {files}")
         if b.downloads:
             raise StepFailed("the share also downloaded")
