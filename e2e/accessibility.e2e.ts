@@ -243,6 +243,10 @@ for (const size of SIZES) {
       await page.getByTestId('backup-row').click();
       await expect(page.getByTestId('backup-photos')).toBeVisible();
       await check(page, 'backup');
+      await page.getByLabel('加密备份').check();
+      await page.getByLabel('备份密码', { exact: true }).fill('abc');
+      await expect(page.getByTestId('backup-password-problem')).toBeVisible();
+      await check(page, 'backup-password');
     });
 
     test('the lock screen, its wait, and the lock in the settings with its PIN sheet', async ({

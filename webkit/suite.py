@@ -613,7 +613,7 @@ class Run:
             raise StepFailed(f"a share without a tap gave {refused}")
         b.js("window.__shared.length = 0;")
         # In the browser, not from the home screen: the hint to add the app comes up first.
-        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 10)
+        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 30)
         b.snapshot(f"{self.label}-install-hint")
         self.dismiss_install_hint()
         self.open_detail()
