@@ -88,6 +88,7 @@ export default tseslint.config(
       'dist-test-*',
       'node_modules',
       'test-results',
+      'test-results-*',
       'playwright-report',
       'coverage',
       'reports',

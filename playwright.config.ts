@@ -18,7 +18,8 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   // Room for a machine busy with other runs; a passing test takes what it takes.
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A lazily loaded screen can take over ten seconds to come when the machine runs ten times its cores.
+  expect: { timeout: 20_000 },
   use: {
     baseURL: `http://localhost:${port}`,
     ...PHONE,

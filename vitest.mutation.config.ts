@@ -17,7 +17,10 @@ export default defineConfig({
       'src/screens/home_screen_state.test.ts',
       'src/screens/date_grouped_grid_state.test.ts',
     ],
+    // The sweep over 10 MB of random bytes takes minutes instrumented, for every mutant of the frame reader.
+    testNamePattern: /^(?!.*finds no frame in 10 MB of random bytes)/,
     environment: 'node',
-    testTimeout: 20_000,
+    // Mutated code runs instrumented, in one thread per runner, on a machine busy with other work.
+    testTimeout: 120_000,
   },
 });

@@ -1,7 +1,8 @@
 // The diary backup on a profile kept on disk: 1 GB of photo files written
 // into an archive by the backup worker, against a bare read of the same
-// files in the same run, over interleaved rounds; and the peak JS heap growth of the page and the
-// worker while it runs, at 200 MB and at 1 GB, to show it does not grow with
+// files in the same run, over interleaved rounds, and the same archive
+// encrypted against the unencrypted one; and the peak JS heap growth of the page and the
+// workers while either runs, at 200 MB and at 1 GB, to show it does not grow with
 // the archive.
 import type { Page } from '@playwright/test';
 import { median, spreadLine as spread, type Bench, type BenchResult } from './bench_api.ts';
@@ -14,6 +15,8 @@ const HEAP_LIMIT = 64 * MB;
 interface Round {
   bareMs: number;
   backupMs: number;
+  /** The same backup with every entry encrypted (AES-256, WinZip AE-2). */
+  encryptedMs: number;
   bytes: number;
   archive: number;
 }
@@ -44,9 +47,23 @@ async function runAt(page: Page, sampler: HeapSampler, photos: number, rounds: n
     await page.evaluate(() => window.harness.backup.dropArchive());
     const result = sampled.result;
     if (typeof result === 'string') throw new Error(`backup failed: ${result}`);
+    const sealed = await sampler.during(() =>
+      page.evaluate((p) => window.harness.backup.backup(p, -1, 'bench password'), paths),
+    );
+    await page.evaluate(() => window.harness.backup.dropArchive());
+    const encrypted = sealed.result;
+    if (typeof encrypted === 'string') throw new Error(`encrypted backup failed: ${encrypted}`);
+    growth = Math.max(growth, sealed.growth);
+    workers = Math.max(workers, sealed.workers);
     growth = Math.max(growth, sampled.growth);
     workers = Math.max(workers, sampled.workers);
-    done.push({ bareMs: bare.ms, backupMs: result.ms, bytes: bare.bytes, archive: result.size });
+    done.push({
+      bareMs: bare.ms,
+      backupMs: result.ms,
+      encryptedMs: encrypted.ms,
+      bytes: bare.bytes,
+      archive: result.size,
+    });
   }
   return { rounds: done, growth, workers };
 }
@@ -65,6 +82,8 @@ const bench: Bench = async (ctx) => {
     const bareRates = large.rounds.map((r) => rate(r.bytes, r.bareMs));
     const ratios = large.rounds.map((_, i) => backupRates[i]! / bareRates[i]!);
     const ratio = median(ratios);
+    const encryptedRates = large.rounds.map((r) => rate(r.archive, r.encryptedMs));
+    const encryptedRatios = large.rounds.map((_, i) => encryptedRates[i]! / backupRates[i]!);
     const heap = (run: Run, label: string): BenchResult => ({
       name: `backup peak JS heap growth, ${label}`,
       value: run.growth / MB,
@@ -82,6 +101,15 @@ const bench: Bench = async (ctx) => {
         goal: 'median ratio >= 0.7',
         ok: ratio >= 0.7,
         detail: `${ROUNDS} interleaved rounds; ratio ${spread(ratios, 2)}; backup MB/s ${spread(backupRates, 0)}; read MB/s ${spread(bareRates, 0)}`,
+      },
+      {
+        name: 'encrypted backup of 1 GB of photos',
+        value: median(encryptedRates),
+        unit: 'MB/s',
+        baseline: { name: 'the same backup unencrypted, same round', value: median(backupRates) },
+        goal: 'median ratio >= 0.6',
+        ok: median(encryptedRatios) >= 0.6,
+        detail: `${ROUNDS} interleaved rounds; ratio ${spread(encryptedRatios, 2)}; encrypted MB/s ${spread(encryptedRates, 0)}; the floor is the whole unencrypted backup (reads, SHA-256, ZIP, writes)`,
       },
       heap(small, '200 MB'),
       heap(large, '1 GB'),

@@ -259,7 +259,10 @@ const bench: Bench = async (ctx) => {
       `stop anywhere, screen fully drawn, ${largeName}`,
       'ms',
       pick(large, (r) => r.stop?.app),
-      { name: 'floor: read + decode its thumbnails', values: pick(large, (r) => r.stop?.floor) },
+      {
+        name: 'floor: read its thumbnails from the file system and decode them in the page, all at once, to the next frame',
+        values: pick(large, (r) => r.stop?.floor),
+      },
       1.3,
       judged,
       `median of ${JUMPS} jumps a round`,

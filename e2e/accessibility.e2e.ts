@@ -168,6 +168,27 @@ for (const size of SIZES) {
       await check(page, 'timeline-delete');
     });
 
+    test('the undo message, 最近删除 with photos ticked, and empty', async ({ page, context }) => {
+      await seedApp(context, daily(4));
+      await page.goto('/');
+      await page.getByText('时间轴', { exact: true }).click();
+      await page.getByRole('button', { name: '选择', exact: true }).click();
+      await page.getByTestId('photo-cell').nth(1).click();
+      await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+      await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
+      await check(page, 'timeline-undo');
+      await page.getByRole('button', { name: /^最近删除/ }).click();
+      await expect(page.getByTestId('bin-cell')).toHaveCount(1);
+      await expect(page.locator('[data-testid=bin-cell] [data-image=ready]').first()).toBeAttached();
+      await page.getByTestId('bin-cell').first().click();
+      await check(page, 'bin');
+      await page.getByRole('button', { name: '永久删除 1 张' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '永久删除' }).click();
+      await expect(page.getByTestId('empty-bin')).toBeVisible();
+      await check(page, 'bin-empty');
+    });
+
     test('the photo pager, its note sheet and its delete dialog', async ({ page, context }) => {
       await seedApp(context, daily(3));
       await page.goto('/');
@@ -222,6 +243,10 @@ for (const size of SIZES) {
       await page.getByTestId('backup-row').click();
       await expect(page.getByTestId('backup-photos')).toBeVisible();
       await check(page, 'backup');
+      await page.getByLabel('加密备份').check();
+      await page.getByLabel('备份密码', { exact: true }).fill('abc');
+      await expect(page.getByTestId('backup-password-problem')).toBeVisible();
+      await check(page, 'backup-password');
     });
 
     test('the lock screen, its wait, and the lock in the settings with its PIN sheet', async ({

@@ -138,6 +138,27 @@ test.describe('app lock by PIN', () => {
   });
 });
 
+test('a PIN set in the settings, typed twice, with the forgot-PIN answer beside it, locks the next open', async ({
+  page,
+  context,
+}) => {
+  await seedApp(context, photos);
+  await page.goto('/');
+  await home(page).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置 6 位数字密码' }).click();
+  const sheet = page.getByTestId('new-pin-sheet');
+  await expect(sheet.getByTestId('forgot-pin-text')).toContainText('从备份恢复');
+  await sheet.getByLabel('新的 6 位数字密码').fill('135790');
+  await sheet.getByLabel('再输入一次密码').fill('135791');
+  await expect(sheet.getByRole('alert')).toHaveText('两次输入的密码不一样，请重新设置');
+  await sheet.getByLabel('新的 6 位数字密码').fill('135790');
+  await sheet.getByLabel('再输入一次密码').fill('135790');
+  await expect(page.getByTestId('lock-status')).toContainText('已打开');
+  await page.reload();
+  await lockScreen(page).getByLabel('6 位数字密码').fill('135790');
+  await expect(home(page).getByTestId('remaining')).toBeVisible();
+});
+
 test.describe('app lock by the device', () => {
   let cdp: CDPSession;
   let authenticatorId: string;

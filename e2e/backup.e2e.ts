@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PhotoRecord } from '../src/models/photo_record.ts';
 import { UserSettings } from '../src/models/user_settings.ts';
 import { zipEntries } from '../tests/helpers/zip_entries.ts';
 import { writeStoreFiles } from './app_seed.ts';
+import { withoutSavePicker } from './phone_profile.ts';
 import { expect, HARNESS, opfsThrough, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 
@@ -24,13 +25,6 @@ const DIARY: SeedPhoto[] = [
   { takenAt: sh('2025-06-14', '09:30'), note: 'plain "quoted" \\ text' },
   { takenAt: sh('2025-06-15', '08:00') },
 ];
-
-/** The app with the showSaveFilePicker of desktop browsers gone, as on a phone: backups go to a temporary file. */
-async function asPhone(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-}
 
 async function openBackupScreen(page: Page): Promise<void> {
   await page.clock.setFixedTime(NOW);
@@ -53,7 +47,7 @@ const python = (script: string, ...args: string[]) =>
 
 test.describe('backup', () => {
   test('a seeded diary backs up into a ZIP other tools read with every checksum correct', async ({ context, page }) => {
-    await asPhone(context);
+    await withoutSavePicker(context);
     await seedApp(context, DIARY);
     await openBackupScreen(page);
     await expect(page.getByTestId('backup-photos')).toContainText('5 张');
@@ -138,7 +132,7 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
   });
 
   test('an empty diary still backs up its settings', async ({ context, page }) => {
-    await asPhone(context);
+    await withoutSavePicker(context);
     await seedApp(context, []);
     await openBackupScreen(page);
     await expect(page.getByTestId('backup-photos')).toContainText('0 张');
@@ -158,7 +152,7 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
   });
 
   test('a diary kept in IndexedDB (no sync handles) backs up its photos as well', async ({ context, page }) => {
-    await asPhone(context);
+    await withoutSavePicker(context);
     const files = await writeStoreFiles(
       new UserSettings(new Date(1990, 5, 15), 80, true),
       DIARY.map((p) => new PhotoRecord(photoPath(p.takenAt), p.takenAt, p.note)),
@@ -201,7 +195,7 @@ print(json.dumps({'bad': bad, 'names': names, 'methods': methods, 'manifest': ma
   });
 
   test('a cancel during the backup leaves no file behind', async ({ context, page }) => {
-    await asPhone(context);
+    await withoutSavePicker(context);
     // Big enough photos that the backup is still running when the cancel lands.
     const COUNT = 120;
     const first = sh('2025-01-01', '09:00').getTime();

@@ -59,3 +59,20 @@ export async function holdAnimations(page: Page): Promise<void> {
     };
   });
 }
+
+/**
+ * Holds the page's clock about where it is now: a jump far ahead would run the
+ * timers on the way. The clock runs on meanwhile, so a time read just before
+ * may be past already on a busy machine: then it is read again.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, removeFile, seedApp, type SeedPhoto } from './gallery_seed.ts';
-import { swipeAcross } from './touch_drag.ts';
+import { mouseLongPress, swipeAcross } from './touch_drag.ts';
 import { imageData, readDates } from '../tests/helpers/png_reader.ts';
 
 // The browser runs in Asia/Shanghai; instants are written with that offset so
@@ -29,15 +29,7 @@ async function openGallery(page: Page): Promise<void> {
 const headers = (page: Page) => page.getByTestId('day-header');
 const cells = (page: Page) => page.getByTestId('photo-cell');
 
-async function longPress(page: Page, index: number): Promise<void> {
-  const box = await cells(page).nth(index).boundingBox();
-  if (!box) throw new Error('cell not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // The press timer fires on the test's clock, however slow the page is to get there.
-  await page.clock.runFor(650);
-  await page.mouse.up();
-}
+const longPress = (page: Page, index: number) => mouseLongPress(page, cells(page).nth(index));
 
 /** A finger dragged across the pager. */
 const swipe = (page: Page, dx: number) => swipeAcross(page, 'pager', dx);
@@ -98,7 +90,11 @@ test.describe('timeline', () => {
     await expect(page.getByText('去拍一张吧')).toBeVisible();
   });
 
-  test('long press, select all, delete all: the empty state in normal mode', async ({ page, context, opfs }) => {
+  test('long press, select all, delete all: the empty state in normal mode, the photos in the bin', async ({
+    page,
+    context,
+    opfs,
+  }) => {
     await seedApp(context, TIMELINE.slice(0, 4));
     await openGallery(page);
     await longPress(page, 1);
@@ -111,13 +107,13 @@ test.describe('timeline', () => {
     await expect(page.getByTestId('select-header')).toHaveText(/已选 4 张/);
     await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible();
     await page.getByTestId('action-bar').getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('确定要删除选中的 4 张照片吗？此操作不可撤销。')).toBeVisible();
+    await expect(page.getByText('确定要删除选中的 4 张照片吗？它们会在最近删除中保留 30 天。')).toBeVisible();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('还没有打卡记录')).toBeVisible();
     await expect(page.getByTestId('normal-header')).toBeVisible();
     await expect(page.getByTestId('photo-count')).toHaveText('0 张');
-    expect(await photoNames(opfs)).toEqual([]);
-    await expect.poll(() => opfs.list('/photos/thumbs')).toEqual([]);
+    // In 最近删除, files and all, until they are deleted for good.
+    expect(await photoNames(opfs)).toHaveLength(4);
   });
 
   test('unticking the last photo leaves select mode; 取消全选 does not', async ({ page, context }) => {

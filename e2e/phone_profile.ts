@@ -1,3 +1,5 @@
+import type { BrowserContext } from '@playwright/test';
+
 // The phone every browser test and benchmark runs as: its screen, input,
 // language and zone, with service workers kept out of the way.
 export const PHONE = {
@@ -9,3 +11,10 @@ export const PHONE = {
   timezoneId: 'Asia/Shanghai',
   serviceWorkers: 'block',
 } as const;
+
+/** The app with the showSaveFilePicker of desktop browsers gone, as on a phone: backups go to a temporary file. */
+export async function withoutSavePicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}

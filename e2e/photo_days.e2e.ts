@@ -141,53 +141,62 @@ function collectDownloads(page: Page): { name: string; bytes: () => Uint8Array |
   return seen;
 }
 
+/** The two ways out to the gallery: the pager's button on the newest photo, and a batch of both. */
+const EXPORTS: [string, (page: Page) => Promise<void>, number[]][] = [
+  [
+    '保存到相册 on the photo page',
+    async (page) => {
+      await page.getByTestId('photo-cell').first().click();
+      await page.getByTestId('photo-detail').getByRole('button', { name: '保存到相册' }).click();
+      await expect(page.getByText('已保存到相册')).toBeVisible();
+    },
+    [0],
+  ],
+  [
+    'a batch export',
+    async (page) => {
+      const cell = page.getByTestId('photo-cell');
+      const box = (await cell.nth(0).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // The press timer fires on the test's clock.
+      await page.clock.runFor(650);
+      await page.mouse.up();
+      await expect(page.getByTestId('select-header')).toHaveText(/已选 1 张/);
+      await cell.nth(1).click();
+      await page.getByTestId('action-bar').getByRole('button', { name: '保存到相册' }).click();
+      await expect(page.getByText('已保存 2 / 2 张到相册')).toBeVisible();
+    },
+    [0, 1],
+  ],
+];
+
 test.describe('exported PNGs', () => {
   test.use({ timezoneId: 'Europe/London' });
 
-  test("保存到相册 and a batch export carry each photo's own date, the pixels as stored", async ({
-    page,
-    context,
-    opfs,
-  }) => {
-    const photos = [DIARY[0]!, DIARY[1]!];
-    await seedApp(context, photos, { width: 1280, height: 720 });
-    const downloads = collectDownloads(page);
-    await openTimeline(page);
-    await page.getByTestId('photo-cell').first().click();
-    await page.getByTestId('photo-detail').getByRole('button', { name: '保存到相册' }).click();
-    await expect(page.getByText('已保存到相册')).toBeVisible();
-    await page.getByTestId('photo-detail').getByRole('button', { name: '返回' }).click();
-    // Gone, not still fading over the cells the long press goes to.
-    await expect(page.getByTestId('photo-detail')).toHaveCount(0);
+  const photos = [DIARY[0]!, DIARY[1]!];
+  const expected = [
+    { dateTimeOriginal: '2026:06:15 00:20:00', offsetTimeOriginal: '+08:00', time: '2026-06-14T16:20:00.000Z' },
+    { dateTimeOriginal: '2026:06:14 23:40:00', offsetTimeOriginal: '-07:00', time: '2026-06-15T06:40:00.000Z' },
+  ];
 
-    const cell = page.getByTestId('photo-cell');
-    const box = (await cell.nth(0).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.clock.runFor(650);
-    await page.mouse.up();
-    await cell.nth(1).click();
-    await page.getByTestId('action-bar').getByRole('button', { name: '保存到相册' }).click();
-    await expect(page.getByText('已保存 2 / 2 张到相册')).toBeVisible();
-    await expect.poll(() => downloads.filter((d) => d.bytes() !== null).length).toBe(3);
-
-    const expected = [
-      { dateTimeOriginal: '2026:06:15 00:20:00', offsetTimeOriginal: '+08:00', time: '2026-06-14T16:20:00.000Z' },
-      { dateTimeOriginal: '2026:06:14 23:40:00', offsetTimeOriginal: '-07:00', time: '2026-06-15T06:40:00.000Z' },
-    ];
-    const byName = (p: SeedPhoto) => downloads.filter((d) => d.name === `orlith_${p.takenAt.getTime()}.png`);
-    expect(byName(photos[0]!)).toHaveLength(2);
-    expect(byName(photos[1]!)).toHaveLength(1);
-    for (const [i, photo] of photos.entries()) {
-      const stored = (await opfs.read(photoPath(photo.takenAt)))!;
-      for (const d of byName(photo)) {
-        const out = d.bytes()!;
+  for (const [name, run, exported] of EXPORTS) {
+    test(`${name} carries each photo's own date, the pixels as stored`, async ({ page, context, opfs }) => {
+      await seedApp(context, photos, { width: 1280, height: 720 });
+      const downloads = collectDownloads(page);
+      await openTimeline(page);
+      await run(page);
+      await expect.poll(() => downloads.filter((d) => d.bytes() !== null).length).toBe(exported.length);
+      expect(downloads.map((d) => d.name)).toEqual(exported.map((i) => `orlith_${photos[i]!.takenAt.getTime()}.png`));
+      for (const [n, i] of exported.entries()) {
+        const stored = (await opfs.read(photoPath(photos[i]!.takenAt)))!;
+        const out = downloads[n]!.bytes()!;
         expect(readDates(out)).toEqual(expected[i]);
         const chunks = readChunks(out);
         expect(chunks.every((c) => c.crcOk)).toBe(true);
         expect(chunks.findIndex((c) => c.type === 'eXIf')).toBeLessThan(chunks.findIndex((c) => c.type === 'IDAT'));
         expect(imageData(out).equals(imageData(stored))).toBe(true);
       }
-    }
-  });
+    });
+  }
 });

@@ -47,7 +47,7 @@ test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
   const screens = [
-    { name: '/intro', seeded: false, ready: '[data-route="/intro"] button' },
+    { name: '/intro', seeded: false, ready: '[data-route="/intro"] button:text-is("开始")' },
     { name: '/home', seeded: true, ready: '[data-route="/home"] [data-testid=quote]' },
   ];
   for (const screen of screens) {
@@ -66,7 +66,9 @@ test.describe('with reduced motion', () => {
   test('"开始" takes taps at once', async ({ page }) => {
     await pauseClock(page, NOW);
     await page.goto('/');
-    await pollAdvancing(page, () => page.locator('[data-route="/intro"] button').isVisible()).toBe(true);
+    await pollAdvancing(page, () => page.locator('[data-route="/intro"] button:text-is("开始")').isVisible()).toBe(
+      true,
+    );
     await page.getByRole('button', { name: '开始' }).click();
     await pollAdvancing(page, () => page.locator('[data-route="/setup"][data-current="true"]').count()).toBe(1);
   });
@@ -110,7 +112,7 @@ test('without reduced motion the sheet still slides up and "开始" takes no tap
 }) => {
   await holdAnimations(page);
   await page.goto('/');
-  const start = page.locator('[data-route="/intro"] button');
+  const start = page.locator('[data-route="/intro"] button:text-is("开始")');
   await expect(start).toBeAttached();
   // Held at its start, the button is at opacity 0: a tap where it sits does nothing.
   const box = await start.boundingBox();

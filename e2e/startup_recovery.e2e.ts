@@ -32,6 +32,7 @@ test('a start that shows nothing for 15 s gives way to the failure screen, which
   const entries = zipEntries(new Uint8Array(readFileSync((await (await download).path())!)));
   expect([...entries.keys()].sort()).toEqual([
     'applock.kelm',
+    'photobin.kelm',
     'photorecords.kelm',
     photo,
     'preferences.kelm',

@@ -14,8 +14,8 @@ import { HARNESS } from './fixtures.ts';
 test.use({ trace: 'off' });
 
 const MB = 1 << 20;
-/** Settings, photos, preferences. */
-const STORES = 3;
+/** Settings, photos, preferences, the app lock, 最近删除. */
+const STORES = 5;
 
 /** Runs `body` with a browser on a profile of its own on disk, which it may kill and start again. */
 async function onDiskProfile(

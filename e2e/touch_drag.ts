@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface TouchDrag {
   readonly x: number;
@@ -30,4 +30,15 @@ export async function swipeAcross(page: Page, testId: string, dx: number, holdMs
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error(`no ${testId} on screen`);
   await touchDrag(page, { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2, dx, dy: 0, holdMs });
+}
+
+/** A mouse press held on the middle of `target` for `holdMs` of the page's (installed) clock. */
+export async function mouseLongPress(page: Page, target: Locator, holdMs = 650): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The press timer fires on the test's clock, however slow the page is to get there.
+  await page.clock.runFor(holdMs);
+  await page.mouse.up();
 }

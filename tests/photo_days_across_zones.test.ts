@@ -56,7 +56,7 @@ const NOW = new Date(Date.UTC(2026, 0, 10, 12));
 function byDay(diary: readonly PhotoRecord[]) {
   const photos = sortByPhotoDay([...diary], true);
   const groups = groupByDay(photos);
-  const items = withYearHeadings(gridItems(groups, false, 3), 2026);
+  const items = withYearHeadings(gridItems(groups, 3), 2026);
   const months = calendarMonths(photos, NOW);
   const range = (r: RangeChoice) =>
     photosInRange([...photos].reverse(), r, NOW, { from: new Date(2025, 5, 30), to: new Date(2025, 6, 1) }).length;

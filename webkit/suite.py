@@ -19,6 +19,7 @@ failed.
 Usage (under an X server, e.g. xvfb-run): suite.py BUILD_DIR [PORT]
 """
 
+import base64
 import functools
 import gc
 import hashlib
@@ -71,11 +72,13 @@ SHARE_STUB = """
     return ok;
   };
   window.__shared = [];
+  window.__sharedFiles = [];
   Object.defineProperty(navigator, 'canShare', { configurable: true,
     value: (data) => Array.isArray(data && data.files) && data.files.length > 0 });
   Object.defineProperty(navigator, 'share', { configurable: true, value: async (data) => {
     if (!activated()) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
     window.__shared.push((data.files || []).map((f) => [f.name, f.type, f.size]));
+    window.__sharedFiles.push(...(data.files || []));
   } });
 })();
 """
@@ -244,7 +247,8 @@ class Browser:
     def wait_for(self, expression, what, timeout=STEP_TIMEOUT):
         deadline = time.monotonic() + timeout
         while True:
-            if self.js(f"return !!({expression});"):
+            # An expression that throws (a screen not there yet) reads as false.
+            if self.js(f"try {{ return !!({expression}); }} catch {{ return false; }}"):
                 return
             if time.monotonic() > deadline:
                 raise StepFailed(f"timed out waiting for {what}")
@@ -275,7 +279,10 @@ class Browser:
                 self.wait_for(condition, f"{what} to take effect", 3)
                 return
             except StepFailed:
-                continue
+                # Gone from the page: the tap landed and what it opens is slow to come, not missed.
+                if not self.js(f"try {{ return !!({selector_js}); }} catch {{ return false; }}"):
+                    self.wait_for(condition, f"{what} to take effect")
+                    return
         raise StepFailed(f"{what} had no effect after {tries} taps")
 
     def snapshot(self, name):
@@ -340,6 +347,33 @@ def files_in_idb():
         "  out[p] = [b.length, Array.from(b.subarray(0, 8))]; } } };"
         "await walk('/'); await fs.terminate(); return out;"
     )
+
+
+# The bytes in `b`, as base64 (no spread: a photo is too many arguments for one call).
+BASE64_OF_B = "let s = ''; for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode.apply(null, b.subarray(i, i + 8192)); return btoa(s);"
+
+
+def read_idb_base64():
+    """The file at `path` on the harness page's IndexedDB backend, as base64."""
+    return (
+        "const fs = new window.harness.backends.IdbFileSystem('documents');"
+        "const b = await fs.readFile(path); await fs.terminate();" + BASE64_OF_B
+    )
+
+
+def png_image(data):
+    """A digest of a PNG's header and image data, leaving out its ancillary chunks (dates, metadata)."""
+    if data[:8] != b"\x89PNG\r\n\x1a\n":
+        raise StepFailed(f"not a PNG: {data[:8]!r}")
+    digest = hashlib.sha256()
+    at = 8
+    while at + 8 <= len(data):
+        length = int.from_bytes(data[at : at + 4], "big")
+        kind = data[at + 4 : at + 8]
+        if kind in (b"IHDR", b"IDAT", b"PLTE"):
+            digest.update(kind + data[at + 8 : at + 8 + length])
+        at += 12 + length
+    return digest.hexdigest()
 
 
 class Run:
@@ -500,7 +534,8 @@ class Run:
             raise StepFailed(f"{photos[0]} is not a PNG: {head}")
         if files.get("/photorecords.kelm", [0])[0] == 0:
             raise StepFailed("the photo store is empty")
-        self.photo = (photos[0], length)
+        stored = base64.b64decode(b.js(read_idb_base64(), {"path": photos[0]}))
+        self.photo = (photos[0], length, png_image(stored))
         return f"camera {size[0]}x{size[1]}, {photos[0]} {length} B"
 
     def flow_relaunch(self):
@@ -543,10 +578,15 @@ class Run:
         if entry["failed"]:
             raise StepFailed(f"the download failed: {entry['failed']}")
         size = os.path.getsize(entry["path"])
-        if self.photo and size != self.photo[1]:
-            raise StepFailed(f"downloaded {size} B, the stored photo has {self.photo[1]}")
+        with open(entry["path"], "rb") as f:
+            self.check_exported(f.read(), "the download")
         b.wait_for(by_text("已保存到相册"), "the saved message")
         return f"{os.path.basename(entry['path'])} {size} B"
+
+    def check_exported(self, data, what):
+        """An exported photo is the stored one's picture; the export may add its own metadata chunks."""
+        if self.photo and png_image(data) != self.photo[2]:
+            raise StepFailed(f"{what} ({len(data)} B) is not the picture of {self.photo[0]} ({self.photo[1]} B)")
 
     def flow_share(self):
         b = self.open("/", IPHONE_UA)
@@ -559,7 +599,7 @@ class Run:
             raise StepFailed(f"a share without a tap gave {refused}")
         b.js("window.__shared.length = 0;")
         # In the browser, not from the home screen: the hint to add the app comes up first.
-        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 10)
+        b.wait_for(test_id("install-hint"), "the add-to-home-screen hint", 30)
         b.snapshot(f"{self.label}-install-hint")
         self.dismiss_install_hint()
         self.open_detail()
@@ -568,8 +608,10 @@ class Run:
         if not shared:
             raise StepFailed("the share was refused: the app lost the tap's activation before sharing")
         files = shared[0]
-        if len(files) != 1 or files[0][1] != "image/png" or (self.photo and files[0][2] != self.photo[1]):
+        if len(files) != 1 or files[0][1] != "image/png":
             raise StepFailed(f"shared {files}")
+        body = "const b = new Uint8Array(await window.__sharedFiles[0].arrayBuffer());"
+        self.check_exported(base64.b64decode(b.js(body + BASE64_OF_B)), "the shared file")
         if b.downloads:
             raise StepFailed("the share also downloaded")
         return f"{files[0][0]} {files[0][2]} B"

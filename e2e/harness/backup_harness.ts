@@ -53,8 +53,8 @@ export const backupHarness = {
     }
     return { ms: performance.now() - start, bytes };
   },
-  /** Backs the files up into a temporary file; resolves with the time taken and the archive's size. */
-  async backup(paths: string[], cancelAtPhoto = -1): Promise<{ ms: number; size: number } | string> {
+  /** Backs the files up into a temporary file (encrypted under `password` if given); resolves with the time taken and the archive's size. */
+  async backup(paths: string[], cancelAtPhoto = -1, password?: string): Promise<{ ms: number; size: number } | string> {
     const out = await handOut.create({ name: 'bench.zip', type: 'application/zip' });
     cancel = new AbortController();
     const controller = cancel;
@@ -70,6 +70,7 @@ export const backupHarness = {
           files: [{ name: 'diary.json', bytes: new TextEncoder().encode('{}') }],
           createdAt: new Date().toISOString(),
           counts: { photos: paths.length, notes: 0 },
+          ...(password === undefined ? {} : { password }),
         },
         out!.handle,
         (p) => {

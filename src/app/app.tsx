@@ -60,6 +60,7 @@ const screens: Readonly<Record<RouteName, ReturnType<typeof lazyScreen>>> = {
   '/gallery': lazyScreen(() => import('../screens/gallery_screen.tsx').then((m) => m.GalleryScreen)),
   '/timelapse': lazyScreen(() => import('../screens/timelapse_screen.tsx').then((m) => m.TimelapseScreen)),
   '/backup': lazyScreen(() => import('../screens/backup_screen.tsx').then((m) => m.BackupScreen)),
+  '/bin': lazyScreen(() => import('../screens/bin_screen.tsx').then((m) => m.BinScreen)),
 };
 
 /** The route factory: a page route for each named route, null for any other name. */

@@ -2,6 +2,8 @@
 import type { CodecRegistry } from '../store/codec_registry.ts';
 import { AppLockSettings } from './app_lock.ts';
 import { AppLockSettingsAdapter } from './app_lock_adapter.ts';
+import { BinnedPhoto } from './binned_photo.ts';
+import { BinnedPhotoAdapter } from './binned_photo_adapter.ts';
 import { PhotoRecord } from './photo_record.ts';
 import { PhotoRecordAdapter } from './photo_record_adapter.ts';
 import { Preferences } from './preferences.ts';
@@ -19,5 +21,7 @@ export function registerRecordCodecs(registry: CodecRegistry): CodecRegistry {
   if (!registry.isRegistered(preferences.typeId)) registry.register(Preferences, preferences);
   const lock = new AppLockSettingsAdapter();
   if (!registry.isRegistered(lock.typeId)) registry.register(AppLockSettings, lock);
+  const binned = new BinnedPhotoAdapter();
+  if (!registry.isRegistered(binned.typeId)) registry.register(BinnedPhoto, binned);
   return registry;
 }

@@ -17,6 +17,7 @@ export const ROUTES = {
   '/gallery': fadeTransition,
   '/timelapse': fadeTransition,
   '/backup': fadeTransition,
+  '/bin': fadeTransition,
 } as const satisfies Readonly<Record<`/${string}`, Transition>>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -18,6 +18,7 @@ import {
 import { useScreenState } from './use_screen.ts';
 import './backup_screen.css';
 import { RestorePanel } from './restore_panel.tsx';
+import { BackupPasswordFields } from './backup_password_fields.tsx';
 
 export function BackupScreen() {
   const deps = useScreenDeps();
@@ -115,7 +116,8 @@ function BackupPanel({ state, phase }: { state: BackupScreenState; phase: Backup
         <section className="backup-panel">
           <h2>备份</h2>
           <p className="backup-note">把全部照片、备注和设置写入一个 ZIP 文件，任何电脑都能打开，也能在新手机上恢复。</p>
-          <FilledButton fullWidth onClick={() => void state.startBackup()}>
+          <BackupPasswordFields state={state} />
+          <FilledButton fullWidth disabled={state.passwordProblem !== null} onClick={() => void state.startBackup()}>
             备份全部
           </FilledButton>
         </section>

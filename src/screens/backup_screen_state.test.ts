@@ -141,6 +141,29 @@ const diaryOf = (job: BackupJob): DiaryJson =>
   JSON.parse(new TextDecoder().decode(job.files.find((f) => f.name === 'diary.json')!.bytes)) as DiaryJson;
 
 describe('backup screen state', () => {
+  test('加密备份 starts only with the password typed twice alike, hands it to the writer, and keeps it nowhere', async () => {
+    const { storage, state, writer, files } = setUp();
+    storage.seed(at('2025-01-02T08:00:00Z'));
+    await state.refresh();
+    state.setEncrypt(true);
+    expect(state.passwordProblem).toBe('请设置备份密码');
+    state.setPassword('月亮 moon');
+    state.setPassword('月亮 mooN', true);
+    expect(state.passwordProblem).toBe('两次输入的密码不一样');
+    await state.startBackup();
+    expect(writer.jobs).toHaveLength(0);
+    state.setPassword('月亮 moon', true);
+    expect(state.passwordProblem).toBeNull();
+    await state.startBackup();
+    expect(writer.jobs.map((j) => j.password)).toEqual(['月亮 moon']);
+    for (const [path, bytes] of files.files) expect(new TextDecoder().decode(bytes).includes('moon'), path).toBe(false);
+    // Turned off, the next backup has no password.
+    state.setEncrypt(false);
+    state.dismiss();
+    await state.startBackup();
+    expect(writer.jobs[1]!.password).toBeUndefined();
+  });
+
   test('the overview counts photos and their bytes, and finds no backup yet', async () => {
     const { storage, state } = setUp();
     storage.seed(at('2025-01-02T08:00:00Z'));

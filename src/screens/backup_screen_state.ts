@@ -134,6 +134,10 @@ export class BackupScreenState extends ScreenState {
   private ready: ReadyFile | null = null;
   private readonly yearsDone = new Set<number>();
   private yearsStartedAt: Date | null = null;
+  /** 加密备份: the archive's password, typed twice. Held for this visit only, never written anywhere. */
+  encrypt = false;
+  password = '';
+  passwordAgain = '';
 
   constructor(private readonly deps: BackupScreenDeps) {
     super();
@@ -149,6 +153,26 @@ export class BackupScreenState extends ScreenState {
     void this.ready?.dispose().catch(() => undefined);
     this.ready = null;
     super.dispose();
+  }
+
+  setEncrypt(on: boolean): void {
+    this.encrypt = on;
+    if (!on) this.password = this.passwordAgain = '';
+    this.notify();
+  }
+
+  setPassword(text: string, again = false): void {
+    if (again) this.passwordAgain = text;
+    else this.password = text;
+    this.notify();
+  }
+
+  /** Why the password cannot be used yet; null when it can (or no password is wanted). */
+  get passwordProblem(): string | null {
+    if (!this.encrypt) return null;
+    if (this.password.length === 0) return '请设置备份密码';
+    if (this.passwordAgain !== this.password) return '两次输入的密码不一样';
+    return null;
   }
 
   get isBusy(): boolean {
@@ -224,7 +248,8 @@ export class BackupScreenState extends ScreenState {
 
   /** Starts a backup of everything, or of one year; call from the tap, which a save dialog or a share needs. */
   async startBackup(year?: number): Promise<void> {
-    if (this.isBusy) return;
+    if (this.isBusy || this.passwordProblem !== null) return;
+    const password = this.encrypt ? this.password : undefined;
     this.releaseReady();
     const { handOut, writer, storage, documents, clock } = this.deps;
     const createdAt = clock.now();
@@ -252,7 +277,7 @@ export class BackupScreenState extends ScreenState {
       const total = job.photos.length;
       this.showProgress(0, total, 0, photoBytes, null);
       await writer.write(
-        job,
+        password === undefined ? job : { ...job, password },
         out.handle,
         (p) => {
           const elapsed = (clock.now().getTime() - began) / 1000;

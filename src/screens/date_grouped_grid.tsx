@@ -9,11 +9,11 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { ListKeeper, ListKeeperContext } from '../components/list_keeper.ts';
+import { useContentWidth } from '../ui/use_content_width.ts';
 import { FileImage, useSharedDecoder, type BitmapDecoder } from '../components/file_image.tsx';
 import type { DecoderOptions, Wanted } from '../components/file_image_decoder.ts';
 import { useThumbnails } from '../components/thumbnail_context.ts';
@@ -23,7 +23,7 @@ import type { ThumbnailSource } from '../domain/thumbnail.ts';
 import { formatDateTimeMinutes } from '../domain/date_format.ts';
 import { photoWallClock } from '../domain/photo_day.ts';
 import { colours } from '../ui/theme/app_theme.ts';
-import { cellSize, dateLabel, GRID_GAP, gridColumns, selectAllText } from './date_grouped_grid_state.ts';
+import { cellSize, dateLabel, GRID_GAP, gridColumns } from './date_grouped_grid_state.ts';
 import { CheckIcon, NoteIcon } from '../ui/icons/line_icons.tsx';
 import './date_grouped_grid.css';
 import {
@@ -48,7 +48,6 @@ export interface DateGroupedGridProps {
   readonly selectedRecords: ReadonlySet<PhotoRecord>;
   readonly onPhotoTap: (record: PhotoRecord) => void;
   readonly onPhotoLongPress: (record: PhotoRecord) => void;
-  readonly onSelectAll: () => void;
   /** A tap outside select mode. */
   readonly onPhotoOpen: (record: PhotoRecord) => void;
   /** "Now", for the day labels. */
@@ -62,7 +61,6 @@ export interface DateGroupedGridProps {
 const THUMBNAIL_WIDTH = 300;
 const GRID_PADDING = 16;
 const HEADER_HEIGHT = 48;
-const SELECT_ALL_HEIGHT = 36;
 const OVERSCAN_ROWS = 3;
 /**
  * Thumbnails decoded ahead of a scroll: most of a second of a fast fling.
@@ -80,8 +78,6 @@ function itemKey(item: TimelineItem): string {
       return `y:${item.year}`;
     case 'memories':
       return 'memories';
-    case 'selectAll':
-      return 'select-all';
     case 'header':
       return `h:${item.group.key}`;
     case 'row':
@@ -93,7 +89,6 @@ function itemHeight(item: TimelineItem | undefined, cell: number): number {
   if (!item) return 0;
   if (item.kind === 'year') return YEAR_HEADING_HEIGHT;
   if (item.kind === 'memories') return MEMORY_CARD_HEIGHT;
-  if (item.kind === 'selectAll') return SELECT_ALL_HEIGHT;
   if (item.kind === 'header') return HEADER_HEIGHT;
   return cell + (item.lastOfGroup ? 0 : GRID_GAP);
 }
@@ -107,25 +102,17 @@ function useListKeeper(): ListKeeper {
 export function DateGroupedGrid(props: DateGroupedGridProps) {
   const { photos, isSelectMode } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useContentWidth(scrollRef, GRID_PADDING);
   const cell = cellSize(width);
   const columns = gridColumns(width);
 
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.max(0, el.clientWidth - GRID_PADDING * 2));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   // Grouping reads every photo's date: it is kept with the list, so an open over an unchanged store builds nothing.
   const currentYear = props.now.getFullYear();
-  const showMemories = !isSelectMode && (props.memories?.length ?? 0) > 0;
+  // Kept in select mode: the list must not move under the finger that opened it.
+  const showMemories = (props.memories?.length ?? 0) > 0;
   const keeper = useListKeeper();
-  const items = timelineList(keeper, photos, { isSelectMode, columns, currentYear, withMemories: showMemories });
+  const items = timelineList(keeper, photos, { columns, currentYear, withMemories: showMemories });
+  const press = usePressGuard();
   // Kept the same from one scrolled frame to the next: a new key function makes
   // the virtualiser lay out every item of the list again.
   const estimateSize = useCallback((i: number) => itemHeight(items[i], cell), [items, cell]);
@@ -156,9 +143,7 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
   for (const v of virtualItems) {
     const item = items[v.index];
     if (!item) continue;
-    if (item.kind === 'selectAll') {
-      placed.push(<SelectAllLink key={v.key} top={v.start} {...props} />);
-    } else if (item.kind === 'year') {
+    if (item.kind === 'year') {
       placed.push(<YearHeading key={v.key} top={v.start} year={item.year} inset={GRID_PADDING} />);
     } else if (item.kind === 'memories') {
       placed.push(
@@ -185,6 +170,7 @@ export function DateGroupedGrid(props: DateGroupedGridProps) {
             left={GRID_PADDING + column * (cell + GRID_GAP)}
             size={cell}
             decoder={decoder}
+            press={press}
             {...props}
             ticked={isSelectMode && props.selectedRecords.has(record)}
           />,
@@ -310,17 +296,24 @@ function stickyYear(items: readonly TimelineItem[], placer: Placer, offset: numb
   return { year: held.year, shift };
 }
 
-function SelectAllLink({ top, photos, selectedRecords, onSelectAll }: DateGroupedGridProps & { top: number }) {
-  return (
-    <div
-      className="timeline-select-all"
-      style={{ top, left: GRID_PADDING, right: GRID_PADDING, height: SELECT_ALL_HEIGHT }}
-    >
-      <button type="button" onClick={onSelectAll} className="timeline-select-all-button touch-target">
-        {selectAllText(selectedRecords.size, photos.length)}
-      </button>
-    </div>
+/**
+ * One press at a time across the whole grid. A long press that fired owns the
+ * click its lift makes, wherever that lands: a cell that moved under the
+ * finger, or another one, is never ticked by it.
+ */
+interface PressGuard {
+  current: { timer: number; x: number; y: number; fired: boolean } | null;
+}
+
+function usePressGuard(): PressGuard {
+  const press = useRef<PressGuard['current']>(null);
+  useEffect(
+    () => () => {
+      if (press.current) window.clearTimeout(press.current.timer);
+    },
+    [],
   );
+  return press;
 }
 
 // The list renders on every scrolled frame; cells and headers already placed stay as they are.
@@ -362,6 +355,7 @@ const GridCell = memo(function GridCell({
   onPhotoOpen,
   documents,
   decoder,
+  press,
   ticked,
 }: DateGroupedGridProps & {
   record: PhotoRecord;
@@ -369,16 +363,15 @@ const GridCell = memo(function GridCell({
   left: number;
   size: number;
   decoder: BitmapDecoder;
+  press: PressGuard;
   /** Worked out by the list: the selection is one set changed in place, which a memoised cell would not see. */
   ticked: boolean;
 }) {
-  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
   const hasNote = record.note !== undefined && record.note !== '';
 
   const cancel = () => {
     if (press.current) window.clearTimeout(press.current.timer);
   };
-  useEffect(() => cancel, []);
 
   return (
     <div

@@ -98,17 +98,10 @@ describe('gridItems', () => {
 
   it('lays each group out as a header and rows of three, the last row marked', () => {
     const groups = groupByDay([...day(8, 4), ...day(7, 3)]);
-    const items = gridItems(groups, false, 3);
+    const items = gridItems(groups, 3);
     expect(items.map((i) => (i.kind === 'row' ? `row${i.records.length}${i.lastOfGroup ? '.' : ''}` : i.kind))).toEqual(
       ['header', 'row3', 'row1.', 'header', 'row3.'],
     );
-  });
-
-  it('starts with the one select-all link in select mode only', () => {
-    const groups = groupByDay([...day(8, 1), ...day(7, 1)]);
-    expect(gridItems(groups, true, 3).filter((i) => i.kind === 'selectAll')).toHaveLength(1);
-    expect(gridItems(groups, true, 3)[0]?.kind).toBe('selectAll');
-    expect(gridItems(groups, false, 3).some((i) => i.kind === 'selectAll')).toBe(false);
   });
 });
 
@@ -134,7 +127,7 @@ it.each([
 
 it('lays rows out with as many photos as the grid has columns', () => {
   const records = Array.from({ length: 9 }, (_, i) => photo(at(2024, 3, 8, 20 - i)));
-  const rows = gridItems(groupByDay(records), false, 4).filter((i) => i.kind === 'row');
+  const rows = gridItems(groupByDay(records), 4).filter((i) => i.kind === 'row');
   expect(rows.map((r) => (r.kind === 'row' ? r.records.length : 0))).toEqual([4, 4, 1]);
 });
 

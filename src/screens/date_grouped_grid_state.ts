@@ -56,7 +56,6 @@ export function groupByDay(photos: readonly PhotoRecord[]): DayGroup[] {
 }
 
 export type GridItem =
-  | { readonly kind: 'selectAll' }
   | { readonly kind: 'header'; readonly group: DayGroup }
   | {
       readonly kind: 'row';
@@ -67,10 +66,12 @@ export type GridItem =
       readonly lastOfGroup: boolean;
     };
 
-/** The scrolling list: the select-all link in select mode, then each group's header and rows of `columns`. */
-export function gridItems(groups: readonly DayGroup[], isSelectMode: boolean, columns: number): GridItem[] {
+/**
+ * The scrolling list: each group's header and rows of `columns`. It is the
+ * same in select mode, so nothing under the finger moves as select mode opens.
+ */
+export function gridItems(groups: readonly DayGroup[], columns: number): GridItem[] {
   const items: GridItem[] = [];
-  if (isSelectMode) items.push({ kind: 'selectAll' });
   for (const group of groups) {
     items.push({ kind: 'header', group });
     const n = group.records.length;

@@ -16,6 +16,7 @@ import { IconButton } from '../ui/icon_button.tsx';
 import { ConfirmDeleteDialog } from '../ui/panels.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { deleteRed } from './gallery_screen_parts.tsx';
+import { selectAllText } from './date_grouped_grid_state.ts';
 import './gallery_screen.css';
 import { GalleryScreenState } from './gallery_screen_state.ts';
 import { photoDetailRoute } from './photo_detail_page.tsx';
@@ -40,7 +41,7 @@ export function GalleryScreen() {
                 (close) => (
                   <ConfirmDeleteDialog
                     title="批量删除"
-                    text={`确定要删除选中的 ${count} 张照片吗？此操作不可撤销。`}
+                    text={`确定要删除选中的 ${count} 张照片吗？它们会在最近删除中保留 30 天。`}
                     onAnswer={(yes) => close(yes)}
                   />
                 ),
@@ -68,7 +69,7 @@ export function GalleryScreen() {
       <div className="gallery-body">
         <GalleryBody state={state} views={views} />
       </div>
-      {state.isSelectMode && <ActionBar state={state} />}
+      {state.isSelectMode ? <ActionBar state={state} /> : <GalleryTools state={state} />}
     </div>
   );
 }
@@ -109,6 +110,44 @@ function SelectHeader({ state }: { state: GalleryScreenState }) {
         <CloseIcon size={24} colour={colours.textPrimary} />
       </IconButton>
       <span className="text-headline-medium gallery-select-title">已选 {state.selectedRecords.size} 张</span>
+      <span className="gallery-spacer" />
+      <button
+        type="button"
+        className="gallery-tool touch-target"
+        data-tone="accent"
+        onClick={() => state.toggleSelectAll(state.photos())}
+      >
+        {selectAllText(state.selectedRecords.size, state.photos().length)}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The bar at the bottom outside select mode: 最近删除 and 选择. Select mode's
+ * action bar takes its place at the same height, so the list keeps its size.
+ */
+function GalleryTools({ state }: { state: GalleryScreenState }) {
+  useObservable(state.countChanges);
+  useObservable(state.binChanges);
+  const binned = state.binCount();
+  return (
+    <div className="action-bar gallery-tools" data-testid="gallery-tools">
+      <button type="button" className="gallery-tool touch-target" onClick={() => state.openBin()}>
+        <DeleteOutlineIcon size={18} colour={colours.textMuted} />
+        最近删除{binned > 0 ? ` ${binned} 张` : ''}
+      </button>
+      <span className="gallery-spacer" />
+      {state.photoCount() > 0 && (
+        <button
+          type="button"
+          className="gallery-tool touch-target"
+          data-tone="accent"
+          onClick={() => state.startSelecting()}
+        >
+          选择
+        </button>
+      )}
     </div>
   );
 }
@@ -138,7 +177,6 @@ function GalleryBody({ state, views }: { state: GalleryScreenState; views: Timel
       selectedRecords={state.selectedRecords}
       onPhotoTap={(record: PhotoRecord) => state.toggleSelect(record)}
       onPhotoLongPress={(record: PhotoRecord) => state.onCellLongPress(record)}
-      onSelectAll={() => state.toggleSelectAll(photos)}
       onPhotoOpen={(record: PhotoRecord) => state.showPhotoDetail(record, photos)}
       now={clock.now()}
       documents={documents}

@@ -5,6 +5,7 @@ import { RecordingGallerySaver } from '../../tests/doubles/gallery_saver.ts';
 import { RecordingMessenger } from '../../tests/doubles/messenger.ts';
 import { TestStack } from '../../tests/doubles/navigation.ts';
 import { MemoryStorage } from '../../tests/doubles/storage.ts';
+import { FakeTime } from '../../tests/doubles/clock.ts';
 import { deferred } from '../../tests/helpers/deferred.ts';
 import { imageData, makePng, readDates } from '../../tests/helpers/png_reader.ts';
 import { GalleryScreenState } from './gallery_screen_state.ts';
@@ -24,6 +25,7 @@ function setup(photoCount = 3, saver = new RecordingGallerySaver()) {
     messenger,
     gallerySaver: saver,
     documents: storage.files,
+    clock: new FakeTime(new Date(2024, 3, 1, 12)),
     dialogs: {
       confirmBatchDelete(count) {
         asked.push(count);
@@ -182,8 +184,10 @@ describe('batchDelete', () => {
     expect(view(state, records)).toEqual({ mode: true, ticked: [1] });
   });
 
-  it('on "删除" deletes in ticking order, one rebuild each, then leaves select mode', async () => {
-    const { state, records, storage, answerDialog, asked } = setup(3);
+  const binned = (storage: MemoryStorage) => storage.binnedPhotos().map((e) => e.photo);
+
+  it('on "删除" moves the ticked photos to the bin, one rebuild each, leaves select mode and offers the undo', async () => {
+    const { state, records, storage, messenger, answerDialog, asked } = setup(3);
     state.onCellLongPress(records[2] as PhotoRecord);
     state.onCellTap(records[0] as PhotoRecord, records);
     const before = state.gridChanges.get();
@@ -191,12 +195,21 @@ describe('batchDelete', () => {
     answerDialog(true);
     await run;
     expect(asked).toEqual([2]);
-    expect(storage.deleted).toEqual([records[2], records[0]]);
+    expect(new Set(binned(storage))).toEqual(new Set([records[2], records[0]]));
+    expect(storage.deleted).toEqual([]);
+    expect(state.photos()).toEqual([records[1]]);
     expect(state.gridChanges.get()).toBe(before + 2);
     expect(view(state, records)).toEqual({ mode: false, ticked: [] });
+    expect(messenger.shown.map((m) => [m.text, m.durationMs, m.action?.label])).toEqual([
+      ['已删除 2 张', 10_000, '撤销'],
+    ]);
+    messenger.press('撤销');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.photos()).toEqual(records);
+    expect(binned(storage)).toEqual([]);
   });
 
-  it('deleting every photo leaves no photos and normal mode', async () => {
+  it('binning every photo leaves no photos and normal mode, and keeps every file', async () => {
     const { state, records, storage, answerDialog } = setup(4);
     state.onCellLongPress(records[0] as PhotoRecord);
     state.toggleSelectAll(state.photos());
@@ -206,10 +219,11 @@ describe('batchDelete', () => {
     expect(state.photos()).toEqual([]);
     expect(state.photoCount()).toBe(0);
     expect(state.isSelectMode).toBe(false);
-    expect(storage.files.files.size).toBe(0);
+    expect(binned(storage)).toHaveLength(4);
+    expect(storage.files.files.size).toBe(4);
   });
 
-  it('stops at a failing delete, without a message, and stays in select mode with the rest ticked', async () => {
+  it('keeps a photo that could not go ticked, in select mode; the others go with their undo', async () => {
     const { state, records, storage, messenger, answerDialog } = setup(3);
     storage.failDelete.add(records[1] as PhotoRecord);
     state.onCellLongPress(records[0] as PhotoRecord);
@@ -217,10 +231,23 @@ describe('batchDelete', () => {
     const run = state.batchDelete();
     answerDialog(true);
     await run;
-    expect(storage.deleted).toEqual([records[0]]);
-    expect(messenger.shown).toEqual([]);
+    expect(new Set(binned(storage))).toEqual(new Set([records[0], records[2]]));
+    expect(messenger.shown.map((m) => m.text)).toEqual(['已删除 2 张']);
     expect(state.isSelectMode).toBe(true);
-    expect([...state.selectedRecords]).toEqual(records.slice(1));
+    expect([...state.selectedRecords]).toEqual([records[1]]);
+  });
+});
+
+describe('the 选择 button', () => {
+  it('opens select mode with nothing ticked, and does nothing without photos', () => {
+    const { state, records } = setup(2);
+    state.startSelecting();
+    expect(view(state, records)).toEqual({ mode: true, ticked: [] });
+    state.onCellTap(records[1] as PhotoRecord, records);
+    expect(view(state, records)).toEqual({ mode: true, ticked: [1] });
+    const empty = setup(0);
+    empty.state.startSelecting();
+    expect(empty.state.isSelectMode).toBe(false);
   });
 });
 

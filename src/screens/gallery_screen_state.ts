@@ -6,6 +6,7 @@ import type { Subscription } from '../services/storage_api.ts';
 import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
 import { Version } from '../utils/observable.ts';
+import { binWithUndo } from './bin_undo.ts';
 
 export interface GalleryDialogs {
   /** The batch delete dialog; true only when "删除" was pressed. */
@@ -14,7 +15,7 @@ export interface GalleryDialogs {
 
 export interface GalleryDeps extends Pick<
   ScreenDeps,
-  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents'
+  'storage' | 'navigator' | 'messenger' | 'gallerySaver' | 'documents' | 'clock'
 > {
   readonly dialogs: GalleryDialogs;
   /** Builds the detail page over `photos`, opened at `index`. */
@@ -31,6 +32,8 @@ export class GalleryScreenState extends ScreenState {
   readonly countChanges = new Version();
   /** Follows the store for the grid. */
   readonly gridChanges = new Version();
+  /** Follows 最近删除 for its count. */
+  readonly binChanges = new Version();
 
   private watches: Subscription[] = [];
   private deleting = false;
@@ -42,7 +45,11 @@ export class GalleryScreenState extends ScreenState {
   override start(): void {
     super.start();
     const box = this.deps.storage.photoBox();
-    this.watches = [box.watch(() => this.countChanges.bump()), box.watch(() => this.gridChanges.bump())];
+    this.watches = [
+      box.watch(() => this.countChanges.bump()),
+      box.watch(() => this.gridChanges.bump()),
+      this.deps.storage.binBox().watch(() => this.binChanges.bump()),
+    ];
   }
 
   override dispose(): void {
@@ -54,6 +61,11 @@ export class GalleryScreenState extends ScreenState {
   /** Number of records in the photo store. */
   photoCount(): number {
     return this.deps.storage.photoBox().length;
+  }
+
+  /** Number of photos in 最近删除. */
+  binCount(): number {
+    return this.deps.storage.binBox().length;
   }
 
   /** All photos, newest first: the same list until the store changes, so what the views derive from it holds. */
@@ -70,6 +82,13 @@ export class GalleryScreenState extends ScreenState {
   /** Cell long press: starts select mode with that photo; nothing once it is on. */
   onCellLongPress(record: PhotoRecord): void {
     if (!this.isSelectMode) this.enterSelectMode(record);
+  }
+
+  /** The 选择 button: select mode with nothing ticked yet. */
+  startSelecting(): void {
+    if (this.isSelectMode || this.photoCount() === 0) return;
+    this.isSelectMode = true;
+    this.notify();
   }
 
   enterSelectMode(record: PhotoRecord): void {
@@ -117,26 +136,32 @@ export class GalleryScreenState extends ScreenState {
     this.deps.navigator.pop();
   }
 
-  /** Deletes the ticked photos one after another; a failing delete stops the batch with select mode still on. */
+  /**
+   * Moves the ticked photos to 最近删除, with the undo. Those that could not
+   * go stay ticked, in select mode, to try again.
+   */
   async batchDelete(): Promise<void> {
     if (this.selectedRecords.size === 0 || this.deleting) return;
     const yes = await this.deps.dialogs.confirmBatchDelete(this.selectedRecords.size);
     if (!yes || !this.mounted || this.deleting) return;
     const batch = [...this.selectedRecords];
     this.deleting = true;
+    let failed: boolean;
     try {
-      for (const record of batch) {
-        await this.deps.storage.deletePhoto(record);
-        this.selectedRecords.delete(record);
-      }
-    } catch {
-      // No message: the photos deleted before the failure are gone, the rest stay ticked, to try again.
-      if (this.mounted) this.notify();
-      return;
+      const move = await binWithUndo(this.deps, batch);
+      for (const entry of move.moved) this.selectedRecords.delete(entry.photo);
+      failed = move.error !== null;
     } finally {
       this.deleting = false;
     }
-    this.exitSelectMode();
+    if (!this.mounted) return;
+    if (failed) this.notify();
+    else this.exitSelectMode();
+  }
+
+  /** Opens 最近删除. */
+  openBin(): void {
+    void this.deps.navigator.push('/bin');
   }
 
   /**

@@ -4,13 +4,11 @@ import { ChoiceChip } from '../components/choice_chip.tsx';
 import type { Navigator } from '../navigation/navigator.ts';
 import { OutlinedButton } from '../ui/buttons.tsx';
 import { SheetPanel } from '../ui/panels.tsx';
-import { useObservable } from '../ui/use_observable.ts';
 import { useAppLock, type AppLockDeps } from './app_lock_context.ts';
 import { LOCK_AFTER_LABELS, LockSettingsState, NewPinState } from './lock_settings_state.ts';
 import { FORGOT_PIN_TEXT, PRIVACY_TEXT } from './lock_texts.ts';
 import { useScreenDeps } from './screen_deps_context.tsx';
 import { useScreenState } from './use_screen.ts';
-import { useState } from 'react';
 import { PinInput } from './lock_screen.tsx';
 import './lock_screen.css';
 import './lock_settings_section.css';
@@ -98,8 +96,7 @@ function AppLockPart({ lockDeps }: { lockDeps: AppLockDeps }) {
 }
 
 function NewPinSheet({ done }: { done: (pin: string) => void }) {
-  const [state] = useState(() => new NewPinState(done));
-  useObservable(state.changes);
+  const state = useScreenState(() => new NewPinState(done));
   return (
     <SheetPanel>
       <div className="lock-pin-sheet" data-testid="new-pin-sheet">

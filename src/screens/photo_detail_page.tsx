@@ -54,7 +54,7 @@ export function PhotoDetailPage({ photos, initialIndex }: PhotoDetailPageProps) 
                   (close) => (
                     <ConfirmDeleteDialog
                       title="删除照片"
-                      text="确定要删除这张照片吗？此操作不可撤销。"
+                      text="确定要删除这张照片吗？它会在最近删除中保留 30 天。"
                       onAnswer={(yes) => close(yes)}
                     />
                   ),

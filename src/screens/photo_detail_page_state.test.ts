@@ -398,13 +398,22 @@ describe('openNote', () => {
 });
 
 describe('deletePhoto', () => {
-  it('on "删除" deletes the photo in view and closes the page', async () => {
-    const { state, photos, storage, navigator, answer } = setup(3, 1);
+  const binned = (storage: MemoryStorage) => storage.binnedPhotos().map((e) => e.photo);
+
+  it('on "删除" moves the photo in view to the bin, closes the page and offers the undo', async () => {
+    const { state, photos, storage, navigator, messenger, answer } = setup(3, 1);
     const run = state.deletePhoto();
     answer(true);
     await run;
-    expect(storage.deleted).toEqual([photos[1]]);
+    expect(binned(storage)).toEqual([photos[1]]);
+    expect(storage.deleted).toEqual([]);
     expect(navigator.names).toEqual(['/gallery']);
+    expect(messenger.shown.map((m) => [m.text, m.durationMs, m.action?.label])).toEqual([
+      ['已删除 1 张', 10_000, '撤销'],
+    ]);
+    messenger.press('撤销');
+    await settle();
+    expect(storage.getAllPhotos(true)).toEqual(photos);
   });
 
   it('on "取消" or a dismissal deletes nothing and stays open', async () => {
@@ -412,7 +421,7 @@ describe('deletePhoto', () => {
     const run = state.deletePhoto();
     answer(false);
     await run;
-    expect([storage.deleted.length, navigator.names]).toEqual([0, ['/gallery', 'detail']]);
+    expect([binned(storage).length, navigator.names]).toEqual([0, ['/gallery', 'detail']]);
   });
 
   it('does not delete when the page went away while the dialog was open', async () => {
@@ -421,7 +430,7 @@ describe('deletePhoto', () => {
     state.dispose();
     answer(true);
     await run;
-    expect(storage.deleted).toEqual([]);
+    expect(binned(storage)).toEqual([]);
   });
 
   it('stays open, without a message, when the delete fails', async () => {

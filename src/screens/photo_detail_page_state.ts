@@ -9,6 +9,7 @@ import { photoWallClock, type CaptureTime } from '../domain/photo_day.ts';
 import { readForExport } from '../services/photo_export.ts';
 import { ScreenState } from './screen_state.ts';
 import { WheelPaging, type WheelInput } from './wheel_paging.ts';
+import { binWithUndo } from './bin_undo.ts';
 
 /** 2024.03.05 08:07, on the photo's own clock. */
 export function dateStr(photo: CaptureTime): string {
@@ -161,13 +162,9 @@ export class PhotoDetailPageState extends ScreenState {
     if (!record) return;
     const yes = await this.deps.dialogs.confirmDelete();
     if (!yes || !this.mounted) return;
-    try {
-      await this.deps.storage.deletePhoto(record);
-    } catch {
-      // The page stays as it was, without a message.
-      return;
-    }
-    if (!this.mounted) return;
+    const move = await binWithUndo(this.deps, [record]);
+    // Not moved: the page stays as it was.
+    if (move.moved.length === 0 || !this.mounted) return;
     this.deps.navigator.pop();
   }
 

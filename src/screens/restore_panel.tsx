@@ -1,6 +1,6 @@
 // The restore part of "备份与恢复": a file button, then the check's progress,
 // the settings question, and the outcome. All logic is in RestorePanelState.
-import type { ChangeEvent } from 'react';
+import { useState, type ChangeEvent, type FormEvent } from 'react';
 import { useAppServices } from './screen_deps_context.tsx';
 import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
@@ -10,6 +10,7 @@ import { countsText, RestorePanelState } from './restore_panel_state.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
+import { PasswordField } from './backup_password_fields.tsx';
 
 export interface RestorePanelProps {
   /** Told once a restore has reached the diary. */
@@ -27,7 +28,7 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
         fs: services.documents,
         storage: services.storage,
         freeBytes: () => freeBytes(services.storageInfo),
-        openArchive: async (file) => zipArchive(file, services.hashedReads),
+        openArchive: async (file, password) => zipArchive(file, services.hashedReads, password),
         onRestored,
       }),
   );
@@ -47,6 +48,7 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
           <PickButton onFile={onFile} />
         </>
       ) : null}
+      {phase.kind === 'password' && <PasswordForm state={state} wrong={phase.wrong} />}
       {phase.kind === 'checking' && (
         <>
           <p role="status">正在检查备份…</p>
@@ -108,6 +110,37 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
         </>
       )}
     </section>
+  );
+}
+
+/** The encrypted backup's password; what is typed stays in this form until it is sent. */
+function PasswordForm({ state, wrong }: { state: RestorePanelState; wrong: boolean }) {
+  const [password, setPassword] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state.submitPassword(password);
+  };
+  return (
+    <form className="restore-password" data-testid="restore-password" onSubmit={submit}>
+      <p role="status">这个备份已加密，请输入备份时设的密码。</p>
+      <PasswordField
+        label="备份密码"
+        placeholder="备份密码"
+        value={password}
+        onText={setPassword}
+        current
+        invalid={wrong}
+      />
+      {wrong && (
+        <p className="restore-refused" role="alert">
+          密码不对，备份没有打开；日记没有改变。
+        </p>
+      )}
+      <FilledButton type="submit" disabled={password.length === 0}>
+        打开备份
+      </FilledButton>
+      <TextButton onClick={() => state.cancel()}>取消</TextButton>
+    </form>
   );
 }
 

@@ -5,6 +5,7 @@ import { buildArchive, fakePng } from '../../tests/helpers/archive_builder.ts';
 import { recordsStorage } from '../../tests/helpers/records_storage.ts';
 import { fixture } from '../../tests/helpers/temp_stores.ts';
 import { countsText, RestorePanelState } from './restore_panel_state.ts';
+import { backup } from '../../tests/helpers/app_backup.ts';
 import { StorageFullError, type FileSystem } from '../platform/files/file_system.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
 
@@ -25,7 +26,7 @@ async function panel(options: { fs?: (fs: FileSystem) => FileSystem; freeBytes?:
     fs: options.fs?.(f.fs) ?? f.fs,
     storage,
     freeBytes: async () => options.freeBytes ?? null,
-    openArchive: async (file) => zipArchive(file),
+    openArchive: async (file, password) => zipArchive(file, undefined, password),
     // What a screen reading the diary's figures would see when told.
     onRestored: (counts) => restored.push({ counts, photos: storage.getAllPhotos(false).length }),
   });
@@ -59,6 +60,20 @@ describe('RestorePanelState', () => {
     expect(state.phase.kind).toBe('cancelled');
     await expect.poll(async () => (await f.fs.list(STAGING_DIR)).length).toBe(0);
     expect(storage.getAllPhotos(false)).toHaveLength(0);
+  });
+
+  it('asks for the password of an encrypted backup, again after a wrong one, and restores with the right one', async () => {
+    const { storage, state } = await panel();
+    const sealed = await backup('sesame');
+    await state.pick(sealed);
+    expect(state.phase).toEqual({ kind: 'password', wrong: false });
+    await state.submitPassword('sesam');
+    expect(state.phase).toEqual({ kind: 'password', wrong: true });
+    expect(storage.getAllPhotos(false)).toHaveLength(0);
+    await state.submitPassword('sesame');
+    expect(state.phase.kind).toBe('asking');
+    await state.chooseSettings(false);
+    expect(state.phase).toEqual({ kind: 'done', counts: { added: 3, skipped: 0, keptBoth: 0 } });
   });
 
   it.each([

@@ -21,14 +21,16 @@ export interface RestorePanelDeps {
   readonly storage: StorageApi;
   /** Bytes the origin may still write; null when the browser does not say. */
   freeBytes(): Promise<number | null>;
-  /** The picked file as an archive (the reader is loaded on first use). */
-  openArchive(file: Blob): Promise<ArchiveSource>;
+  /** The picked file as an archive (the reader is loaded on first use), opened with `password` where given. */
+  openArchive(file: Blob, password?: string): Promise<ArchiveSource>;
   /** Told once a restore has reached the diary, so what shows the diary's figures reads them again. */
   readonly onRestored?: (counts: RestoreCounts) => void;
 }
 
 export type RestorePhase =
   | { readonly kind: 'idle' }
+  /** An encrypted backup: its password is asked for; `wrong` after one that did not open it. */
+  | { readonly kind: 'password'; readonly wrong: boolean }
   | { readonly kind: 'checking'; readonly progress: RestoreProgress | null }
   | { readonly kind: 'asking'; readonly choice: SettingsChoice }
   | { readonly kind: 'committing' }
@@ -45,6 +47,8 @@ export class RestorePanelState extends ScreenState {
   phase: RestorePhase = { kind: 'idle' };
   private abort: AbortController | null = null;
   private prepared: PreparedRestore | null = null;
+  /** The encrypted backup waiting for its password. */
+  private locked: Blob | null = null;
   /** The picked archive's size: about what staging its photos takes. */
   private pickedSize = 0;
 
@@ -58,13 +62,31 @@ export class RestorePanelState extends ScreenState {
 
   async pick(file: Blob): Promise<void> {
     if (this.busy) return;
+    this.locked = null;
+    await this.run(file);
+  }
+
+  /** The password for the encrypted backup picked; a wrong one asks again and changes nothing. */
+  async submitPassword(password: string): Promise<void> {
+    const file = this.locked;
+    if (this.phase.kind !== 'password' || !file || password.length === 0) return;
+    await this.run(file, password);
+  }
+
+  private async run(file: Blob, password?: string): Promise<void> {
     const abort = new AbortController();
     this.abort = abort;
     this.pickedSize = file.size;
     this.set({ kind: 'checking', progress: null });
     let source: ArchiveSource | null = null;
     try {
-      source = await this.deps.openArchive(file);
+      source = await this.deps.openArchive(file, password);
+      if (password === undefined ? await source.encrypted() : !(await source.passwordOpens())) {
+        this.locked = file;
+        this.set({ kind: 'password', wrong: password !== undefined });
+        return;
+      }
+      this.locked = null;
       const prepared = await prepareRestore(
         source,
         this.deps,
@@ -94,6 +116,11 @@ export class RestorePanelState extends ScreenState {
 
   /** Stops checking and staging; the staged files are removed. Too late once the user has chosen. */
   cancel(): void {
+    if (this.phase.kind === 'password') {
+      this.locked = null;
+      this.set({ kind: 'cancelled' });
+      return;
+    }
     if (this.phase.kind === 'asking') {
       const prepared = this.prepared;
       this.prepared = null;

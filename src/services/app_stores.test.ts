@@ -26,7 +26,7 @@ function heldListing(inner: FileSystem): { fs: FaultyFileSystem; release(): void
 }
 
 describe('openAppStores', () => {
-  it('opens settings, then photos, then preferences, then the lock, and only then lists the photo directory', async () => {
+  it('opens settings, then photos, then preferences, the lock and the bin, and only then lists the photo directory', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(tempDir()));
     const steps: OpenStep[] = [];
     const { stores, photosListed, photosAdopted } = await openAppStores(fs, {
@@ -40,9 +40,17 @@ describe('openAppStores', () => {
       '/photorecords.lock',
       '/preferences.lock',
       '/applock.lock',
+      '/photobin.lock',
       '/photos',
     ]);
-    expect(steps).toEqual(['settings open', 'photos open', 'preferences open', 'lock open', 'photos listed']);
+    expect(steps).toEqual([
+      'settings open',
+      'photos open',
+      'preferences open',
+      'lock open',
+      'bin open',
+      'photos listed',
+    ]);
     // Closed only once the start-up's look for photos without records is over.
     await photosAdopted;
     await stores.closeAll();

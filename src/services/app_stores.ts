@@ -3,6 +3,7 @@
 // runs. Each store is awaited before the next; the photo directory's listing
 // is only started, since it answers the orphan clean-up alone and, with years
 // of photos, takes longer than opening the store.
+import { BinnedPhoto } from '../models/binned_photo.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { registerRecordCodecs } from '../models/record_codecs.ts';
 import { Preferences } from '../models/preferences.ts';
@@ -13,11 +14,12 @@ import type { FileSystem } from '../platform/files/file_system.ts';
 import { StoreSet, type StoreSetOptions } from '../store/store_set.ts';
 import { PHOTO_DIR } from '../domain/photo_path.ts';
 import { settleInterruptedRestore } from './restore/restore_commit.ts';
-import { PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
+import { BIN_STORE, PHOTO_STORE, PREFERENCES_STORE, SETTINGS_STORE, StorageService } from './storage_service.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 import { UnfinishedRestore } from './unfinished_restore.ts';
 
-export type OpenStep = 'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'photos listed';
+export type OpenStep =
+  'settings open' | 'photos open' | 'preferences open' | 'lock open' | 'bin open' | 'photos listed';
 
 export interface OpenAppStoresOptions extends StoreSetOptions {
   /**
@@ -62,6 +64,8 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
     onStep?.('preferences open');
     await stores.open(LOCK_STORE, AppLockSettings);
     onStep?.('lock open');
+    await stores.open(BIN_STORE, BinnedPhoto);
+    onStep?.('bin open');
   } catch (e) {
     // A half-open set keeps no lock: another window may open it.
     await stores.closeAll().catch(() => undefined);
@@ -73,14 +77,23 @@ export async function openAppStores(fs: FileSystem, options: OpenAppStoresOption
   let storage: StorageService | null = null;
   const unfinishedRestore = new UnfinishedRestore(() => settleInterruptedRestore(fs, storage ?? restoring));
   const restoreLeft = unfinishedRestore.failure();
-  const photosListed = restoreLeft.then(() => fs.watchDirectory(PHOTO_DIR));
+  // The bin too, beside the listing: a move cut short is settled, stays over 30 days end.
+  const binSettled = restoreLeft.then(() =>
+    restoring.settleBin(startedAt).then(
+      (report) => {
+        if (report.keptInDiary + report.withoutFile > 0) console.warn('最近删除 settled:', report);
+      },
+      (error: unknown) => console.warn('最近删除 could not be settled:', error),
+    ),
+  );
+  const photosListed = restoreLeft.then(() => fs.watchDirectory(PHOTO_DIR)).then(() => onStep?.('photos listed'));
   storage = new StorageService(stores, fs, photosListed, options.thumbnails ?? null);
   await storage.noteSettingsDamage();
   // Nobody waits for the adoption: the gallery shows adopted photos as they are added.
   // Its rejection handler also keeps a failed listing from being unhandled; the clean-up still sees it.
-  const photosAdopted = photosListed.then(
+  // It waits for the bin as well, whose photos are no orphans.
+  const photosAdopted = Promise.all([photosListed, binSettled]).then(
     async () => {
-      onStep?.('photos listed');
       // Photos an unfinished restore has moved are its own, not strays: they wait for the restore.
       if ((await restoreLeft) !== null) return;
       return storage.adoptOrphanPhotos({ takenBefore: startedAt });

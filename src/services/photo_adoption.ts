@@ -36,6 +36,8 @@ export interface AdoptionOptions {
    */
   readonly takenBefore: Date;
   readonly noteFor?: AdoptedNoteSource;
+  /** Photos kept elsewhere (最近删除): theirs are no orphans. */
+  readonly keptElsewhere?: ReadonlySet<string>;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface AdoptionOptions {
 export async function adoptOrphanPhotos(
   fs: FileSystem,
   box: RecordStore<PhotoRecord>,
-  { takenBefore, noteFor = () => undefined }: AdoptionOptions,
+  { takenBefore, noteFor = () => undefined, keptElsewhere = new Set() }: AdoptionOptions,
 ): Promise<AdoptionReport> {
   const report: AdoptionReport = { adopted: [], movedAside: [] };
   let entries;
@@ -56,7 +58,7 @@ export async function adoptOrphanPhotos(
     if (error instanceof FileNotFoundError) return report;
     throw error;
   }
-  const named = new Set<string>();
+  const named = new Set<string>(keptElsewhere);
   for (const record of box.values()) named.add(record.imagePath);
   for (const entry of entries) {
     const path = joinPath(PHOTO_DIR, entry.name);

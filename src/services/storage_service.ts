@@ -5,6 +5,7 @@ import { readLastBackup } from './backup/last_backup.ts';
 import { ARCHIVED_STORES } from '../domain/archive_format.ts';
 import { isPhotoPath } from '../domain/photo_path.ts';
 import { sortByPhotoDay } from '../domain/photo_day.ts';
+import { BinnedPhoto } from '../models/binned_photo.ts';
 import { PhotoRecord } from '../models/photo_record.ts';
 import { Preferences } from '../models/preferences.ts';
 import { UserSettings } from '../models/user_settings.ts';
@@ -12,6 +13,7 @@ import { FileNotFoundError, type FileSystem } from '../platform/files/file_syste
 import type { RecordStore } from '../store/record_store.ts';
 import type { StoreSet } from '../store/store_set.ts';
 import { adoptOrphanPhotos, type AdoptionOptions } from './photo_adoption.ts';
+import { PhotoBin, type BinMove, type BinSettled } from './photo_bin.ts';
 import type { PreferencesChange, StorageApi } from './storage_api.ts';
 import type { EncodedThumbnail } from '../platform/image/thumbnail_encoder.ts';
 import type { ThumbnailKeeper } from './photo_thumbnails.ts';
@@ -19,8 +21,11 @@ import type { ThumbnailKeeper } from './photo_thumbnails.ts';
 export const SETTINGS_STORE = ARCHIVED_STORES.settings;
 export const PHOTO_STORE = ARCHIVED_STORES.photos;
 export const PREFERENCES_STORE = ARCHIVED_STORES.preferences;
+/** 最近删除: never archived, so a backup leaves binned photos out. */
+export const BIN_STORE = 'photoBin';
 
 export class StorageService implements StorageApi {
+  private readonly bin: PhotoBin;
   private settingsDamaged = false;
   private newest: { box: RecordStore<PhotoRecord>; version: number; list: readonly PhotoRecord[] } | null = null;
 
@@ -34,7 +39,9 @@ export class StorageService implements StorageApi {
     private readonly files: FileSystem,
     private readonly listed: Promise<void> = Promise.resolve(),
     private readonly thumbnails: ThumbnailKeeper | null = null,
-  ) {}
+  ) {
+    this.bin = new PhotoBin(this, files, thumbnails);
+  }
 
   /** The size of what opens set aside from damaged store files (kept until a backup has been made). */
   quarantineSize(): Promise<number> {
@@ -56,6 +63,31 @@ export class StorageService implements StorageApi {
 
   photoBox(): RecordStore<PhotoRecord> {
     return this.stores.lookUp(PHOTO_STORE, PhotoRecord);
+  }
+
+  binBox(): RecordStore<BinnedPhoto> {
+    return this.stores.lookUp(BIN_STORE, BinnedPhoto);
+  }
+
+  binnedPhotos(): BinnedPhoto[] {
+    return this.bin.list();
+  }
+
+  moveToBin(records: readonly PhotoRecord[], now: Date): Promise<BinMove<BinnedPhoto>> {
+    return this.bin.moveIn(records, now);
+  }
+
+  restoreFromBin(entries: readonly BinnedPhoto[]): Promise<BinMove<PhotoRecord>> {
+    return this.bin.restore(entries);
+  }
+
+  deleteFromBin(entries: readonly BinnedPhoto[]): Promise<BinMove<BinnedPhoto>> {
+    return this.bin.deleteForever(entries);
+  }
+
+  /** Start-up's clean-up of the bin: photos in both stores, entries without a file, stays over. */
+  settleBin(now: Date): Promise<BinSettled> {
+    return this.bin.settle(now);
   }
 
   preferencesBox(): RecordStore<Preferences> {
@@ -162,6 +194,7 @@ export class StorageService implements StorageApi {
   }
 
   /**
+   * Deletes at once, without the bin: for a shot discarded right after it was taken.
    * The image file goes first: if deleting it fails, the record stays. A file
    * already gone is no failure. A path that is not a photo's is never handed
    * to the file system: only the record goes. The thumbnail goes with the
@@ -187,7 +220,10 @@ export class StorageService implements StorageApi {
    */
   async adoptOrphanPhotos(options: AdoptionOptions): Promise<void> {
     try {
-      const { adopted, movedAside } = await adoptOrphanPhotos(this.files, this.photoBox(), options);
+      const { adopted, movedAside } = await adoptOrphanPhotos(this.files, this.photoBox(), {
+        keptElsewhere: this.bin.paths(),
+        ...options,
+      });
       if (adopted.length > 0 || movedAside.length > 0)
         console.warn('Photos without a record:', { adopted, movedAside });
     } catch (error) {

@@ -199,7 +199,7 @@ describe('value decoding', () => {
     expect((error as Error).message).toBe('Not enough bytes available.');
   });
 
-  it.each([13, 14, 15, 19, 20, 31, 36, 255])('refuses the unassigned or unregistered type byte %i', (t) => {
+  it.each([13, 14, 15, 19, 20, 31, 37, 255])('refuses the unassigned or unregistered type byte %i', (t) => {
     expect(() => decode(Uint8Array.of(t))).toThrow(UnknownTypeError);
   });
 

@@ -13,7 +13,7 @@ function tenDays(): TimelineItem[] {
     (_, i) =>
       new PhotoRecord(`/photos/selfie_${1_700_000_000_000 - i * DAY}.png`, new Date(1_700_000_000_000 - i * DAY)),
   );
-  return gridItems(groupByDay(photos), false, 3);
+  return gridItems(groupByDay(photos), 3);
 }
 
 const name = (items: TimelineItem[]) => (path: string) => {

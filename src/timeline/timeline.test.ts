@@ -58,8 +58,8 @@ describe('calendarMonths', () => {
 });
 
 describe('year headings', () => {
-  const items = (list: PhotoRecord[], currentYear: number, memories = false, select = false) =>
-    withYearHeadings(gridItems(groupByDay(newestFirst(list)), select, 3), currentYear, memories);
+  const items = (list: PhotoRecord[], currentYear: number, memories = false) =>
+    withYearHeadings(gridItems(groupByDay(newestFirst(list)), 3), currentYear, memories);
   const shape = (list: ReturnType<typeof items>) =>
     list.map((i) => (i.kind === 'year' ? `Y${i.year}` : i.kind === 'header' ? i.group.key : i.kind));
 
@@ -89,14 +89,8 @@ describe('year headings', () => {
     expect(shape(items([photo('2026-03-01'), photo('2026-01-01')], 2026))).not.toContain('Y2026');
   });
 
-  it('heads a list that starts in an earlier year, and puts the memories after the select-all link', () => {
-    expect(shape(items([photo('2025-06-01')], 2026, true, true))).toEqual([
-      'selectAll',
-      'memories',
-      'Y2025',
-      '2025.06.01',
-      'row',
-    ]);
+  it('heads a list that starts in an earlier year, and puts the memories first', () => {
+    expect(shape(items([photo('2025-06-01')], 2026, true))).toEqual(['memories', 'Y2025', '2025.06.01', 'row']);
   });
 
   it('names the year and month under a point of the list', () => {

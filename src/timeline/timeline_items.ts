@@ -27,8 +27,7 @@ export function withYearHeadings(
     }
     out.push(item);
   }
-  // After the select-all link, which stays the very first row.
-  if (withMemories) out.splice(out[0]?.kind === 'selectAll' ? 1 : 0, 0, { kind: 'memories' });
+  if (withMemories) out.unshift({ kind: 'memories' });
   return out;
 }
 

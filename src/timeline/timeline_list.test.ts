@@ -8,7 +8,7 @@ import type { TimelineItem } from './timeline_items.ts';
 inTimeZone('Asia/Shanghai');
 
 const photo = (ymd: string, hm?: string) => new PhotoRecord(`/photos/${ymd}_${hm ?? ''}.png`, localTime(ymd, hm));
-const SHAPE: TimelineListShape = { isSelectMode: false, columns: 3, currentYear: 2025, withMemories: false };
+const SHAPE: TimelineListShape = { columns: 3, currentYear: 2025, withMemories: false };
 const kinds = (items: readonly TimelineItem[]) =>
   items.map((i) => (i.kind === 'header' ? `h:${i.group.key}` : i.kind === 'row' ? `r${i.records.length}` : i.kind));
 
@@ -21,8 +21,6 @@ describe('the timeline list kept with its photos', () => {
     const items = timelineList(keeper, photos, SHAPE);
     expect(kinds(items)).toEqual(['h:2025.06.02', 'r2', 'year', 'h:2024.12.31', 'r1']);
     expect(timelineList(keeper, photos, { ...SHAPE })).toBe(items);
-    const selecting = timelineList(keeper, photos, { ...SHAPE, isSelectMode: true });
-    expect(kinds(selecting)[0]).toBe('selectAll');
     expect(kinds(timelineList(keeper, photos, { ...SHAPE, columns: 1 }))).toEqual([
       'h:2025.06.02',
       'r1',

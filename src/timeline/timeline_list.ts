@@ -6,7 +6,6 @@ import { groupByDay, gridItems, type DayGroup } from '../screens/date_grouped_gr
 import { withYearHeadings, type TimelineItem } from './timeline_items.ts';
 
 export interface TimelineListShape {
-  readonly isSelectMode: boolean;
   readonly columns: number;
   readonly currentYear: number;
   readonly withMemories: boolean;
@@ -14,18 +13,13 @@ export interface TimelineListShape {
 
 interface Built {
   readonly groups: DayGroup[];
-  /** The last shape asked for: select mode and back, or a turn of the phone, builds the items again. */
+  /** The last shape asked for: a turn of the phone, or the memories coming or going, builds the items again. */
   shape: TimelineListShape | null;
   items: TimelineItem[];
 }
 
 function sameShape(a: TimelineListShape, b: TimelineListShape): boolean {
-  return (
-    a.isSelectMode === b.isSelectMode &&
-    a.columns === b.columns &&
-    a.currentYear === b.currentYear &&
-    a.withMemories === b.withMemories
-  );
+  return a.columns === b.columns && a.currentYear === b.currentYear && a.withMemories === b.withMemories;
 }
 
 /** The items over `photos` (newest first) in `shape`: the same array for the same list and shape. */
@@ -36,11 +30,7 @@ export function timelineList(
 ): TimelineItem[] {
   const built = keeper.get<Built>(photos, 'timeline', () => ({ groups: groupByDay(photos), shape: null, items: [] }));
   if (!built.shape || !sameShape(built.shape, shape)) {
-    built.items = withYearHeadings(
-      gridItems(built.groups, shape.isSelectMode, shape.columns),
-      shape.currentYear,
-      shape.withMemories,
-    );
+    built.items = withYearHeadings(gridItems(built.groups, shape.columns), shape.currentYear, shape.withMemories);
     built.shape = { ...shape };
   }
   return built.items;

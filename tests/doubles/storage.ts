@@ -1,12 +1,14 @@
 // The storage service in memory, for screen tests: both stores, their change
 // events, and photo files in a `MemoryFileSystem`. Writes can be held back or
 // made to fail, and what was written is kept for the test to read.
+import { BinnedPhoto } from '../../src/models/binned_photo.ts';
 import { sortByPhotoDay } from '../../src/domain/photo_day.ts';
 import { PhotoRecord } from '../../src/models/photo_record.ts';
 import { Preferences } from '../../src/models/preferences.ts';
 import { UserSettings } from '../../src/models/user_settings.ts';
 import type { EncodedThumbnail } from '../../src/platform/image/thumbnail_encoder.ts';
 import type {
+  BinMove,
   BoxEvent,
   PreferencesChange,
   StorageApi,
@@ -34,7 +36,7 @@ export class MemoryStorage implements StorageApi {
   /** When set, `updateNote` waits for it. */
   updateGate: Promise<void> | null = null;
   readonly updates: { record: PhotoRecord; note: string | undefined }[] = [];
-  /** Records whose deletion fails. */
+  /** Records whose deletion (or move to the bin) fails. */
   readonly failDelete = new Set<PhotoRecord>();
   readonly deleted: PhotoRecord[] = [];
 
@@ -44,10 +46,17 @@ export class MemoryStorage implements StorageApi {
   /** When set, preference saves fail with it and change nothing, as a failed store write leaves the record. */
   failPreferences: Error | null = null;
 
+  /** 最近删除, by key. */
+  readonly bin = new Map<number, BinnedPhoto>();
+  /** When set, moves into the bin fail with it and move nothing. */
+  failBin: Error | null = null;
+
   cleanRuns = 0;
   cleanResult: () => Promise<number> = () => Promise.resolve(0);
 
   private readonly listeners = new Set<(event: BoxEvent<PhotoRecord>) => void>();
+  private readonly binListeners = new Set<(event: BoxEvent<BinnedPhoto>) => void>();
+  private nextBinKey = 0;
   private nextKey = 0;
   private newest: readonly PhotoRecord[] | null = null;
 
@@ -102,17 +111,58 @@ export class MemoryStorage implements StorageApi {
   }
 
   photoBox(): WatchableBox<PhotoRecord> {
-    const photos = this.photos;
-    const listeners = this.listeners;
-    return {
-      get length() {
-        return photos.size;
-      },
-      watch(listener): Subscription {
-        listeners.add(listener);
-        return { cancel: () => void listeners.delete(listener) };
-      },
-    };
+    return watchable(this.photos, this.listeners);
+  }
+
+  binBox(): WatchableBox<BinnedPhoto> {
+    return watchable(this.bin, this.binListeners);
+  }
+
+  binnedPhotos(): BinnedPhoto[] {
+    return [...this.bin.values()].sort((a, b) => b.binnedAt.getTime() - a.binnedAt.getTime());
+  }
+
+  async moveToBin(records: readonly PhotoRecord[], now: Date): Promise<BinMove<BinnedPhoto>> {
+    await Promise.resolve();
+    if (this.failBin) return { moved: [], error: this.failBin };
+    const moved: BinnedPhoto[] = [];
+    let error: Error | null = null;
+    for (const record of records) {
+      const key = record.key;
+      if (typeof key !== 'number' || this.photos.get(key) !== record) continue;
+      if (this.failDelete.has(record)) {
+        error ??= new Error('delete failed');
+        continue;
+      }
+      this.photos.delete(key);
+      record._key = null;
+      this.emit(record, true, key);
+      const entry = new BinnedPhoto(record, now);
+      entry._key = this.nextBinKey++;
+      this.bin.set(entry._key, entry);
+      this.emitBin(entry);
+      moved.push(entry);
+    }
+    return { moved, error };
+  }
+
+  async restoreFromBin(entries: readonly BinnedPhoto[]): Promise<BinMove<PhotoRecord>> {
+    await Promise.resolve();
+    const moved: PhotoRecord[] = [];
+    for (const entry of this.takeFromBin(entries)) {
+      await this.addPhoto(entry.photo);
+      moved.push(entry.photo);
+    }
+    return { moved, error: null };
+  }
+
+  async deleteFromBin(entries: readonly BinnedPhoto[]): Promise<BinMove<BinnedPhoto>> {
+    await Promise.resolve();
+    const moved = this.takeFromBin(entries);
+    for (const entry of moved) {
+      if (await this.files.exists(entry.photo.imagePath)) await this.files.delete(entry.photo.imagePath);
+    }
+    return { moved, error: null };
   }
 
   async addPhoto(record: PhotoRecord, thumbnail?: EncodedThumbnail): Promise<number> {
@@ -176,8 +226,43 @@ export class MemoryStorage implements StorageApi {
     Object.assign(this.preferences, change);
   }
 
+  private takeFromBin(entries: readonly BinnedPhoto[]): BinnedPhoto[] {
+    const taken: BinnedPhoto[] = [];
+    for (const entry of entries) {
+      const key = entry.key;
+      if (typeof key !== 'number' || this.bin.get(key) !== entry) continue;
+      this.bin.delete(key);
+      entry._key = null;
+      this.emitBin(entry, key);
+      taken.push(entry);
+    }
+    return taken;
+  }
+
+  private emitBin(entry: BinnedPhoto, deletedKey?: number): void {
+    const deleted = deletedKey !== undefined;
+    const event: BoxEvent<BinnedPhoto> = {
+      key: deletedKey ?? (entry.key as number),
+      value: deleted ? undefined : entry,
+      deleted,
+    };
+    for (const l of [...this.binListeners]) l(event);
+  }
+
   private emit(record: PhotoRecord, deleted: boolean, key = record.key ?? -1): void {
     const event: BoxEvent<PhotoRecord> = { key, value: deleted ? undefined : record, deleted };
     for (const l of [...this.listeners]) l(event);
   }
+}
+
+function watchable<T>(records: Map<number, T>, listeners: Set<(event: BoxEvent<T>) => void>): WatchableBox<T> {
+  return {
+    get length() {
+      return records.size;
+    },
+    watch(listener): Subscription {
+      listeners.add(listener);
+      return { cancel: () => void listeners.delete(listener) };
+    },
+  };
 }

@@ -7,6 +7,7 @@
 import { crc32 } from '../../utils/crc32.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
 import { StoredZipWriter } from './stored_zip_writer.ts';
+import { encryptEntry } from './zip_aes.ts';
 import { BlobParts } from './blob_parts.ts';
 import {
   ARCHIVE_APP,
@@ -54,6 +55,14 @@ export interface WriteArchiveOptions {
   readonly onProgress?: (progress: ArchiveProgress) => void;
   /** Bytes gathered before each write to the sink; fewer, larger writes cost less. */
   readonly writeChunk?: number;
+  /** Every entry, diary.json and the manifest too, encrypted with AES-256 (WinZip AE-2) under it. */
+  readonly password?: string;
+  /**
+   * Seals one entry under the password, as `encryptEntry` does (the default,
+   * on this thread); the backup worker passes a pool of workers, so the
+   * photos read ahead are encrypted side by side.
+   */
+  readonly seal?: (plain: Uint8Array) => Promise<Uint8Array>;
 }
 
 export interface WrittenArchive {
@@ -76,6 +85,8 @@ export type ArchiveSink = WritableStream<Uint8Array> | BlobParts;
 interface ReadPhoto {
   readonly file: Blob;
   readonly bytes: Uint8Array;
+  /** The entry's data sealed under the password, started as soon as the photo is read. */
+  readonly sealed?: Promise<Uint8Array>;
 }
 
 async function readPhoto(photo: ArchivePhoto): Promise<ReadPhoto> {
@@ -136,11 +147,27 @@ export async function writeArchive(
   const zip = new StoredZipWriter((piece) => out.write(piece));
   // Digests run off this thread; each is awaited only when the manifest needs it.
   const hashes: Promise<ManifestEntry>[] = [];
-  const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob): Promise<void> => {
-    hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
+  const { password } = options;
+  const seal = password === undefined ? null : (options.seal ?? ((plain: Uint8Array) => encryptEntry(password, plain)));
+  /** One entry as it is, or sealed under the password (AE-2 writes no CRC: its authentication code stands in). */
+  const put = async (
+    name: string,
+    bytes: Uint8Array,
+    modified: Date,
+    source?: Blob,
+    sealed?: Promise<Uint8Array>,
+  ): Promise<void> => {
+    if (seal !== null) {
+      await zip.add({ name, size: bytes.length, crc32: 0, modified, aes: true }, await (sealed ?? seal(bytes)));
+      return;
+    }
     // Blob parts keep the photo's own Blob, on disk, instead of the bytes read from it.
     const data = out.keepsBlobs && source ? source : bytes;
     await zip.add({ name, size: bytes.length, crc32: crc32(bytes), modified }, data);
+  };
+  const add = async (name: string, bytes: Uint8Array, modified: Date, source?: Blob, sealed?: Promise<Uint8Array>) => {
+    hashes.push(sha256Hex(bytes).then((sha256) => ({ name, size: bytes.length, sha256 })));
+    await put(name, bytes, modified, source, sealed);
   };
   const checkCancel = () => {
     if (signal?.aborted) throw new ArchiveCancelledError();
@@ -150,7 +177,12 @@ export async function writeArchive(
   let nextRead = 0;
   const readAhead = () => {
     while (nextRead < contents.photos.length && reads.length < READ_AHEAD) {
-      const read = readPhoto(contents.photos[nextRead++]!);
+      const read = readPhoto(contents.photos[nextRead++]!).then((r) => {
+        if (seal === null) return r;
+        const sealed = seal(r.bytes);
+        sealed.catch(() => undefined);
+        return { ...r, sealed };
+      });
       // A read ahead that fails is reported when its turn comes.
       read.catch(() => undefined);
       reads.push(read);
@@ -163,9 +195,9 @@ export async function writeArchive(
       checkCancel();
       const photo = contents.photos[i]!;
       readAhead();
-      const { file, bytes } = await reads.shift()!;
+      const { file, bytes, sealed } = await reads.shift()!;
       readAhead();
-      await add(photo.name, bytes, photo.lastModified, file);
+      await add(photo.name, bytes, photo.lastModified, file, sealed);
       bytesDone += bytes.length;
       // Digests trail the writes by a few photos at most, so their buffers don't pile up.
       if (hashes.length > READ_AHEAD) await hashes[hashes.length - READ_AHEAD - 1];
@@ -185,10 +217,7 @@ export async function writeArchive(
       entries,
     };
     const manifestBytes = jsonBytes(manifest);
-    await zip.add(
-      { name: MANIFEST_ENTRY, size: manifestBytes.length, crc32: crc32(manifestBytes), modified: created },
-      manifestBytes,
-    );
+    await put(MANIFEST_ENTRY, manifestBytes, created);
     await zip.close();
     await out.drain();
     checkCancel();

@@ -18,6 +18,8 @@ export interface BackupJob {
   readonly files: readonly { readonly name: string; readonly bytes: Uint8Array }[];
   readonly createdAt: string;
   readonly counts: { readonly photos: number; readonly notes: number };
+  /** Encrypts every entry under it (AES-256, WinZip AE-2); only passed to the writer, never kept. */
+  readonly password?: string;
 }
 
 export interface BackupWriter {

@@ -5,6 +5,8 @@
 // compress, the headers are all there is to it, and writing them here costs
 // a fraction of a general-purpose ZIP pipeline's per-chunk work.
 
+import { AES_EXTRA, AES_METHOD, AES_OVERHEAD } from './zip_aes.ts';
+
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
 const END_OF_CENTRAL = 0x06054b50;
@@ -14,16 +16,22 @@ const ZIP64_EXTRA = 0x0001;
 
 const VERSION_CLASSIC = 20;
 const VERSION_ZIP64 = 45;
+const VERSION_AES = 51;
 /** General-purpose flag bit 11: names are UTF-8. */
 const UTF8_NAMES = 0x0800;
+/** General-purpose flag bit 0: the entry is encrypted. */
+const ENCRYPTED = 0x0001;
 const MAX16 = 0xffff;
 const MAX32 = 0xffffffff;
 
 export interface StoredEntry {
   readonly name: string;
+  /** The entry's own size, before any encryption. */
   readonly size: number;
   readonly crc32: number;
   readonly modified: Date;
+  /** The data given is the entry sealed by `encryptEntry` (AE-2 keeps no CRC: its MAC checks the data). */
+  readonly aes?: boolean;
 }
 
 /** MS-DOS date and time in local time, as ZIP tools show them; before 1980 reads as 1980-01-01. */
@@ -90,42 +98,49 @@ export class StoredZipWriter {
   /** Writes one entry: its local header, then `data`, which must be `entry.size` bytes with `entry.crc32`. */
   async add(entry: StoredEntry, data: Uint8Array | Blob): Promise<void> {
     const size = data instanceof Blob ? data.size : data.length;
-    if (size !== entry.size) throw new RangeError(`${entry.name}: ${size} bytes, not ${entry.size}`);
-    if (entry.size >= MAX32) throw new RangeError(`${entry.name}: entries of 4 GB or more are not stored`);
+    const aes = entry.aes === true;
+    const stored = entry.size + (aes ? AES_OVERHEAD : 0);
+    if (size !== stored) throw new RangeError(`${entry.name}: ${size} bytes, not ${stored}`);
+    if (stored >= MAX32) throw new RangeError(`${entry.name}: entries of 4 GB or more are not stored`);
     const name = encoder.encode(entry.name);
     if (name.length > MAX16) throw new RangeError('entry name too long');
     const { date, time } = dosDateTime(entry.modified);
     const at = this.offset;
+    const flags = UTF8_NAMES | (aes ? ENCRYPTED : 0);
+    const method = aes ? AES_METHOD : 0;
+    const crc = aes ? 0 : entry.crc32 >>> 0;
+    const aesExtra = aes ? AES_EXTRA.length : 0;
 
-    const local = new Uint8Array(30 + name.length);
+    const local = new Uint8Array(30 + name.length + aesExtra);
     const header = new DataView(local.buffer);
     header.setUint32(0, LOCAL_HEADER, true);
-    header.setUint16(4, VERSION_CLASSIC, true);
-    header.setUint16(6, UTF8_NAMES, true);
-    header.setUint16(8, 0, true); // stored
+    header.setUint16(4, aes ? VERSION_AES : VERSION_CLASSIC, true);
+    header.setUint16(6, flags, true);
+    header.setUint16(8, method, true);
     header.setUint16(10, time, true);
     header.setUint16(12, date, true);
-    header.setUint32(14, entry.crc32 >>> 0, true);
-    header.setUint32(18, entry.size, true);
+    header.setUint32(14, crc, true);
+    header.setUint32(18, stored, true);
     header.setUint32(22, entry.size, true);
     header.setUint16(26, name.length, true);
-    header.setUint16(28, 0, true);
+    header.setUint16(28, aesExtra, true);
     local.set(name, 30);
+    if (aes) local.set(AES_EXTRA, 30 + name.length);
     await this.write(local);
     if (size > 0) await this.write(data);
 
     const zip64 = at >= MAX32;
-    const extra = zip64 ? 12 : 0;
+    const extra = (zip64 ? 12 : 0) + aesExtra;
     const record = this.central.reserve(46);
     record.setUint32(0, CENTRAL_HEADER, true);
-    record.setUint16(4, (3 << 8) | VERSION_ZIP64, true); // made by: Unix
-    record.setUint16(6, zip64 ? VERSION_ZIP64 : VERSION_CLASSIC, true);
-    record.setUint16(8, UTF8_NAMES, true);
-    record.setUint16(10, 0, true);
+    record.setUint16(4, (3 << 8) | (aes ? VERSION_AES : VERSION_ZIP64), true); // made by: Unix
+    record.setUint16(6, aes ? VERSION_AES : zip64 ? VERSION_ZIP64 : VERSION_CLASSIC, true);
+    record.setUint16(8, flags, true);
+    record.setUint16(10, method, true);
     record.setUint16(12, time, true);
     record.setUint16(14, date, true);
-    record.setUint32(16, entry.crc32 >>> 0, true);
-    record.setUint32(20, entry.size, true);
+    record.setUint32(16, crc, true);
+    record.setUint32(20, stored, true);
     record.setUint32(24, entry.size, true);
     record.setUint16(28, name.length, true);
     record.setUint16(30, extra, true);
@@ -141,6 +156,7 @@ export class StoredZipWriter {
       field.setUint16(2, 8, true);
       setUint64(field, 4, at);
     }
+    if (aes) this.central.put(AES_EXTRA);
     this.count++;
   }
 

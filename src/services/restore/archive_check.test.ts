@@ -21,7 +21,13 @@ async function tampered(
   const zip = options.zip ?? (await buildArchive({ photos, settings }));
   const real = zipArchive(new Blob([zip as Uint8Array<ArrayBuffer>]));
   const entries = change(await real.entries());
-  return { size: options.size ?? zip.length, entries: async () => entries, close: () => real.close() };
+  return {
+    size: options.size ?? zip.length,
+    encrypted: async () => false,
+    passwordOpens: async () => true,
+    entries: async () => entries,
+    close: () => real.close(),
+  };
 }
 
 /** What the central directory declares of an entry. */
@@ -34,6 +40,7 @@ function declared(name: string, shape: Partial<Pick<ArchiveEntry, Sized>> = {}):
     name,
     directory: false,
     method: 0,
+    encrypted: false,
     compressedSize: 100,
     uncompressedSize: 100,
     read: unread,

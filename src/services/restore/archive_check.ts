@@ -174,6 +174,7 @@ async function readEntry(entry: ArchiveEntry, signal: AbortSignal | undefined): 
 export function sizeOrDamage(error: EntryReadError): RestoreRefusedError {
   if (error.fault === 'size') return refuse.sizeMismatch(error.entry);
   if (error.fault === 'crc') return refuse.damaged(error.entry);
+  if (error.fault === 'password') return refuse.wrongPassword();
   return refuse.unreadable(error.entry);
 }
 

@@ -7,7 +7,10 @@
 import {
   BlobReader,
   configure,
+  ERR_ENCRYPTED,
   ERR_INVALID_CRC32,
+  ERR_INVALID_PASSWORD,
+  ERR_INVALID_AUTHENTICATION_CODE,
   ERR_INVALID_UNCOMPRESSED_SIZE,
   ERR_UNSAFE_FILENAME,
   Uint8ArrayWriter,
@@ -16,6 +19,8 @@ import {
 } from '@zip.js/zip.js';
 import { inPageHashedReads, type HashedBytes, type HashedReads } from '../../platform/archive/hashed_reads.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
+
+import { AES_OVERHEAD } from '../../platform/backup/zip_aes.ts';
 
 // Stored photos need no codec; the few deflated entries use the native
 // DecompressionStream. zip.js's own workers would be loaded from blob URLs,
@@ -27,6 +32,8 @@ export interface ArchiveEntry {
   readonly directory: boolean;
   /** 0 stored, 8 deflated. */
   readonly method: number;
+  /** Sealed with AES (WinZip AE-2); its sizes are of the data inside the seal. */
+  readonly encrypted: boolean;
   readonly compressedSize: number;
   readonly uncompressedSize: number;
   /** The whole entry, its CRC-32 checked unless `checkCrc` is false (for entries whose SHA-256 is checked). */
@@ -37,6 +44,10 @@ export interface ArchiveEntry {
 
 export interface ArchiveSource {
   readonly size: number;
+  /** Whether any entry is encrypted, so a password is needed; false when the entries cannot be read. */
+  encrypted(): Promise<boolean>;
+  /** Whether the password given at opening opens the encrypted entries (checked on the smallest). */
+  passwordOpens(): Promise<boolean>;
   /** Fails with `UnsafeNameError` or, when the central directory cannot be read, `ArchiveOpenError`. */
   entries(): Promise<ArchiveEntry[]>;
   close(): Promise<void>;
@@ -61,7 +72,10 @@ export class UnsafeNameError extends Error {
   }
 }
 
-export type EntryFault = 'crc' | 'size' | 'other';
+/** What zip.js says of an encrypted entry with no password, or a wrong one. */
+const PASSWORD_ERRORS: readonly string[] = [ERR_INVALID_PASSWORD, ERR_INVALID_AUTHENTICATION_CODE, ERR_ENCRYPTED];
+
+export type EntryFault = 'crc' | 'size' | 'password' | 'other';
 
 export class EntryReadError extends Error {
   override readonly name = 'EntryReadError';
@@ -72,7 +86,14 @@ export class EntryReadError extends Error {
   ) {
     const message = cause instanceof Error ? cause.message : String(cause);
     super(`Cannot read ${entry}: ${message}`, { cause });
-    this.fault = message === ERR_INVALID_CRC32 ? 'crc' : message === ERR_INVALID_UNCOMPRESSED_SIZE ? 'size' : 'other';
+    this.fault =
+      message === ERR_INVALID_CRC32
+        ? 'crc'
+        : message === ERR_INVALID_UNCOMPRESSED_SIZE
+          ? 'size'
+          : PASSWORD_ERRORS.includes(message)
+            ? 'password'
+            : 'other';
   }
 }
 
@@ -88,11 +109,31 @@ async function dataStart(file: Blob, offset: number): Promise<number> {
   return offset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
-/** `reads` does the hashed reads of stored entries (a worker in the browser). */
-export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads): ArchiveSource {
-  const reader = new ZipReader(new BlobReader(file));
-  return {
+/**
+ * `reads` does the hashed reads of stored entries (a worker in the browser);
+ * `password` opens encrypted entries, held by this reader alone while it is open.
+ */
+export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads, password?: string): ArchiveSource {
+  const reader = new ZipReader(new BlobReader(file), password === undefined ? {} : { password });
+  const source: ArchiveSource = {
     size: file.size,
+    async encrypted() {
+      // One that cannot be read is left to the archive check, which says why.
+      const entries = await source.entries().catch(() => []);
+      return entries.some((e) => e.encrypted);
+    },
+    async passwordOpens() {
+      const sealed = (await reader.getEntries()).filter((e) => !e.directory && e.encrypted);
+      const smallest = sealed.sort((a, b) => a.compressedSize - b.compressedSize)[0];
+      if (!smallest || smallest.directory) return true;
+      try {
+        await smallest.getData(new Uint8ArrayWriter());
+        return true;
+      } catch (e) {
+        if (e instanceof Error && PASSWORD_ERRORS.includes(e.message)) return false;
+        throw new EntryReadError(smallest.filename, e);
+      }
+    },
     async entries() {
       let entries: Entry[];
       try {
@@ -111,12 +152,15 @@ export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads): 
         name: entry.filename,
         directory: entry.directory,
         method: entry.compressionMethod,
-        compressedSize: entry.compressedSize,
+        encrypted: entry.encrypted,
+        compressedSize: entry.encrypted ? entry.compressedSize - AES_OVERHEAD : entry.compressedSize,
         uncompressedSize: entry.uncompressedSize,
         async read(signal?: AbortSignal, checkCrc = true) {
           if (entry.directory) return new Uint8Array(0);
           try {
-            return await entry.getData(new Uint8ArrayWriter(), { checkCrc32: checkCrc, ...(signal ? { signal } : {}) });
+            // An AE-2 entry keeps no CRC: its authentication code, checked on every read, stands in for it.
+            const checkCrc32 = checkCrc && !entry.encrypted;
+            return await entry.getData(new Uint8ArrayWriter(), { checkCrc32, ...(signal ? { signal } : {}) });
           } catch (e) {
             if (signal?.aborted) throw signal.reason;
             throw new EntryReadError(entry.filename, e);
@@ -138,4 +182,5 @@ export function zipArchive(file: Blob, reads: HashedReads = inPageHashedReads): 
     },
     close: () => reader.close(),
   };
+  return source;
 }

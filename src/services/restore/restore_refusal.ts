@@ -2,7 +2,16 @@
 // refusal happens before the diary is touched.
 
 export type RefusalKind =
-  'empty' | 'truncated' | 'foreign' | 'newer-format' | 'damaged' | 'bad-name' | 'size-mismatch' | 'bomb' | 'no-space';
+  | 'empty'
+  | 'truncated'
+  | 'foreign'
+  | 'newer-format'
+  | 'damaged'
+  | 'bad-name'
+  | 'size-mismatch'
+  | 'bomb'
+  | 'no-space'
+  | 'wrong-password';
 
 export class RestoreRefusedError extends Error {
   override readonly name = 'RestoreRefusedError';
@@ -27,6 +36,7 @@ export const refuse = {
     new RestoreRefusedError('size-mismatch', `备份已损坏：“${entry}”声明的大小与实际数据不符。`),
   bomb: (entry: string) =>
     new RestoreRefusedError('bomb', `备份文件异常：“${entry}”解压后大得不合理（疑似压缩炸弹），已拒绝恢复。`),
+  wrongPassword: () => new RestoreRefusedError('wrong-password', '密码不对，备份没有打开；日记没有改变。'),
   noSpace: (needed: number, free: number) =>
     new RestoreRefusedError(
       'no-space',

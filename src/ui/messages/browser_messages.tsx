@@ -4,9 +4,10 @@
 import { Suspense, lazy, useCallback } from 'react';
 import { useObservable } from '../use_observable.ts';
 import { Observable } from '../../utils/observable.ts';
-import { DEFAULT_MESSAGE_MS, type Messenger } from './messages.ts';
+import { DEFAULT_MESSAGE_MS, type MessageAction, type Messenger } from './messages.ts';
 
-type Pending = { readonly text: string; readonly durationMs: number };
+type Pending = { readonly text: string; readonly durationMs: number; readonly action?: MessageAction };
+type Shower = (text: string, durationMs: number, action?: MessageAction) => void;
 
 const loadToaster = () => import('./browser_toaster.tsx');
 const Toasts = lazy(() => loadToaster().then((m) => ({ default: m.Toasts })));
@@ -15,20 +16,27 @@ const Toasts = lazy(() => loadToaster().then((m) => ({ default: m.Toasts })));
 export class BrowserMessenger implements Messenger {
   /** Set by the first message: the toaster is mounted from then on. */
   readonly wanted = new Observable(false);
-  private shower: ((text: string, durationMs: number) => void) | null = null;
+  private shower: Shower | null = null;
   private readonly pending: Pending[] = [];
 
   show(text: string, durationMs?: number): void {
-    const d = durationMs ?? DEFAULT_MESSAGE_MS;
-    if (this.shower) return this.shower(text, d);
-    this.pending.push({ text, durationMs: d });
-    this.wanted.set(true);
+    this.post(text, durationMs ?? DEFAULT_MESSAGE_MS);
+  }
+
+  showWithAction(text: string, action: MessageAction, durationMs?: number): void {
+    this.post(text, durationMs ?? DEFAULT_MESSAGE_MS, action);
   }
 
   /** The toaster listens: what waited is shown, and the rest goes straight to it. */
-  attach(shower: (text: string, durationMs: number) => void): void {
+  attach(shower: Shower): void {
     this.shower = shower;
-    for (const p of this.pending.splice(0)) shower(p.text, p.durationMs);
+    for (const p of this.pending.splice(0)) shower(p.text, p.durationMs, p.action);
+  }
+
+  private post(text: string, durationMs: number, action?: MessageAction): void {
+    if (this.shower) return this.shower(text, durationMs, action);
+    this.pending.push({ text, durationMs, action });
+    this.wanted.set(true);
   }
 }
 

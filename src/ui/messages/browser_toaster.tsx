@@ -2,10 +2,21 @@
 import { useEffect } from 'react';
 import { toast, Toaster } from 'sonner';
 import { colours, fontStacks } from '../theme/app_theme.ts';
-import { DEFAULT_MESSAGE_MS } from './messages.ts';
+import { DEFAULT_MESSAGE_MS, type MessageAction } from './messages.ts';
 
-export function showToast(text: string, durationMs: number): void {
-  toast(text, { duration: durationMs });
+export function showToast(text: string, durationMs: number, action?: MessageAction): void {
+  toast(text, {
+    duration: durationMs,
+    action: action && { label: action.label, onClick: () => action.run() },
+    actionButtonStyle: action && {
+      background: 'transparent',
+      color: colours.accent,
+      fontFamily: fontStacks.serif,
+      fontSize: '14px',
+      minHeight: '44px',
+      padding: '0 8px',
+    },
+  });
 }
 
 // Below the screens' top bars (back arrow, title: 56 px), clear of what the user reaches for next at the

@@ -9,10 +9,13 @@ import { FileReads } from '../../files/file_read_port.ts';
 import { checkWriteCount } from '../../files/file_system.ts';
 import { photoUnreadable, type BackupCalls } from '../backup_writer.ts';
 import { serveCalls } from '../../worker_rpc.ts';
+import { SealPool } from '../seal_pool.ts';
 
 serveCalls<BackupCalls>(self as unknown as DedicatedWorkerGlobalScope, {
   write: async ({ job, target, temporary, files }, { signal, report }) => {
     const photos = new FileReads(files as MessagePort);
+    // As many encryption workers as photos are read ahead, leaving a core for the rest.
+    const pool = job.password === undefined ? null : new SealPool(job.password, sealWorkers());
     try {
       const parts = target === null ? new BlobParts() : null;
       // Posted across as the FileSystemFileHandle it is.
@@ -30,14 +33,23 @@ serveCalls<BackupCalls>(self as unknown as DedicatedWorkerGlobalScope, {
           counts: job.counts,
         },
         sink,
-        { signal, onProgress: report },
+        {
+          signal,
+          onProgress: report,
+          ...(pool && job.password !== undefined ? { password: job.password, seal: pool.seal } : {}),
+        },
       );
       return { size: written.size, blob: parts?.blob('application/zip') };
     } finally {
+      pool?.close();
       photos.close();
     }
   },
 });
+
+function sealWorkers(): number {
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+}
 
 async function readPhoto(photos: FileReads, path: string): Promise<Blob> {
   try {
