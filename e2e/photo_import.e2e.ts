@@ -325,3 +325,54 @@ test('with the camera refused, 从相册导入 on the camera screen adds the pho
   await page.close();
   expect((await storedPhotos(opfs)).map((r) => r.takenAt.getTime())).toEqual([sh('2024-09-01T07:30:00').getTime()]);
 });
+
+test('impossible dates are flagged and left out unless chosen; a broken EXIF block falls back and a camera name gives the date', async ({
+  page,
+  context,
+  opfs,
+}, testInfo) => {
+  const plain = { width: 400, height: 300, left: RED, right: BLUE };
+  const future = await picture(context, 'future.jpg', plain, { dateTimeOriginal: '9999:12:31 23:59:59' });
+  const early = await picture(context, 'early.jpg', plain, { dateTimeOriginal: '1980:01:02 10:00:00' });
+  const fine = await picture(context, 'fine.jpg', plain, {
+    dateTimeOriginal: '2024:07:01 09:00:00',
+    offsetTimeOriginal: '+08:00',
+  });
+  // APP1 blocks whose first IFD, or whose EXIF IFD, claims 65,535 entries, far past its end; the pictures are sound.
+  const exif = { orientation: 1, dateTimeOriginal: '2001:01:01 00:00:00' };
+  const broken = await picture(context, 'IMG_20241120_081500.jpg', plain, exif);
+  broken.buffer.writeUInt16BE(0xffff, 20);
+  const brokenExifIfd = await picture(context, '20241121_093000.jpg', plain, exif);
+  brokenExifIfd.buffer.writeUInt16BE(0xffff, 12 + brokenExifIfd.buffer.readUInt32BE(12 + 8 + 2 + 12 + 8));
+  await openTimeline(page);
+  // Picked now: each file's time is the moment of the pick, as WebKit gives it.
+  await pick(page, [future, early, fine, broken, brokenExifIfd]);
+  const items = page.getByTestId('photo-import-item');
+  await expect(page.getByRole('button', { name: '导入 3 张' })).toBeVisible();
+  await expect(items.nth(0).getByTestId('photo-import-flag')).toHaveText('日期在未来');
+  await expect(items.nth(1).getByTestId('photo-import-flag')).toHaveText('早于出生日期');
+  await expect(items.nth(2).getByTestId('photo-import-flag')).toHaveCount(0);
+  await expect(items.nth(3)).toHaveAttribute('data-readable', 'yes');
+  await expect(items.nth(3).getByTestId('photo-import-time')).toHaveText('2024.11.20 08:15:00');
+  await expect(items.nth(3)).toContainText('日期取自文件名');
+  await expect(items.nth(4)).toHaveAttribute('data-readable', 'yes');
+  await expect(items.nth(4).getByTestId('photo-import-time')).toHaveText('2024.11.21 09:30:00');
+  for (const [i, checked] of [false, false, true, true, true].entries())
+    await expect(items.nth(i).getByRole('checkbox')).toBeChecked({ checked });
+  await expect(page.locator('[data-testid=photo-import-item][data-readable=yes] img')).toHaveCount(5);
+  await page.screenshot({ path: testInfo.outputPath('import-review-flagged.png') });
+
+  // The pre-birth photo is wanted after all: ticked, it goes with its own date.
+  await items.nth(1).getByRole('checkbox').check();
+  await importAndFinish(page, 4);
+  await expect(page.getByTestId('photo-import-done')).toContainText('已导入 4 张');
+  await page.close();
+  expect((await storedPhotos(opfs)).map((r) => r.takenAt.getTime()).sort()).toEqual(
+    [
+      sh('1980-01-02T10:00:00').getTime(),
+      sh('2024-07-01T09:00:00').getTime(),
+      sh('2024-11-20T08:15:00').getTime(),
+      sh('2024-11-21T09:30:00').getTime(),
+    ].sort(),
+  );
+});

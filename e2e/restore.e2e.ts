@@ -2,7 +2,7 @@
 // a fresh one, hostile archives refused with the diary untouched, the
 // settings question, and a cancel that leaves nothing behind.
 import { buildArchive, fakePng } from '../tests/helpers/archive_builder.ts';
-import { hostileCases } from '../tests/helpers/hostile_archives.ts';
+import { archiveWithBadPhoto, hostileCases, notImages } from '../tests/helpers/hostile_archives.ts';
 import { expect, test } from './fixtures.ts';
 import { openRestorePanel, pickArchive, readDiary, seedDiary, type Diary } from './restore_page.ts';
 
@@ -82,6 +82,33 @@ test.describe('a hostile archive is refused, naming the problem, and the diary s
       if (hostile.kind === 'damaged' && hostile.says.startsWith('photos/')) {
         await page.screenshot({ path: test.info().outputPath('restore-refused.png') });
       }
+    });
+  }
+});
+
+test.describe('an archive with a photo that is not an image is refused, naming it, or restored without it', () => {
+  for (const [i, notImage] of notImages.entries()) {
+    test(notImage.name, async ({ page }) => {
+      await openRestorePanel(page);
+      await seedDiary(page, photosOf(1), null);
+      const before = await readDiary(page);
+      const bad = archiveWithBadPhoto(notImage.bytes);
+      await pickArchive(page, await bad.bytes());
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('无法恢复');
+      await expect(alert).toContainText(bad.entry);
+      expect(await readDiary(page)).toEqual(before);
+      if (i === 0) await page.screenshot({ path: test.info().outputPath('restore-not-image-refused.png') });
+
+      await page.getByRole('button', { name: '不要这 1 张，恢复其余照片' }).click();
+      await expect(page.getByRole('status')).toHaveText(/恢复完成：新增 2 张/);
+      await expect(page.getByText(`没有恢复 1 张无法显示的照片：${bad.entry}。`)).toBeVisible();
+      const after = await readDiary(page);
+      expect(after.photos).toHaveLength(3);
+      expect(Object.keys(after.files)).not.toContain(bad.entry.slice('photos/'.length));
+      expect(Object.keys(after.files)).toHaveLength(3);
+      expect(after.staged).toEqual([]);
+      if (i === 0) await page.screenshot({ path: test.info().outputPath('restore-not-image-left-out.png') });
     });
   }
 });

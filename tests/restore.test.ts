@@ -15,7 +15,7 @@ import { RestoreRefusedError } from '../src/services/restore/restore_refusal.ts'
 import { prepareRestore, type RestoreDeps } from '../src/services/restore/restore_run.ts';
 import type { StorageApi } from '../src/services/storage_api.ts';
 import { buildArchive, fakePng, type ArchivePhoto } from './helpers/archive_builder.ts';
-import { hostileCases } from './helpers/hostile_archives.ts';
+import { archiveWithBadPhoto, hostileCases, notImages } from './helpers/hostile_archives.ts';
 import { recordsStorage } from './helpers/records_storage.ts';
 import { fixture, type Fixture } from './helpers/temp_stores.ts';
 
@@ -215,6 +215,40 @@ describe('restore', () => {
     expect(rows(storage)).toEqual([{ path: '/photos/selfie_5.png', at: 5, note: undefined }]);
     expect(files(f, 'photos')).toEqual(['selfie_5.png']);
     expect(files(f, STAGING_DIR)).toEqual([]);
+  });
+
+  describe('a photo that is not an image', () => {
+    it.each(notImages)('refuses $name, naming the photo, and leaves nothing staged', async ({ bytes }) => {
+      const f = fixture();
+      const { storage, deps } = await diary(f);
+      const bad = archiveWithBadPhoto(bytes);
+      const error = await prepareRestore(
+        zipArchive(new Blob([(await bad.bytes()) as Uint8Array<ArrayBuffer>])),
+        deps,
+      ).catch((e) => e);
+      expect(error).toBeInstanceOf(RestoreRefusedError);
+      expect((error as RestoreRefusedError).kind).toBe('undecodable');
+      expect((error as RestoreRefusedError).entries).toEqual([bad.entry]);
+      expect((error as Error).message).toContain(bad.entry);
+      expect(rows(storage)).toEqual([]);
+      expect(files(f, 'photos')).toEqual([]);
+      expect(files(f, STAGING_DIR)).toEqual([]);
+    });
+
+    it.each(notImages)('with $name, restores the rest when asked, and says which was left out', async ({ bytes }) => {
+      const f = fixture();
+      const { storage, deps } = await diary(f);
+      const bad = archiveWithBadPhoto(bytes);
+      const source = zipArchive(new Blob([(await bad.bytes()) as Uint8Array<ArrayBuffer>]));
+      const prepared = await prepareRestore(source, deps, undefined, undefined, { leaveOutUndecodable: true });
+      expect(prepared.leftOut).toEqual([bad.entry]);
+      expect(await prepared.commit(true)).toEqual({ added: 2, skipped: 0, keptBoth: 0 });
+      const kept = rows(storage).map((r) => r.path);
+      expect(kept).toHaveLength(2);
+      expect(kept).not.toContain(`/${bad.entry}`);
+      expect(files(f, 'photos')).toEqual(kept.map((p) => p.slice('/photos/'.length)).sort());
+      expect(files(f, STAGING_DIR)).toEqual([]);
+    });
   });
 
   it('refuses an archive needing more space than is free, before writing', async () => {

@@ -1,7 +1,9 @@
 // Developer measurement: how many records a store keeps when its file is
 // damaged. One bit is flipped in every byte of a mixed file in turn, then
 // the file is cut at every offset; each damaged file is opened as the app
-// opens it and compared with what its untouched frames hold.
+// opens it and compared with what its untouched frames hold. Last, every bit
+// of a frame whose note holds a whole frame's bytes is flipped in turn, and
+// the records that came from the note (none should) are counted.
 //
 //   npx tsx tools/salvage_sweep.ts
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -93,6 +95,35 @@ function compare(t: Tally, got: Snapshot | null, expected: Snapshot): void {
   if (lostHere > 0) t.runsLosingUntouched++;
 }
 
+/** A frame for key 0 whose every byte is below 0x80, so that a note's UTF-8 holds it byte for byte. */
+function asciiFrame(): Uint8Array {
+  // A time whose float64 bytes are all below 0x80.
+  const at = new Date(1_650_072_748_032);
+  for (let n = 0; ; n++) {
+    const bytes = encodeFrame(registry, 0, new PhotoRecord(`/photos/selfie_${at.getTime()}.png`, at, `phantom ${n}`));
+    if (bytes.every((b) => b < 0x80)) return bytes;
+  }
+}
+
+async function noteSweep(dir: string): Promise<string> {
+  const inner = asciiFrame();
+  const innerRecord = describe(scanAll(inner, registry).frames[0]!.value as PhotoRecord);
+  const frames = [...mixedFile(), encodeFrame(registry, 8, photo(9, `pasted ${String.fromCharCode(...inner)} here`))];
+  const file = Uint8Array.from(frames.flatMap((f) => [...f]));
+  const start = file.length - frames.at(-1)!.length;
+  let runs = 0;
+  let phantoms = 0;
+  for (let b = start; b < file.length; b++)
+    for (let bit = 0; bit < 8; bit++) {
+      const damaged = file.slice();
+      damaged[b]! ^= 1 << bit;
+      const got = await open(dir, damaged);
+      runs++;
+      if (got && [...got.values()].includes(innerRecord)) phantoms++;
+    }
+  return `one-bit flips in a frame whose note holds a whole frame: ${runs} runs; records raised from the note ${phantoms}`;
+}
+
 async function main(): Promise<void> {
   const frames = mixedFile();
   const file = Uint8Array.from(frames.flatMap((f) => [...f]));
@@ -114,6 +145,7 @@ async function main(): Promise<void> {
       const whole = frames.filter((f, i) => starts[i]! + f.length <= c);
       compare(cuts, await open(dir, file.subarray(0, c)), replay(whole));
     }
+    const note = await noteSweep(dir);
     console.warn = silent;
     const line = (name: string, t: Tally) =>
       console.log(
@@ -121,6 +153,7 @@ async function main(): Promise<void> {
       );
     line('one-bit flips', flips);
     line('cuts', cuts);
+    console.log(note);
   } finally {
     console.warn = silent;
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exifTakenAt, fitWithin, importTakenAt, onDay, orientationTransform } from './photo_import_rules.ts';
+import { dateFlag, exifTakenAt, fitWithin, importTakenAt, onDay, orientationTransform } from './photo_import_rules.ts';
 
 describe('exifTakenAt', () => {
   it.each([
@@ -53,11 +53,6 @@ describe('exifTakenAt', () => {
 });
 
 describe('importTakenAt', () => {
-  it('falls back to the file time when the EXIF date is missing or unreadable', () => {
-    expect(importTakenAt(null, 1_700_000_000_123.7)).toEqual({ at: new Date(1_700_000_000_123), fromExif: false });
-    expect(importTakenAt({ dateTimeOriginal: '0000:00:00 00:00:00' }, 5).fromExif).toBe(false);
-  });
-
   it.each<[string | undefined, number | undefined]>([
     ['+00:00', 0],
     ['Z', 0],
@@ -70,6 +65,87 @@ describe('importTakenAt', () => {
     expect(taken.fromExif).toBe(true);
     expect(taken.utcOffsetMinutes).toBe(minutes);
     if (minutes !== undefined) expect(taken.at).toEqual(new Date(Date.UTC(2024, 2, 5, 8, 9, 10) - minutes * 60_000));
+  });
+
+  const picked = new Date(2026, 0, 4, 12, 0, 0).getTime();
+  const older = new Date(2025, 5, 1, 9, 30, 0).getTime();
+  const local = (...p: [number, number, number, number, number, number, number?]) => new Date(...p).getTime();
+  const exif = { dateTimeOriginal: '2024:03:05 08:09:10', offsetTimeOriginal: '+00:00' };
+  it.each<[string, typeof exif | null, string, number, number, 'exif' | 'name' | 'file']>([
+    [
+      'an EXIF date, whatever the name',
+      exif,
+      'IMG_20241120_081500.jpg',
+      picked,
+      Date.parse('2024-03-05T08:09:10Z'),
+      'exif',
+    ],
+    [
+      'IMG_ and a file time that is the pick',
+      null,
+      'IMG_20241120_081500.jpg',
+      picked,
+      local(2024, 10, 20, 8, 15, 0),
+      'name',
+    ],
+    ['a bare date and time', null, '20241120_081500.jpg', picked + 30_000, local(2024, 10, 20, 8, 15, 0), 'name'],
+    ['PXL_ with milliseconds', null, 'PXL_20241120_081500123.jpg', picked, local(2024, 10, 20, 8, 15, 0, 123), 'name'],
+    [
+      'Screenshot_ with a dash',
+      null,
+      'Screenshot_20241120-081500.png',
+      picked - 30_000,
+      local(2024, 10, 20, 8, 15, 0),
+      'name',
+    ],
+    [
+      'Screenshot_ spelled out',
+      null,
+      'Screenshot_2024-11-20-08-15-00_com.app.png',
+      picked,
+      local(2024, 10, 20, 8, 15, 0),
+      'name',
+    ],
+    ['a name date when the file time is the photo’s own', null, 'IMG_20241120_081500.jpg', older, older, 'file'],
+    ['a name with no date', null, 'holiday.jpg', picked, picked, 'file'],
+    ['a name with an impossible date', null, 'IMG_20240230_081500.jpg', picked, picked, 'file'],
+    ['a name with a date too short to be one', null, 'IMG_2024112_081500.jpg', picked, picked, 'file'],
+    [
+      'an unreadable EXIF date and a name',
+      { dateTimeOriginal: '0000:00:00 00:00:00', offsetTimeOriginal: '' },
+      'IMG_20241120_081500.jpg',
+      picked,
+      local(2024, 10, 20, 8, 15, 0),
+      'name',
+    ],
+  ])('takes %s', (_, tags, name, lastModified, at, source) => {
+    const taken = importTakenAt(tags, lastModified, { name, lastModified, pickedAt: picked });
+    expect([taken.at.getTime(), taken.source, taken.fromExif]).toEqual([at, source, source === 'exif']);
+  });
+
+  it('without the pick’s facts, takes the EXIF date or the file time', () => {
+    expect(importTakenAt(null, 1_700_000_000_123.7)).toEqual({
+      at: new Date(1_700_000_000_123),
+      fromExif: false,
+      source: 'file',
+    });
+    expect(importTakenAt(exif, 5).at).toEqual(new Date('2024-03-05T08:09:10Z'));
+  });
+});
+
+describe('dateFlag', () => {
+  const now = new Date(2026, 0, 4, 12, 0, 0);
+  const birth = new Date(1990, 5, 15, 14, 0, 0);
+  it.each<[string, Date, Date | undefined, 'future' | 'before-birth' | null]>([
+    ['the year 9999', new Date(9999, 11, 31, 23, 59, 59), birth, 'future'],
+    ['a day and a minute ahead', new Date(now.getTime() + 86_460_000), birth, 'future'],
+    ['within the day’s slack', new Date(now.getTime() + 86_000_000), birth, null],
+    ['today', now, birth, null],
+    ['the day before birth', new Date(1990, 5, 14, 23, 59), birth, 'before-birth'],
+    ['the morning of the day of birth', new Date(1990, 5, 15, 1, 0), birth, null],
+    ['long before, with no birth date', new Date(1950, 0, 1), undefined, null],
+  ])('%s', (_, at, birthDate, flag) => {
+    expect(dateFlag(at, now, birthDate)).toBe(flag);
   });
 });
 

@@ -1,6 +1,7 @@
 // What an imported photo becomes: its time taken (from the EXIF original
-// date with its offset, else the file's time), its size (the capture's long
-// side at most, never upscaled), and how its EXIF orientation turns it upright.
+// date with its offset, else a camera's file name or the file's time), the
+// dates no diary can hold, its size (the capture's long side at most, never
+// upscaled), and how its EXIF orientation turns it upright.
 import { atWallClock, photoWallClock, type CaptureTime } from './photo_day.ts';
 import { parseUtcOffset } from './utc_offset.ts';
 
@@ -32,16 +33,9 @@ export function exifTakenAt(tags: ExifTimeTags): Date | null {
 export function exifCapture(tags: ExifTimeTags): { takenAt: Date; utcOffsetMinutes?: number } | null {
   const m = EXIF_DATE.exec(tags.dateTimeOriginal?.trim() ?? '');
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return null;
+  const parts = dateParts(m);
+  if (parts === null) return null;
+  const [year, month, day, hour, minute, second] = parts;
   const ms = subSecondMs(tags.subSecTimeOriginal);
   const offset = parseUtcOffset(tags.offsetTimeOriginal);
   let date: Date;
@@ -58,29 +52,107 @@ export function exifCapture(tags: ExifTimeTags): { takenAt: Date; utcOffsetMinut
   return offset === null ? { takenAt: date } : { takenAt: date, utcOffsetMinutes: offset };
 }
 
+/** Year, month, day, hour, minute and second from a match's first six groups; null when out of range. */
+function dateParts(m: RegExpExecArray): [number, number, number, number, number, number] | null {
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return null;
+  return [year, month, day, hour, minute, second];
+}
+
 function subSecondMs(digits: string | undefined): number {
   const d = digits?.trim() ?? '';
   if (!/^\d+$/.test(d)) return 0;
   return Math.floor(Number(`0.${d}`) * 1000);
 }
 
+/** Where an imported photo's time comes from. */
+export type TimeSource = 'exif' | 'name' | 'file';
+
+/** A file time this close to the pick is the pick's own moment (WebKit reports it so), not the photo's. */
+export const PICK_MOMENT_MS = 60_000;
+
+// A camera's or phone's date in a file name, read as local time: IMG_20241120_081500.jpg,
+// 20241120_081500.jpg, PXL_20241120_081500123.jpg, Screenshot_20241120-081500.png,
+// Screenshot_2024-11-20-08-15-00.png.
+const NAME_DATES = [
+  /^(?:[A-Za-z]+[_-])?(\d{4})(\d{2})(\d{2})[_-](\d{2})(\d{2})(\d{2})(\d{3})?(?!\d)/,
+  /^(?:[A-Za-z]+[_-])?(\d{4})-(\d{2})-(\d{2})[_ -](\d{2})[-.:](\d{2})[-.:](\d{2})(?!\d)/,
+];
+
+/** The local time a camera's file name gives, or null for a name with no date or an impossible one. */
+export function nameTakenAt(name: string): Date | null {
+  for (const pattern of NAME_DATES) {
+    const m = pattern.exec(name);
+    if (!m) continue;
+    const parts = dateParts(m);
+    if (parts === null) return null;
+    const [year, month, day, hour, minute, second] = parts;
+    const ms = m[7] === undefined ? 0 : Number(m[7]);
+    const date = new Date(year, month - 1, day, hour, minute, second, ms);
+    return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  }
+  return null;
+}
+
+export interface PickedFileFacts {
+  readonly name: string;
+  readonly lastModified: number;
+  /** When the file was picked: a file time at that moment says nothing of the photo. */
+  readonly pickedAt: number;
+}
+
 /**
  * The time taken: the EXIF date when it reads, with its offset when the file
- * names one (so the photo keeps the day it was taken on); else the file's
- * last change.
+ * names one (so the photo keeps the day it was taken on); else, where the
+ * file time is only the moment of picking, a date in the file name; else the
+ * file's last change.
  */
 export function importTakenAt(
   exif: ExifTimeTags | null,
   lastModified: number,
-): { at: Date; fromExif: boolean; utcOffsetMinutes?: number } {
+  file?: PickedFileFacts,
+): { at: Date; fromExif: boolean; source: TimeSource; utcOffsetMinutes?: number } {
   const fromExif = exif ? exifCapture(exif) : null;
   if (fromExif) {
     const { takenAt, utcOffsetMinutes } = fromExif;
     return utcOffsetMinutes === undefined
-      ? { at: takenAt, fromExif: true }
-      : { at: takenAt, fromExif: true, utcOffsetMinutes };
+      ? { at: takenAt, fromExif: true, source: 'exif' }
+      : { at: takenAt, fromExif: true, source: 'exif', utcOffsetMinutes };
   }
-  return { at: new Date(Math.floor(lastModified)), fromExif: false };
+  if (file && Math.abs(file.pickedAt - lastModified) <= PICK_MOMENT_MS) {
+    const fromName = nameTakenAt(file.name);
+    if (fromName) return { at: fromName, fromExif: false, source: 'name' };
+  }
+  return { at: new Date(Math.floor(lastModified)), fromExif: false, source: 'file' };
+}
+
+/** Why a photo's date cannot be right for this diary. */
+export type DateFlag = 'future' | 'before-birth';
+
+export const DATE_FLAG_TEXT: Readonly<Record<DateFlag, string>> = {
+  future: '日期在未来',
+  'before-birth': '早于出生日期',
+};
+
+/** A day's slack for clocks and time zones before a date counts as in the future. */
+const FUTURE_SLACK_MS = 86_400_000;
+
+/** Whether `at` lies after `now` (and a day's slack) or before the local day of birth. */
+export function dateFlag(at: Date, now: Date, birthDate: Date | undefined): DateFlag | null {
+  if (at.getTime() > now.getTime() + FUTURE_SLACK_MS) return 'future';
+  if (birthDate) {
+    const birthDay = new Date(birthDate.getFullYear(), birthDate.getMonth(), birthDate.getDate());
+    if (at.getTime() < birthDay.getTime()) return 'before-birth';
+  }
+  return null;
 }
 
 /**

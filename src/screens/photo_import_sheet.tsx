@@ -1,5 +1,6 @@
 // The "从相册导入" sheet: the picked photos with their dates, then the
 // import's progress with a cancel, then what came of it.
+import { DATE_FLAG_TEXT } from '../domain/photo_import_rules.ts';
 import { FilledButton, OutlinedButton } from '../ui/buttons.tsx';
 import { SheetPanel } from '../ui/panels.tsx';
 import {
@@ -43,7 +44,8 @@ function Review({ state, close }: { state: PhotoImportSheetState; close: () => v
   return (
     <>
       <p className="photo-import-note">
-        {state.items.length} 个文件 · 日期取自照片的拍摄时间，没有时取文件时间；点“改日期”可修改。
+        {state.items.length} 个文件 ·
+        日期取自照片的拍摄时间，没有时取文件名里的日期或文件时间；点“改日期”可修改，日期不对的照片默认不导入。
       </p>
       <ul className="photo-import-list" data-testid="photo-import-list">
         {state.items.map((item, i) => (
@@ -60,10 +62,28 @@ function Review({ state, close }: { state: PhotoImportSheetState; close: () => v
   );
 }
 
+/** Where a date that is not the photo's own EXIF date came from. */
+const SOURCE_TEXT = { name: '日期取自文件名', file: '日期取自文件时间' } as const;
+
 function Row({ item, state }: { item: ImportItem; state: PhotoImportSheetState }) {
   const unreadable = item.readable === 'no';
   return (
-    <li className="photo-import-item" data-testid="photo-import-item" data-readable={item.readable}>
+    <li
+      className="photo-import-item"
+      data-testid="photo-import-item"
+      data-readable={item.readable}
+      data-selected={item.selected && !unreadable}
+    >
+      {!unreadable && (
+        <label className="photo-import-pick">
+          <input
+            type="checkbox"
+            checked={item.selected}
+            aria-label={`导入：${item.file.name}`}
+            onChange={() => state.toggle(item)}
+          />
+        </label>
+      )}
       <div className="photo-import-thumb">{item.thumbnail && <img src={item.thumbnail} alt="" />}</div>
       <div className="photo-import-text">
         {unreadable ? (
@@ -73,10 +93,15 @@ function Row({ item, state }: { item: ImportItem; state: PhotoImportSheetState }
             {state.timeText(item)}
           </span>
         )}
-        <span className="photo-import-name">
-          {item.file.name}
-          {!unreadable && !item.fromExif && !item.edited && ' · 文件时间'}
-        </span>
+        {!unreadable && item.flag && (
+          <span className="photo-import-flag" data-testid="photo-import-flag">
+            {DATE_FLAG_TEXT[item.flag]}
+          </span>
+        )}
+        <span className="photo-import-name">{item.file.name}</span>
+        {!unreadable && !item.edited && item.source !== 'exif' && (
+          <span className="photo-import-source">{SOURCE_TEXT[item.source]}</span>
+        )}
       </div>
       {!unreadable && (
         <button

@@ -143,6 +143,75 @@ describe('the times taken', () => {
   });
 });
 
+describe('dates that cannot be right, and dates from file names', () => {
+  const NOW = new Date(2025, 0, 1).getTime();
+  it('flags a future date and one before birth, leaves them unselected, and imports only the selected', async () => {
+    const s = setUp([
+      fakeImage('future.jpg', { exif: { dateTimeOriginal: '9999:12:31 23:59:59' } }),
+      fakeImage('old.jpg', { exif: { dateTimeOriginal: '1980:05:01 10:00:00' } }),
+      fakeImage('fine.jpg', { exif: exifAt(T) }),
+    ]);
+    await s.storage.saveSettings(new Date(1990, 5, 15), 80);
+    s.state.start();
+    await settle();
+    expect(s.state.items.map((i) => [i.file.name, i.flag, i.selected])).toEqual([
+      ['future.jpg', 'future', false],
+      ['old.jpg', 'before-birth', false],
+      ['fine.jpg', null, true],
+    ]);
+    expect(s.state.importable).toBe(1);
+    await s.state.importAll();
+    expect(times(s.storage)).toEqual([T]);
+  });
+
+  it('a flagged photo given a sound date with 改日期 is selected and imported on that day; one ticked by hand goes as it is', async () => {
+    const s = setUp(
+      [
+        fakeImage('future.jpg', { exif: { dateTimeOriginal: '9999:12:31 08:00:00' } }),
+        fakeImage('ticked.jpg', { exif: { dateTimeOriginal: '2030:01:01 09:00:00' } }),
+      ],
+      { pickDate: async () => new Date(2024, 5, 1) },
+    );
+    s.state.start();
+    await settle();
+    await s.state.changeDate(s.state.items[0]!);
+    s.state.toggle(s.state.items[1]!);
+    expect(s.state.items.map((i) => [i.flag, i.selected])).toEqual([
+      [null, true],
+      ['future', true],
+    ]);
+    await s.state.importAll();
+    expect(times(s.storage).sort()).toEqual([new Date(2024, 5, 1, 8).getTime(), new Date(2030, 0, 1, 9).getTime()]);
+  });
+
+  it('a photo without EXIF whose file time is the pick takes the date in its name, marked as from the name', async () => {
+    const s = setUp([
+      fakeImage('IMG_20241120_081500.jpg', { lastModified: NOW - 5_000 }),
+      fakeImage('IMG_20241121_081500.jpg', { lastModified: T }),
+      fakeImage('holiday.jpg', { lastModified: NOW }),
+    ]);
+    s.state.start();
+    await settle();
+    expect(s.state.items.map((i) => [i.takenAt.getTime(), i.source])).toEqual([
+      [new Date(2024, 10, 20, 8, 15).getTime(), 'name'],
+      [T, 'file'],
+      [NOW, 'file'],
+    ]);
+  });
+
+  it('unticked photos are not imported, and ticking one back brings it in', async () => {
+    const s = setUp([fakeImage('a.jpg', { exif: exifAt(T) }), fakeImage('b.jpg', { exif: exifAt(T + 1000) })]);
+    s.state.start();
+    await settle();
+    s.state.toggle(s.state.items[0]!);
+    s.state.toggle(s.state.items[1]!);
+    s.state.toggle(s.state.items[1]!);
+    expect(s.state.importable).toBe(1);
+    await s.state.importAll();
+    expect(times(s.storage)).toEqual([T + 1000]);
+  });
+});
+
 describe('duplicates and photos of the same time', () => {
   it('skips the same time with the same pixels, and moves other pixels to the next free millisecond', async () => {
     const s = setUp([

@@ -1,9 +1,18 @@
 // The "从相册导入" sheet: the picked photos with their times taken (EXIF, else
-// the file's), a date picker for each, then the import with its progress and
+// a camera's file name or the file's), a date picker for each, dates no diary
+// can hold flagged and left unselected, then the import with its progress and
 // a cancel, then what was imported, skipped as duplicates or could not be read.
 import { formatDateTimeSeconds } from '../domain/date_format.ts';
 import { photoLocalDate, photoWallClock } from '../domain/photo_day.ts';
-import { IMPORT_MAX_SIDE, importTakenAt, onDay } from '../domain/photo_import_rules.ts';
+import {
+  dateFlag,
+  IMPORT_MAX_SIDE,
+  importTakenAt,
+  onDay,
+  type DateFlag,
+  type PickedFileFacts,
+  type TimeSource,
+} from '../domain/photo_import_rules.ts';
 import { stampText } from '../domain/photo_stamp.ts';
 import type { Clock, Timers } from '../platform/clock.ts';
 import { userFailureText } from '../platform/failure_text.ts';
@@ -41,6 +50,14 @@ export interface ImportItem {
   utcOffsetMinutes: number | undefined;
   /** The time came from the photo's EXIF date, not from the file. */
   fromExif: boolean;
+  /** Where the time came from: EXIF, the file's name, or the file's time. */
+  source: TimeSource;
+  /** Set when the date cannot be right: in the future, or before the birth date. */
+  flag: DateFlag | null;
+  /** It will be imported. A flagged photo starts unselected. */
+  selected: boolean;
+  /** The user ticked or unticked it: a later date check no longer changes that. */
+  chosen: boolean;
   /** The user chose the day: the EXIF read no longer changes it. */
   edited: boolean;
   /** 'unknown' until its pixels were looked at. */
@@ -71,16 +88,26 @@ export class PhotoImportSheetState extends ScreenState {
   private cancelRequested = false;
   private probing: Promise<void> = Promise.resolve();
   private stopProbing = false;
+  /** The sheet opens as the files are picked: a file time this close is the pick's, not the photo's. */
+  private readonly pickedAt: number;
 
   constructor(private readonly deps: PhotoImportDeps) {
     super();
-    this.items = deps.files.map((file) => ({
-      file,
-      ...withTime(importTakenAt(null, file.lastModified)),
-      edited: false,
-      readable: 'unknown',
-      thumbnail: null,
-    }));
+    this.pickedAt = deps.clock.now().getTime();
+    this.items = deps.files.map((file) => {
+      const item: ImportItem = {
+        file,
+        ...withTime(importTakenAt(null, file.lastModified, this.facts(file))),
+        flag: null,
+        selected: true,
+        chosen: false,
+        edited: false,
+        readable: 'unknown',
+        thumbnail: null,
+      };
+      this.checkDate(item);
+      return item;
+    });
   }
 
   override start(): void {
@@ -100,9 +127,17 @@ export class PhotoImportSheetState extends ScreenState {
     return formatDateTimeSeconds(photoWallClock(item));
   }
 
-  /** The photos that will be imported: all but those known not to read. */
+  /** The photos that will be imported: those selected, but for those known not to read. */
   get importable(): number {
-    return this.items.filter((i) => i.readable !== 'no').length;
+    return this.items.filter(willImport).length;
+  }
+
+  /** Ticks or unticks a photo for the import. */
+  toggle(item: ImportItem): void {
+    if (this.phase.kind !== 'review' || item.readable === 'no') return;
+    item.selected = !item.selected;
+    item.chosen = true;
+    this.notify();
   }
 
   get unreadableNames(): string[] {
@@ -119,6 +154,9 @@ export class PhotoImportSheetState extends ScreenState {
     if (!day || !this.mounted || this.phase.kind !== 'review') return;
     item.takenAt = onDay(item, day);
     item.edited = true;
+    this.checkDate(item);
+    // A date put right is meant to be imported.
+    if (item.flag === null) item.selected = true;
     this.notify();
   }
 
@@ -127,7 +165,7 @@ export class PhotoImportSheetState extends ScreenState {
     if (this.phase.kind !== 'review' || !this.timesRead) return;
     this.stopProbing = true;
     await this.probing;
-    const queue = this.items.filter((i) => i.readable !== 'no');
+    const queue = this.items.filter(willImport);
     const unreadable = this.unreadableNames;
     let imported = 0;
     let duplicates = 0;
@@ -210,6 +248,16 @@ export class PhotoImportSheetState extends ScreenState {
     }
   }
 
+  private facts(file: PickedImage): PickedFileFacts {
+    return { name: file.name, lastModified: file.lastModified, pickedAt: this.pickedAt };
+  }
+
+  /** Flags a date no diary can hold; a flagged photo is unselected unless the user chose. */
+  private checkDate(item: ImportItem): void {
+    item.flag = dateFlag(item.takenAt, this.deps.clock.now(), this.deps.storage.getSettings()?.birthDate);
+    if (!item.chosen) item.selected = item.flag === null;
+  }
+
   private yieldTurn(): Promise<void> {
     return new Promise((resolve) => this.deps.timers.once(0, resolve));
   }
@@ -220,7 +268,10 @@ export class PhotoImportSheetState extends ScreenState {
     for (const item of this.items) {
       const exif = await importer.readTime(item.file);
       if (!this.mounted) return;
-      if (!item.edited) Object.assign(item, withTime(importTakenAt(exif, item.file.lastModified)));
+      if (!item.edited) {
+        Object.assign(item, withTime(importTakenAt(exif, item.file.lastModified, this.facts(item.file))));
+        this.checkDate(item);
+      }
     }
     this.timesRead = true;
     this.notify();
@@ -240,10 +291,15 @@ export class PhotoImportSheetState extends ScreenState {
 
 type Rendered = ImportedPhoto | 'unreadable';
 
-function withTime(t: { at: Date; fromExif: boolean; utcOffsetMinutes?: number }): {
+function withTime(t: { at: Date; fromExif: boolean; source: TimeSource; utcOffsetMinutes?: number }): {
   takenAt: Date;
   utcOffsetMinutes: number | undefined;
   fromExif: boolean;
+  source: TimeSource;
 } {
-  return { takenAt: t.at, utcOffsetMinutes: t.utcOffsetMinutes, fromExif: t.fromExif };
+  return { takenAt: t.at, utcOffsetMinutes: t.utcOffsetMinutes, fromExif: t.fromExif, source: t.source };
+}
+
+function willImport(item: ImportItem): boolean {
+  return item.selected && item.readable !== 'no';
 }

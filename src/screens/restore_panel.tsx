@@ -6,7 +6,7 @@ import { freeBytes } from '../platform/files/storage_info.ts';
 import type { ArchiveSettings } from '../services/restore/archive_check.ts';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../ui/buttons.tsx';
-import { countsText, RestorePanelState } from './restore_panel_state.ts';
+import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
 import { useScreenState } from './use_screen.ts';
 import './restore_panel.css';
@@ -88,6 +88,7 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
           <p className="restore-done" role="status">
             恢复完成：{countsText(phase.counts)}。
           </p>
+          {phase.leftOut && <p className="restore-left-out">{leftOutText(phase.leftOut)}</p>}
           <OutlinedButton
             // Where the button leads on (from the intro), it is the main choice.
             tone={onDone ? 'accent' : undefined}
@@ -106,6 +107,11 @@ export function RestorePanel({ onRestored, doneLabel = '好的', onDone }: Resto
             {phase.kind === 'refused' ? `无法恢复：${phase.message}` : phase.message}
           </p>
           {phase.kind === 'refused' && <p>日记没有任何改变。</p>}
+          {phase.kind === 'refused' && phase.canLeaveOut !== undefined && (
+            <OutlinedButton onClick={() => void state.restoreWithoutUndecodable()}>
+              不要这 {phase.canLeaveOut} 张，恢复其余照片
+            </OutlinedButton>
+          )}
           <PickButton label="选择其他文件" onFile={onFile} />
         </>
       )}

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { zipArchive } from '../services/restore/archive_source.ts';
 import { STAGING_DIR } from '../services/restore/restore_commit.ts';
 import { buildArchive, fakePng } from '../../tests/helpers/archive_builder.ts';
+import { archiveWithBadPhoto, notImages } from '../../tests/helpers/hostile_archives.ts';
 import { recordsStorage } from '../../tests/helpers/records_storage.ts';
 import { fixture } from '../../tests/helpers/temp_stores.ts';
-import { countsText, RestorePanelState } from './restore_panel_state.ts';
+import { countsText, leftOutText, RestorePanelState } from './restore_panel_state.ts';
 import { backup } from '../../tests/helpers/app_backup.ts';
 import { StorageFullError, type FileSystem } from '../platform/files/file_system.ts';
 import type { RestoreCounts } from '../services/restore/restore_run.ts';
@@ -102,5 +103,26 @@ describe('RestorePanelState', () => {
     expect(restored).toEqual([]);
     state.reset();
     expect(state.phase.kind).toBe('idle');
+  });
+
+  it('refused for a photo that is not an image, restores the rest on the user’s choice and names it', async () => {
+    const { f, storage, state } = await panel();
+    const bad = archiveWithBadPhoto(notImages[0]!.bytes);
+    await state.pick(blob(await bad.bytes()));
+    expect(state.phase).toMatchObject({ kind: 'refused', canLeaveOut: 1 });
+    expect(state.phase.kind === 'refused' && state.phase.message).toContain(bad.entry);
+    expect(await f.fs.list(STAGING_DIR)).toEqual([]);
+    await state.restoreWithoutUndecodable();
+    // The archive has no settings, so nothing is asked.
+    expect(state.phase).toEqual({ kind: 'done', counts: { added: 2, skipped: 0, keptBoth: 0 }, leftOut: [bad.entry] });
+    expect(storage.getAllPhotos(false)).toHaveLength(2);
+    expect(leftOutText([bad.entry])).toBe(`没有恢复 1 张无法显示的照片：${bad.entry}。`);
+  });
+
+  it('offers no leaving out for other refusals', async () => {
+    const { state } = await panel();
+    await state.pick(blob(new Uint8Array(0)));
+    await state.restoreWithoutUndecodable();
+    expect(state.phase).toEqual({ kind: 'refused', message: '这个文件是空的，不是备份文件。' });
   });
 });

@@ -34,8 +34,18 @@ export type RestorePhase =
   | { readonly kind: 'checking'; readonly progress: RestoreProgress | null }
   | { readonly kind: 'asking'; readonly choice: SettingsChoice }
   | { readonly kind: 'committing' }
-  | { readonly kind: 'done'; readonly counts: RestoreCounts }
-  | { readonly kind: 'refused'; readonly message: string }
+  | {
+      readonly kind: 'done';
+      readonly counts: RestoreCounts;
+      /** Photos the user chose to leave out, as they do not decode. */
+      readonly leftOut?: readonly string[];
+    }
+  | {
+      readonly kind: 'refused';
+      readonly message: string;
+      /** Set when the archive can be restored without the photos named: how many they are. */
+      readonly canLeaveOut?: number;
+    }
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'cancelled' };
 
@@ -49,6 +59,8 @@ export class RestorePanelState extends ScreenState {
   private prepared: PreparedRestore | null = null;
   /** The encrypted backup waiting for its password. */
   private locked: Blob | null = null;
+  /** The archive refused for photos that do not decode (and its password), for a second run without them. */
+  private refused: { file: Blob; password: string | undefined } | null = null;
   /** The picked archive's size: about what staging its photos takes. */
   private pickedSize = 0;
 
@@ -73,7 +85,8 @@ export class RestorePanelState extends ScreenState {
     await this.run(file, password);
   }
 
-  private async run(file: Blob, password?: string): Promise<void> {
+  private async run(file: Blob, password?: string, leaveOutUndecodable = false): Promise<void> {
+    this.refused = null;
     const abort = new AbortController();
     this.abort = abort;
     this.pickedSize = file.size;
@@ -94,6 +107,7 @@ export class RestorePanelState extends ScreenState {
           if (this.abort === abort) this.set({ kind: 'checking', progress });
         },
         abort.signal,
+        { leaveOutUndecodable },
       );
       if (abort.signal.aborted || !this.mounted) {
         await prepared.discard();
@@ -106,12 +120,22 @@ export class RestorePanelState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       if (abort.signal.aborted) this.set({ kind: 'cancelled' });
-      else if (e instanceof RestoreRefusedError) this.set({ kind: 'refused', message: e.message });
+      else if (e instanceof RestoreRefusedError && e.kind === 'undecodable') {
+        this.refused = { file, password };
+        this.set({ kind: 'refused', message: e.message, canLeaveOut: e.entries.length });
+      } else if (e instanceof RestoreRefusedError) this.set({ kind: 'refused', message: e.message });
       else this.set({ kind: 'failed', message: `恢复没有完成，日记没有改变。${await this.reason(e)}` });
     } finally {
       if (this.abort === abort) this.abort = null;
       await source?.close().catch(() => undefined);
     }
+  }
+
+  /** The user's choice after a refusal for photos that do not decode: restore the rest, checked again. */
+  async restoreWithoutUndecodable(): Promise<void> {
+    const refused = this.refused;
+    if (refused === null || this.phase.kind !== 'refused' || this.busy) return;
+    await this.run(refused.file, refused.password, true);
   }
 
   /** Stops checking and staging; the staged files are removed. Too late once the user has chosen. */
@@ -139,7 +163,9 @@ export class RestorePanelState extends ScreenState {
 
   /** Back to the file button after an outcome. */
   reset(): void {
-    if (!this.busy) this.set({ kind: 'idle' });
+    if (this.busy) return;
+    this.refused = null;
+    this.set({ kind: 'idle' });
   }
 
   override dispose(): void {
@@ -155,7 +181,9 @@ export class RestorePanelState extends ScreenState {
     this.set({ kind: 'committing' });
     try {
       const counts = await prepared.commit(useArchive);
-      this.set({ kind: 'done', counts });
+      this.set(
+        prepared.leftOut.length > 0 ? { kind: 'done', counts, leftOut: prepared.leftOut } : { kind: 'done', counts },
+      );
       this.deps.onRestored?.(counts);
     } catch (e) {
       if (e instanceof JournalNotWrittenError) {
@@ -184,4 +212,9 @@ export class RestorePanelState extends ScreenState {
 /** The counts as the user reads them. */
 export function countsText(counts: RestoreCounts): string {
   return `新增 ${counts.added} 张，跳过 ${counts.skipped} 张（日记里已有），保留两份 ${counts.keptBoth} 张（同一时刻的不同照片）`;
+}
+
+/** What the user reads of photos left out of a restore. */
+export function leftOutText(leftOut: readonly string[]): string {
+  return `没有恢复 ${leftOut.length} 张无法显示的照片：${leftOut.join('、')}。`;
 }

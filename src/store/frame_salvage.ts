@@ -1,8 +1,11 @@
 // The frame scan that reads past damage. Where a frame does not check out it
-// looks, byte by byte, for the next offset from which a whole frame does
-// (length in range, content decoding to exactly that length, checksum
-// right), and goes on from there. What it steps over comes back as spans,
-// for the store to set aside.
+// tries the end its length declares first, then looks byte by byte for the
+// next offset from which a whole frame does (length in range, content
+// decoding to exactly that length, checksum right) and from which the frames
+// after it read on to the end of the file. A frame found inside another's
+// bytes (a note may hold a whole frame's bytes) is followed by the rest of
+// that one, which reads as no frame: it is stepped over with the damage.
+// What the scan steps over comes back as spans, for the store to set aside.
 import type { CodecRegistry } from './codec_registry.ts';
 import { crc32, wordView } from '../utils/crc32.ts';
 import { UnknownTypeError } from './errors.ts';
@@ -112,6 +115,86 @@ export function salvageFrames(
     return checksumHolds(p, length) ? { ok: true, length, ...frame } : null;
   };
 
+  // Whether the frames from a position on read to the end, by position; a walk stores its answer for every frame it passed.
+  const chains = new Map<number, boolean>();
+  /**
+   * Whether frames whose length and checksum hold follow one another from
+   * `q` to the end of the file. A frame that does not check out is crossed
+   * when its bytes read as a frame of its declared length and a frame that
+   * holds (or the end) follows: damage further on is no reason to doubt a
+   * frame here.
+   */
+  const chainsToEnd = (q: number): boolean => {
+    const passed: number[] = [];
+    let r = q;
+    let answer = false;
+    for (;;) {
+      if (r === size) {
+        answer = true;
+        break;
+      }
+      const known = chains.get(r);
+      if (known !== undefined) {
+        answer = known;
+        break;
+      }
+      const length = lengthAt(r);
+      if (length < 0) break;
+      if (checksumHolds(r, length)) {
+        passed.push(r);
+        r += length;
+        continue;
+      }
+      // A damaged frame is crossed only when its bytes still read as a frame of its length.
+      if (!readsWhole(r, length)) break;
+      const next = r + length;
+      if (next !== size) {
+        const after = lengthAt(next);
+        if (after < 0 || !checksumHolds(next, after)) break;
+      }
+      r = next;
+    }
+    for (const at of passed) chains.set(at, answer);
+    return answer;
+  };
+
+  /** Whether the key and value at `p` fill the frame exactly, its checksum aside. */
+  const readsWhole = (p: number, length: number): boolean => {
+    if (length < SMALLEST_FRAME) return false;
+    try {
+      decoder.reset(p + 4, p + length - 4);
+      decoder.readKey();
+      if (decoder.remaining > 0) decoder.readValue();
+      return decoder.remaining === 0;
+    } catch {
+      return false;
+    }
+  };
+
+  /** A frame found past damage: whole and readable at `p`, with the frames after it reading on. */
+  const resynced = (p: number): Attempt | null => {
+    const frame = resyncAt(p);
+    return frame !== null && chainsToEnd(p + frame.length) ? frame : null;
+  };
+
+  /**
+   * Whether the bytes from `p` are a frame whose end was cut off: its length
+   * reaches past the file, and its key and the start of its value read until
+   * the bytes run out. Junk seldom reads that far; a frame whose length alone
+   * was hit reads its whole value.
+   */
+  const cutOffAt = (p: number): boolean => {
+    if (size - p < 4 || view.getUint32(p, true) <= size - p) return false;
+    try {
+      decoder.reset(p + 4, size);
+      decoder.readKey();
+      if (decoder.remaining > 0) decoder.readValue();
+      return false;
+    } catch (e) {
+      return e instanceof RangeError;
+    }
+  };
+
   const keyOf = (p: number, length: number): StoreKey | undefined => {
     try {
       decoder.reset(p + 4, p + length - 4);
@@ -123,10 +206,24 @@ export function salvageFrames(
 
   let p = 0;
   let damageFrom = -1;
+  /** The damage is a frame whose tail was cut off: anything found in it ends inside it. */
+  let cutOff = false;
   while (p < size) {
-    const frame = damageFrom < 0 ? inSequence(p) : resyncAt(p);
+    let frame = damageFrom < 0 ? inSequence(p) : resynced(p);
+    // A frame inside a cut-off one that ends the file is what a note holding a frame's bytes,
+    // cut right after them, looks like: not taken.
+    if (frame !== null && cutOff && p + frame.length === size) frame = null;
     if (frame === null) {
-      if (damageFrom < 0) damageFrom = p;
+      if (damageFrom < 0) {
+        damageFrom = p;
+        cutOff = cutOffAt(p);
+        // Most damage leaves the length whole: the frame's declared end is the likeliest next frame.
+        const declared = lengthAt(p);
+        if (declared > 0 && p + declared < size && resynced(p + declared) !== null) {
+          p += declared;
+          continue;
+        }
+      }
       p++;
       continue;
     }

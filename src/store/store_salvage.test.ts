@@ -164,6 +164,90 @@ function junk(n: number, seed: number): Uint8Array {
   return out;
 }
 
+describe('a note that holds the bytes of a whole frame', () => {
+  // A frame for key 0 whose every byte is below 0x80 (its time's float64 too), so a note's UTF-8 holds it byte for byte.
+  const inner = (() => {
+    const at = new Date(1_650_072_748_032);
+    for (let n = 0; ; n++) {
+      const bytes = encodeFrame(registry, 0, new PhotoRecord(`/photos/selfie_${at.getTime()}.png`, at, `phantom ${n}`));
+      if (bytes.every((b) => b < 0x80)) return bytes;
+    }
+  })();
+  const innerNote = (scanAll(inner, registry).frames[0]!.value as PhotoRecord).note;
+  // After the frame's bytes, a length that reaches from there to the end of the note's own frame.
+  const notes = {
+    'a frame': `copied: ${String.fromCharCode(...inner)} end`,
+    'a frame and a length to its record’s end': `copied: ${String.fromCharCode(...inner)}${String.fromCharCode(12, 0, 0, 0)} end`,
+  };
+  const fileOf = (note: string) => {
+    const frames = [
+      encodeFrame(registry, 0, photo(0, '第一天')),
+      encodeFrame(registry, 1, photo(1, note)),
+      encodeFrame(registry, 2, photo(2)),
+      encodeFrame(registry, 3, photo(3, note)),
+    ];
+    const starts = frames.map((_, i) => frames.slice(0, i).reduce((n, fr) => n + fr.length, 0));
+    return { frames, file: concat(...frames), starts };
+  };
+  const { file, starts } = fileOf(notes['a frame']);
+
+  it('is found whole in its record’s frame', () => {
+    const at = file.findIndex((_, i) => inner.every((b, j) => file[i + j] === b));
+    expect(at).toBeGreaterThan(starts[1]!);
+    expect(at + inner.length).toBeLessThan(starts[2]!);
+  });
+
+  it.each(Object.entries(notes))(
+    'holding %s, raises no record after a flip of any bit of any byte of the file, and keeps every untouched frame',
+    (_, note) => {
+      const { frames, file, starts } = fileOf(note);
+      let runs = 0;
+      for (let at = 0; at < file.length; at++) {
+        const hit = starts.findLastIndex((st) => st <= at);
+        const expected = replay(frames.filter((_, i) => i !== hit));
+        for (let bit = 0; bit < 8; bit++) {
+          const damaged = file.slice();
+          damaged[at]! ^= 1 << bit;
+          const got: Snapshot = new Map();
+          const { spans } = salvageFrames(damaged, registry, (_offset, _length, key, deleted, value) => {
+            if (deleted) got.delete(key);
+            else got.set(key, (value as PhotoRecord).note);
+          });
+          expect(got, `bit ${bit} of byte ${at}`).toEqual(expected);
+          expect([...got.values()]).not.toContain(innerNote);
+          // The whole of the hit frame is stepped over, as one span to set aside.
+          expect(spans, `bit ${bit} of byte ${at}`).toEqual([
+            { start: starts[hit], end: starts[hit]! + frames[hit]!.length, reason: 'damaged' },
+          ]);
+          runs++;
+        }
+      }
+      expect(runs).toBe(file.length * 8);
+    },
+  );
+
+  it('raises no record when the file is cut inside the note', () => {
+    for (let cut = starts[3]!; cut < file.length; cut++) {
+      const got = new Set<string | undefined>();
+      salvageFrames(file.subarray(0, cut), registry, (_o, _l, _k, _d, value) => got.add((value as PhotoRecord)?.note));
+      expect(got.has(innerNote), `cut at ${cut}`).toBe(false);
+    }
+  });
+
+  it('two damaged frames apart: the frame between them is kept, each damaged one stepped over', () => {
+    const damaged = file.slice();
+    damaged[starts[1]! + 20]! ^= 4;
+    damaged[starts[3]! + 20]! ^= 4;
+    const kept: (number | string)[] = [];
+    const { spans } = salvageFrames(damaged, registry, (_o, _l, key) => kept.push(key));
+    expect(kept).toEqual([0, 2]);
+    expect(spans.map((sp) => [sp.start, sp.end])).toEqual([
+      [starts[1], starts[2]],
+      [starts[3], file.length],
+    ]);
+  });
+});
+
 describe('frames whose checksum holds but which cannot be read', () => {
   const before = encodeFrame(registry, 0, photo(0, 'before'));
   const after = encodeFrame(registry, 2, photo(2, 'after'));

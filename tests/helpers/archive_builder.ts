@@ -2,6 +2,7 @@
 // layout, and the byte surgery that makes hostile ones from them.
 import { createHash } from 'node:crypto';
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { noisePng } from './png_builder.ts';
 
 configure({ useWebWorkers: false });
 
@@ -146,16 +147,7 @@ export function declareSize(zip: Uint8Array, name: string, size: number): Uint8A
   throw new Error(`${name} has no Zip64 field`);
 }
 
-/** A small stand-in for a PNG: the signature, then bytes that depend on `seed`. */
+/** A small, whole and decodable PNG of `size` bytes, its pixels from `seed`. */
 export function fakePng(seed: number, size = 2000): Uint8Array {
-  const bytes = new Uint8Array(size);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  let x = (seed * 2654435761) >>> 0 || 1;
-  for (let i = 8; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
+  return noisePng(seed, size);
 }

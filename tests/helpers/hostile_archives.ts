@@ -78,3 +78,27 @@ export const hostileCases: readonly HostileCase[] = [
   },
   { name: 'empty file', kind: 'empty', says: '空的', bytes: async () => new Uint8Array(0) },
 ];
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+/** Photo entries that are not images at all, for restore's decode check. */
+export const notImages: readonly { readonly name: string; readonly bytes: Uint8Array }[] = [
+  {
+    name: 'GIF bytes',
+    bytes: Uint8Array.from([...text('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255, ...text(',;')]),
+  },
+  {
+    name: 'a PNG signature, then zeros',
+    bytes: Uint8Array.from([...fakePng(0).subarray(0, 8), ...new Uint8Array(3000)]),
+  },
+  { name: 'an HTML page', bytes: text('<!doctype html><html><body><img src="x.png"></body></html>') },
+];
+
+/** Three photos, the middle one `bad`: the entry that must be named. */
+export function archiveWithBadPhoto(bad: Uint8Array): { entry: string; bytes: () => Promise<Uint8Array> } {
+  const at = HOSTILE_T0 + 86_400_000;
+  return {
+    entry: `photos/selfie_${at}.png`,
+    bytes: () => buildArchive({ photos: photos.map((p) => (p.takenAtMs === at ? { ...p, bytes: bad } : p)) }),
+  };
+}

@@ -3,7 +3,7 @@
 // thumbnail, and the photo itself, upright, scaled to fit and stamped like a
 // capture (`drawStamp`).
 import { parse as parseExif } from 'exifr/dist/mini.esm.mjs';
-import { withExif } from '../../domain/exif_jpeg.ts';
+import { exifBlockSound, withExif, withoutExif } from '../../domain/exif_jpeg.ts';
 import { fitWithin, orientationTransform, type ExifTimeTags } from '../../domain/photo_import_rules.ts';
 import { stampGeometry } from '../../domain/photo_stamp.ts';
 import { encodeThumbnail, offscreenSurface } from './browser_image_ops.ts';
@@ -46,10 +46,16 @@ async function isJpeg(file: Blob): Promise<boolean> {
  * parse, says nothing. (Other formats are left alone: the reader's HEIC
  * parser loops for ever on some malformed boxes.)
  */
+/** The EXIF block sits in a JPEG's first segments, at most 64 KB each. */
+const EXIF_HEAD = 256 << 10;
+const NO_EXIF: ExifFacts = { time: null, orientation: 1 };
+
 export async function readExif(file: Blob): Promise<ExifFacts> {
   let out: unknown;
   try {
     if (!(await isJpeg(file))) return { time: null, orientation: 1 };
+    // A block whose entries run past its end says nothing the import can trust.
+    if (!exifBlockSound(new Uint8Array(await file.slice(0, EXIF_HEAD).arrayBuffer()))) return NO_EXIF;
     out = await parseExif(file, EXIF_OPTIONS);
   } catch {
     return { time: null, orientation: 1 };
@@ -126,10 +132,17 @@ async function decode(file: Blob): Promise<ImageBitmap | null> {
     try {
       return await createImageBitmap(file, { imageOrientation: 'from-image' });
     } catch {
-      // Tried again once; then the file counts as unreadable.
+      // Tried again once; then without its EXIF block, which some decoders refuse the picture over.
     }
   }
-  return null;
+  if (!(await isJpeg(file))) return null;
+  const bare = withoutExif(new Uint8Array(await file.arrayBuffer()));
+  if (bare === null) return null;
+  try {
+    return await createImageBitmap(new Blob([bare as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  } catch {
+    return null;
+  }
 }
 
 /** Draws `bitmap` upright and scaled to fit within `maxSide` on a canvas of that size. */

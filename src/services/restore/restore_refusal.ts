@@ -11,13 +11,16 @@ export type RefusalKind =
   | 'size-mismatch'
   | 'bomb'
   | 'no-space'
-  | 'wrong-password';
+  | 'wrong-password'
+  | 'undecodable';
 
 export class RestoreRefusedError extends Error {
   override readonly name = 'RestoreRefusedError';
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    /** The entries the refusal is about, where there are several. */
+    readonly entries: readonly string[] = [],
   ) {
     super(message);
   }
@@ -37,12 +40,27 @@ export const refuse = {
   bomb: (entry: string) =>
     new RestoreRefusedError('bomb', `备份文件异常：“${entry}”解压后大得不合理（疑似压缩炸弹），已拒绝恢复。`),
   wrongPassword: () => new RestoreRefusedError('wrong-password', '密码不对，备份没有打开；日记没有改变。'),
+  undecodable: (entries: readonly string[]) =>
+    new RestoreRefusedError(
+      'undecodable',
+      `备份里有 ${entries.length} 张照片无法显示（不是完好的图片）：${listed(entries)}。`,
+      entries,
+    ),
   noSpace: (needed: number, free: number) =>
     new RestoreRefusedError(
       'no-space',
       `存储空间不足：恢复需要约 ${megabytes(needed)}，可用只有 ${megabytes(free)}。请先腾出空间。`,
     ),
 };
+
+/** Entry names for a sentence: the first few, then how many more. */
+function listed(entries: readonly string[]): string {
+  const shown = entries
+    .slice(0, 5)
+    .map((e) => `“${e}”`)
+    .join('、');
+  return entries.length > 5 ? `${shown} 等` : shown;
+}
 
 /** Whole megabytes, rounded up so a shortfall never reads as none. */
 function megabytes(bytes: number): string {

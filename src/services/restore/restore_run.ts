@@ -1,5 +1,5 @@
 // One restore from a picked archive: check it, plan the merge, stage the new
-// photos (each checked against the manifest as it is read), and hand back a
+// photos (each checked against the manifest as it is read, and to decode), and hand back a
 // prepared restore that the user commits, after choosing settings if the
 // archive's differ, or discards. Nothing reaches the diary before commit.
 import { PHOTO_DIR, photoFileName } from '../../domain/photo_path.ts';
@@ -19,6 +19,7 @@ import {
 } from './restore_commit.ts';
 import { refuse } from './restore_refusal.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
+import { pngDecodeFault } from '../../platform/image/png_decode_check.ts';
 import type { HashedBytes } from '../../platform/archive/hashed_reads.ts';
 import { STORE_ENTRIES } from '../../domain/archive_format.ts';
 import { mergedPreferences, preferencesFromStoreFile } from './archive_preferences.ts';
@@ -51,6 +52,8 @@ export interface SettingsChoice {
 
 export interface PreparedRestore {
   readonly counts: RestoreCounts;
+  /** Photos of the archive that do not decode, by entry name: left out, only when asked to. */
+  readonly leftOut: readonly string[];
   /** Set when the diary has settings and the archive's differ: the user picks one. */
   readonly settingsChoice: SettingsChoice | null;
   commit(useArchiveSettings: boolean): Promise<RestoreCounts>;
@@ -64,11 +67,17 @@ const READ_AHEAD = 3;
 /** Room for the records and the store's own growth beside the photo bytes. */
 const RECORD_ALLOWANCE = 1024;
 
+export interface RestoreOptions {
+  /** Restore the rest when some photos do not decode, instead of refusing the archive. */
+  readonly leaveOutUndecodable?: boolean;
+}
+
 export async function prepareRestore(
   source: ArchiveSource,
   deps: RestoreDeps,
   onProgress: (progress: RestoreProgress) => void = () => undefined,
   signal?: AbortSignal,
+  options: RestoreOptions = {},
 ): Promise<PreparedRestore> {
   const { fs, storage } = deps;
   // A restore cut short earlier is finished or undone before this one plans against the diary.
@@ -95,11 +104,17 @@ export async function prepareRestore(
   let bytesDone = 0;
   // An archive made before preferences were kept has no file for them: the diary's stay as they are.
   let incomingPreferences: Preferences | null = null;
+  // A photo that would be added but cannot be shown is never staged.
+  const undecodable = new Set<string>();
   await fs.mkdirp(STAGING_DIR);
-  // Reading and checking the next few entries overlaps the write of the one before.
+  // Reading and checking the next few entries overlaps the decode check and write of the one before.
   let writing: Promise<void> = Promise.resolve();
   const reading: Promise<Uint8Array>[] = [];
   let nextRead = 0;
+  const stage = async (name: string, at: number, bytes: Uint8Array): Promise<void> => {
+    if ((await pngDecodeFault(bytes)) !== null) undecodable.add(name);
+    else await fs.writeFile(stagedPath(at), bytes);
+  };
   try {
     for (const [index, item] of toVerify.entries()) {
       signal?.throwIfAborted();
@@ -113,7 +128,7 @@ export async function prepareRestore(
       await writing;
       const at = stageAt.get(item.entry.name);
       if (at !== undefined) {
-        writing = fs.writeFile(stagedPath(at), bytes);
+        writing = stage(item.entry.name, at, bytes);
         // Awaited before the next write; until then a failure is not an unhandled one.
         writing.catch(() => undefined);
       } else if (item.entry.name === STORE_ENTRIES.preferences) incomingPreferences = preferencesFromStoreFile(bytes);
@@ -121,6 +136,7 @@ export async function prepareRestore(
       onProgress({ entriesDone: index + 1, entriesTotal: toVerify.length, bytesDone, bytesTotal });
     }
     await writing;
+    if (undecodable.size > 0 && !options.leaveOutUndecodable) throw refuse.undecodable([...undecodable]);
   } catch (e) {
     // A write still under way would land after the clean-up and leave its file staged.
     await writing.catch(() => undefined);
@@ -128,10 +144,11 @@ export async function prepareRestore(
     throw e;
   }
 
+  const adds = plan.adds.filter((a) => !undecodable.has(a.photo.entry.name));
   const counts: RestoreCounts = {
-    added: plan.adds.filter((a) => !a.shifted).length,
+    added: adds.filter((a) => !a.shifted).length,
     skipped: plan.skipped,
-    keptBoth: plan.adds.filter((a) => a.shifted).length,
+    keptBoth: adds.filter((a) => a.shifted).length,
   };
   const current = storage.getSettings();
   const incoming = checked.settings;
@@ -143,6 +160,7 @@ export async function prepareRestore(
   let settled = false;
   return {
     counts,
+    leftOut: [...undecodable],
     settingsChoice: differ
       ? { current: { birthDate: current.birthDate, lifespanYears: current.lifespanYears }, incoming }
       : null,
@@ -151,7 +169,7 @@ export async function prepareRestore(
       settled = true;
       const takeArchive = incoming !== null && (current === undefined || (differ && useArchiveSettings));
       const journal: RestoreJournal = {
-        photos: plan.adds.map((a) => ({
+        photos: adds.map((a) => ({
           takenAtMs: a.takenAtMs,
           note: a.photo.note ?? null,
           ...(a.photo.utcOffsetMinutes === undefined ? {} : { utcOffsetMinutes: a.photo.utcOffsetMinutes }),
