@@ -150,6 +150,12 @@ export default tseslint.config(
             "CallExpression > MemberExpression[property.name=/^get(FullYear|Month|Date|Day|Hours|Minutes|Seconds)$/] > MemberExpression.object[property.name='takenAt']",
           message: "Read a photo's day and clock through photoLocalDay / photoWallClock (domain/photo_day.ts).",
         },
+        {
+          selector:
+            "CallExpression[callee.name=/^format(Date|DateTimeMinutes|DateTimeSeconds|ChineseMonthDay|ChineseDate)$/] > MemberExpression.arguments[property.name='takenAt']",
+          message:
+            "Write a photo's date from photoLocalDate / photoWallClock (domain/photo_day.ts), not from the phone's zone.",
+        },
       ],
     },
   },

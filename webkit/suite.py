@@ -376,6 +376,16 @@ def png_image(data):
     return digest.hexdigest()
 
 
+def png_chunk_types(data):
+    """The chunk types of a PNG's bytes, in order."""
+    kinds, at = [], 8
+    while at + 8 <= len(data):
+        length = int.from_bytes(data[at : at + 4], "big")
+        kinds.append(data[at + 4 : at + 8].decode("latin-1"))
+        at += 12 + length
+    return kinds
+
+
 class Run:
     """The flows with one feature set, each on a web process and a data directory of its own."""
 
@@ -587,6 +597,10 @@ class Run:
         """An exported photo is the stored one's picture; the export may add its own metadata chunks."""
         if self.photo and png_image(data) != self.photo[2]:
             raise StepFailed(f"{what} ({len(data)} B) is not the picture of {self.photo[0]} ({self.photo[1]} B)")
+        kinds = png_chunk_types(data)
+        # The capture's date goes with it, so a gallery files it under its day; eXIf must come before the image data.
+        if "eXIf" not in kinds or "tIME" not in kinds or kinds.index("eXIf") > kinds.index("IDAT"):
+            raise StepFailed(f"{what} carries no capture date before its image data: chunks {kinds}")
 
     def flow_share(self):
         b = self.open("/", IPHONE_UA)

@@ -107,4 +107,10 @@ describe('binCellText', () => {
   ])('%s', (_, hoursAgo, text) => {
     expect(binCellText(entry(new Date(NOW.getTime() - hoursAgo * HOUR)), NOW).join(' · ')).toBe(text);
   });
+
+  it('names the day the photo was taken on where it was taken, in any zone', () => {
+    // 00:30 in Shanghai on 5 March: the 4th in the zones behind it, the 5th in those ahead.
+    const photo = new PhotoRecord('/photos/selfie_2.png', new Date('2025-03-05T00:30:00+08:00'), undefined, 480);
+    expect(binCellText(new BinnedPhoto(photo, NOW), NOW)[0]).toBe('2025.03.05');
+  });
 });

@@ -3,6 +3,7 @@
 // them while none is ticked, and say how many in their labels.
 import { binDaysLeft } from '../domain/bin_days.ts';
 import { formatDate } from '../domain/date_format.ts';
+import { photoLocalDate } from '../domain/photo_day.ts';
 import type { BinnedPhoto } from '../models/binned_photo.ts';
 import { userFailureText } from '../platform/failure_text.ts';
 import type { Subscription } from '../services/storage_api.ts';
@@ -21,7 +22,7 @@ export interface BinScreenDeps extends Pick<ScreenDeps, 'storage' | 'navigator' 
 /** The day the photo was taken and what is left of its stay: ["2026.06.01", "剩 29 天"]. */
 export function binCellText(entry: BinnedPhoto, now: Date): readonly [day: string, left: string] {
   const left = binDaysLeft(entry.binnedAt, now);
-  return [formatDate(entry.photo.takenAt), left > 0 ? `剩 ${left} 天` : '即将删除'];
+  return [formatDate(photoLocalDate(entry.photo)), left > 0 ? `剩 ${left} 天` : '即将删除'];
 }
 
 export class BinScreenState extends ScreenState {
