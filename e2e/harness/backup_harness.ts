@@ -9,6 +9,9 @@ import { exportRawData, filesUnder, rawDataArchive } from '../../src/services/ra
 
 const photoFile = async (path: string): Promise<File> =>
   (await (await photosDir()).getFileHandle(path.slice('/photos/'.length))).getFile();
+/** One OPFS backend for the raw exports and their floor, as the app has one: none is ended between rounds. */
+let documents: OpfsFileSystem | null = null;
+const opfsDocuments = () => (documents ??= new OpfsFileSystem());
 const writer = new WorkerBackupWriter({
   readBlob: photoFile,
   size: async (path) => (await photoFile(path)).size,
@@ -91,8 +94,8 @@ export const backupHarness = {
   sweep: () => handOut.sweep(),
   /** Every file the raw export takes, read whole from OPFS one after another: its floor. */
   async bareReadAll(): Promise<{ ms: number; bytes: number; files: number }> {
-    const fs = new OpfsFileSystem();
-    try {
+    const fs = opfsDocuments();
+    {
       const paths: string[] = [];
       for await (const path of filesUnder(fs)) paths.push(path);
       const root = await navigator.storage.getDirectory();
@@ -106,29 +109,17 @@ export const backupHarness = {
         bytes += (await file.arrayBuffer()).byteLength;
       }
       return { ms: performance.now() - start, bytes, files: paths.length };
-    } finally {
-      fs.terminate();
     }
   },
   /** The raw-data export of the whole origin-private file system, up to its archive; the archive is let go. */
   async rawExport(): Promise<{ ms: number; size: number }> {
-    const fs = new OpfsFileSystem();
-    try {
-      const start = performance.now();
-      const archive = await rawDataArchive(fs, new Date());
-      return { ms: performance.now() - start, size: archive.size };
-    } finally {
-      fs.terminate();
-    }
+    const start = performance.now();
+    const archive = await rawDataArchive(opfsDocuments(), new Date());
+    return { ms: performance.now() - start, size: archive.size };
   },
   /** The raw-data export as the failure screen runs it, downloaded. */
   async rawExportDownload(): Promise<boolean> {
-    const fs = new OpfsFileSystem();
-    try {
-      return (await exportRawData(fs, handOut, new Date())).isSuccess;
-    } finally {
-      fs.terminate();
-    }
+    return (await exportRawData(opfsDocuments(), handOut, new Date())).isSuccess;
   },
   async clearPhotos(): Promise<void> {
     await (await navigator.storage.getDirectory()).removeEntry('photos', { recursive: true }).catch(() => undefined);

@@ -26,16 +26,16 @@ export async function* filesUnder(fs: FileSystem, dir = '/'): AsyncGenerator<str
   }
 }
 
-/** Bytes read from a file at a time: two such buffers are all the export holds. */
+/** Bytes read from a file at a time, into one buffer used again for every read. */
 const READ_CHUNK = 1 << 20;
 
 /**
- * The CRC-32 of `file`, read through its stream into buffers that are used
- * again and again (where the stream can fill a given buffer), so reading a
- * whole diary leaves nothing behind for the collector. The next stretch is
- * read while one is checksummed.
+ * The CRC-32 of `file`, read through its stream into one buffer used again
+ * and again (where the stream can fill a given buffer), so reading a whole
+ * diary leaves nothing behind for the collector. One read at a time: a
+ * second read waiting on a disk-backed Blob's stream is never answered in Chromium.
  */
-async function crcOf(file: Blob, spare: ArrayBuffer[]): Promise<number> {
+async function crcOf(file: Blob, spare: { buffer: ArrayBuffer | null }): Promise<number> {
   const stream = file.stream();
   let byob: ReadableStreamBYOBReader | null = null;
   try {
@@ -49,18 +49,11 @@ async function crcOf(file: Blob, spare: ArrayBuffer[]): Promise<number> {
     for (let r = await reader.read(); !r.done; r = await reader.read()) crc = crc32(r.value, 0, r.value.length, crc);
     return crc;
   }
-  const reader = byob;
-  const read = () => reader.read(new Uint8Array(spare.pop() ?? new ArrayBuffer(READ_CHUNK)));
-  let next = read();
   for (;;) {
-    const { value, done } = await next;
-    if (done) {
-      if (value) spare.push(value.buffer);
-      return crc;
-    }
-    next = read();
+    const { value, done } = await byob.read(new Uint8Array(spare.buffer ?? new ArrayBuffer(READ_CHUNK)));
+    spare.buffer = value ? value.buffer : null;
+    if (done || !value) return crc;
     crc = crc32(value, 0, value.length, crc);
-    spare.push(value.buffer);
   }
 }
 
@@ -70,7 +63,7 @@ export async function rawDataArchive(fs: FileSystem, now: Date): Promise<Blob> {
   for await (const path of filesUnder(fs)) paths.push(path);
   const parts = new BlobParts();
   const zip = new StoredZipWriter(async (piece) => parts.add(piece));
-  const spare: ArrayBuffer[] = [];
+  const spare: { buffer: ArrayBuffer | null } = { buffer: null };
   // The next file's Blob is asked for while one is checksummed.
   let next = paths.length > 0 ? fs.readBlob(paths[0]!) : null;
   for (const [i, path] of paths.entries()) {
