@@ -514,7 +514,13 @@ class Run:
         b.tap_until(capture, f"{test_id('camera-screen')}?.dataset.view === 'camera'", "the capture button")
         b.wait_for(f"{test_id('camera-preview')}?.videoWidth > 0", "frames from the mock camera")
         size = b.js(f"const v = {test_id('camera-preview')}; return [v.videoWidth, v.videoHeight];")
-        b.tap(test_id("shutter"), "the shutter")
+        # The shutter slides in with the bottom bar: a tap measured mid-entrance lands beside it.
+        # Tapping again is safe, as the screen ignores the shutter while a still is being taken.
+        taken = (
+            f"{test_id('photo-preview')} || {test_id('camera-screen')}?.dataset.view !== 'camera'"
+            f" || {test_id('shutter')}?.getAttribute('aria-busy') === 'true'"
+        )
+        b.tap_until(test_id("shutter"), taken, "the shutter")
         b.wait_for(f"{test_id('photo-preview')}?.querySelector('[data-image=\"ready\"]')", "the photo preview")
         if shot:
             b.snapshot(shot)
