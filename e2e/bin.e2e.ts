@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, photoNames, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 import { mouseLongPress } from './touch_drag.ts';
-import { holdClock } from './clock.ts';
+import { holdClock, runClockFrom } from './clock.ts';
 
 const sh = (ymd: string, hm = '12:00') => new Date(`${ymd}T${hm}:00+08:00`);
 const NOW = sh('2025-06-15', '12:00');
@@ -24,7 +24,7 @@ const undoButton = (page: Page) => page.getByRole('button', { name: '撤销' });
 
 async function openGallery(page: Page): Promise<void> {
   // The page's clock runs, from NOW, until a test holds it.
-  await page.clock.install({ time: NOW });
+  await runClockFrom(page, NOW);
   await page.goto('/');
   await page.getByText('时间轴', { exact: true }).click();
   await expect(count(page)).toHaveText(`${DIARY.length} 张`);

@@ -61,6 +61,15 @@ export async function holdAnimations(page: Page): Promise<void> {
 }
 
 /**
+ * Starts the page's fake clock at `at` and lets it run on real time until the
+ * test holds it with `holdClock`: for flows that only need today's date fixed
+ * and hold the clock around the steps whose outcome hangs on timers.
+ */
+export async function runClockFrom(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+}
+
+/**
  * Holds the page's clock about where it is now: a jump far ahead would run the
  * timers on the way. The clock runs on meanwhile, so a time read just before
  * may be past already on a busy machine: then it is read again.

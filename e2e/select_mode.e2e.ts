@@ -3,7 +3,7 @@
 // photo under the finger and moves nothing; the 选择 button opens it in 按天
 // and 日历 alike.
 import type { Page } from '@playwright/test';
-import { holdClock } from './clock.ts';
+import { holdClock, runClockFrom } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { photoPath, seedApp, type SeedPhoto } from './gallery_seed.ts';
 
@@ -22,7 +22,7 @@ const DIARY: SeedPhoto[] = [
 const cells = (page: Page) => page.getByTestId('photo-cell');
 
 async function openGallery(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
+  await runClockFrom(page, NOW);
   await page.goto('/');
   await page.getByText('时间轴', { exact: true }).click();
   await expect(page.getByTestId('memory-card')).toBeVisible();
